@@ -1,0 +1,24 @@
+/** Layer boundaries: screens -> state -> data -> domain, one way only. */
+module.exports = {
+  forbidden: [
+    { name: 'domain-is-innermost', severity: 'error', from: { path: '^src/domain' }, to: { path: '^src/(data|state|features|widgets)' } },
+    { name: 'core-config-is-pure', severity: 'error', from: { path: '^src/core/config' }, to: { path: '^src/(data|state|features|widgets)' } },
+    { name: 'data-knows-no-ui', severity: 'error', from: { path: '^src/data' }, to: { path: '^src/(state|features|widgets)' } },
+    { name: 'screens-never-import-data', severity: 'error', from: { path: '^(src/features|src/widgets|app)' }, to: { path: '^src/data' } },
+    { name: 'state-knows-no-screens', severity: 'error', from: { path: '^src/state' }, to: { path: '^src/features' } },
+    {
+      name: 'pure-core-no-react-native',
+      severity: 'error',
+      from: { path: '^src/(domain|core/config|data)', pathNot: '^src/data/(secure-session-store|device-location)' },
+      to: { path: '(^|/)node_modules/(react|react-native|expo[^/]*|@expo/[^/]+|react-native-[^/]+)/' },
+    },
+    { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
+  ],
+  options: {
+    doNotFollow: { path: 'node_modules' },
+    exclude: { path: '(__tests__|\\.test\\.tsx?$)' },
+    tsConfig: { fileName: 'tsconfig.json' },
+    tsPreCompilationDeps: true,
+    enhancedResolveOptions: { extensions: ['.ts', '.tsx', '.js', '.web.ts', '.web.tsx'] },
+  },
+};

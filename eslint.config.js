@@ -1,0 +1,26 @@
+const { defineConfig } = require('eslint/config');
+const expoConfig = require('eslint-config-expo/flat');
+
+const reactOrExpo = {
+  patterns: [
+    { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'], message: 'The pure core must run in plain Node.' },
+  ],
+};
+
+module.exports = defineConfig([
+  expoConfig,
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*'] },
+  {
+    files: ['src/domain/**', 'src/core/config.ts'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [...reactOrExpo.patterns, { group: ['**/data/**', '**/state/**', '**/features/**', '**/widgets/**', '@/data/*', '@/state/*', '@/features/*', '@/widgets/*'], message: 'The domain imports nothing of data, state or screens.' }],
+      }],
+    },
+  },
+  {
+    files: ['src/data/**'],
+    ignores: ['src/data/secure-session-store*.ts', 'src/data/device-location.ts'],
+    rules: { 'no-restricted-imports': ['error', reactOrExpo] },
+  },
+]);

@@ -1,0 +1,4 @@
+// PLACEHOLDER; replaced by the expo-location adapter.
+import type { LocationDevice } from './location-service';
+
+export const expoLocationDevice: LocationDevice = {};

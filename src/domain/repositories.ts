@@ -1,0 +1,39 @@
+import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from './models';
+
+export interface AuthRepository {
+  login(email: string, password: string): Promise<void>;
+  /** True when a new access token is in place; concurrent calls share one renewal. */
+  refresh(): Promise<boolean>;
+  logout(): Promise<void>;
+}
+
+export interface SessionStore {
+  readRefreshToken(): Promise<string | undefined>;
+  saveRefreshToken(token: string): Promise<void>;
+  /** Deleting when nothing is stored is no error. */
+  clearRefreshToken(): Promise<void>;
+}
+
+export interface StepExtras {
+  readonly deliveryCode?: string;
+  readonly idChecked?: boolean;
+  readonly reason?: string;
+}
+
+export interface RiderRepository {
+  profile(): Promise<RiderProfile>;
+  setAvailability(available: boolean, position?: { lat?: number; lng?: number }): Promise<void>;
+  offers(): Promise<readonly JobOffer[]>;
+  myJobs(): Promise<readonly JobSummary[]>;
+  job(jobId: string): Promise<JobDetail>;
+  step(jobId: string, step: string, extras?: StepExtras): Promise<void>;
+  claim(jobId: string): Promise<void>;
+  decline(jobId: string): Promise<void>;
+}
+
+export interface LocationService {
+  /** May prompt for permission; fails with LocationException when no position can be had. */
+  current(): Promise<GeoPoint>;
+  /** Never prompts; undefined unless the service is on and permission already granted. */
+  currentIfAllowed(): Promise<GeoPoint | undefined>;
+}

@@ -1,0 +1,47 @@
+// The app-wide area of transient messages. It belongs to the app, not to a screen, so a
+// message shown as a screen closes stays visible on the screen below.
+import { MESSAGE_DURATION_MS } from '@/core/config';
+
+import { service } from './providers';
+
+export interface TransientMessage {
+  readonly id: number;
+  readonly text: string;
+  readonly durationMs: number;
+}
+
+type Listener = (message: TransientMessage | undefined) => void;
+
+export class MessageCenter {
+  private nextId = 1;
+  private shown: TransientMessage | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  get current(): TransientMessage | undefined {
+    return this.shown;
+  }
+
+  /** Shows a message for 4 seconds; a newer message replaces the one on screen. */
+  show(text: string): void {
+    this.shown = Object.freeze({ id: this.nextId++, text, durationMs: MESSAGE_DURATION_MS });
+    this.emit();
+  }
+
+  /** Called by the message area when a message's time is up (only if it is still the one shown). */
+  dismiss(id: number): void {
+    if (this.shown?.id !== id) return;
+    this.shown = undefined;
+    this.emit();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.shown);
+  }
+}
+
+export const messagesProvider = service<MessageCenter>('messages', () => new MessageCenter());

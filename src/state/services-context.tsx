@@ -1,0 +1,50 @@
+import { QueryClientProvider } from '@tanstack/react-query';
+import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+
+import { messagesProvider, type TransientMessage } from './messages';
+import type { ServiceContainer } from './providers';
+import { authProvider, type AuthNotifier, type AuthStatus } from './session';
+
+const ServicesContext = createContext<ServiceContainer | null>(null);
+
+/** Puts the services container and its QueryClient around the app (or a test's screen). */
+export function ServicesProvider({ services, children }: { services: ServiceContainer; children: ReactNode }) {
+  return (
+    <ServicesContext.Provider value={services}>
+      <QueryClientProvider client={services.queryClient}>{children}</QueryClientProvider>
+    </ServicesContext.Provider>
+  );
+}
+
+export function useServices(): ServiceContainer {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices needs a ServicesProvider above it');
+  return services;
+}
+
+export function useAuth(): AuthNotifier {
+  return useServices().read(authProvider);
+}
+
+/** Follows the session state; the first use creates it (and schedules the restore). */
+export function useAuthStatus(): AuthStatus {
+  const auth = useAuth();
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]),
+    () => auth.status,
+  );
+}
+
+/** Shows a transient message in the app-wide area. */
+export function useShowMessage(): (text: string) => void {
+  const messages = useServices().read(messagesProvider);
+  return useCallback((text: string) => messages.show(text), [messages]);
+}
+
+export function useCurrentMessage(): TransientMessage | undefined {
+  const messages = useServices().read(messagesProvider);
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => messages.subscribe(onChange), [messages]),
+    () => messages.current,
+  );
+}

@@ -1,0 +1,81 @@
+// Whether a rider is signed in: the only thing the router follows to choose between the
+// start-up screen, the login screen and the rest of the app.
+
+import {
+  authRepositoryProvider,
+  myJobsProvider,
+  offersProvider,
+  profileProvider,
+  riderRepositoryProvider,
+  service,
+  type ServiceContainer,
+} from './providers';
+
+/** Ordered: the redirect tests a status by its position. */
+export enum AuthStatus {
+  unknown = 0,
+  signedOut = 1,
+  signedIn = 2,
+}
+
+type Listener = (next: AuthStatus, previous: AuthStatus) => void;
+
+export class AuthNotifier {
+  private current = AuthStatus.unknown;
+  private readonly listeners = new Set<Listener>();
+
+  constructor(private readonly services: ServiceContainer) {
+    // The restore runs as its own task, right after the one that first used the session state.
+    setTimeout(() => void this._restore(), 0);
+  }
+
+  get status(): AuthStatus {
+    return this.current;
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private set(next: AuthStatus): void {
+    const previous = this.current;
+    if (next === previous) return;
+    this.current = next;
+    for (const listener of [...this.listeners]) listener(next, previous);
+  }
+
+  private async _restore(): Promise<void> {
+    let renewed = false;
+    try {
+      renewed = await this.services.read(authRepositoryProvider).refresh();
+    } catch {
+      // Unreadable storage or a bad DULO_API_URL: without this the app would wait on the
+      // loading view forever. Signed out, a sign-in attempt then words the failure.
+      renewed = false;
+    }
+    this.set(renewed ? AuthStatus.signedIn : AuthStatus.signedOut);
+  }
+
+  async login(email: string, password: string): Promise<void> {
+    await this.services.read(authRepositoryProvider).login(email, password);
+    this.set(AuthStatus.signedIn);
+  }
+
+  async logout(): Promise<void> {
+    // Offline first, while the access token is still held; best effort.
+    try {
+      await this.services.read(riderRepositoryProvider).setAvailability(false);
+    } catch {
+      // ignored: going offline never stops a sign-out
+    }
+    await this.services.read(authRepositoryProvider).logout();
+    const client = this.services.queryClient;
+    void client.invalidateQueries(profileProvider);
+    void client.invalidateQueries(offersProvider);
+    void client.invalidateQueries(myJobsProvider);
+    this.set(AuthStatus.signedOut);
+  }
+}
+
+export const authProvider = service<AuthNotifier>('auth', (s) => new AuthNotifier(s));
