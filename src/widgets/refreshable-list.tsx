@@ -1,0 +1,70 @@
+import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { IconButton, useTheme } from 'react-native-paper';
+
+export interface RefreshableListProps {
+  /** The list's refresh; the spinner shows until its promise settles (either way). */
+  onRefresh: () => Promise<unknown>;
+  children?: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A scrolling container with pull-to-refresh. On web, where RefreshControl has no pull gesture,
+ * a small refresh button at the top triggers the same refresh.
+ */
+export function RefreshableList({ onRefresh, children, contentContainerStyle, testID }: RefreshableListProps) {
+  const theme = useTheme();
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useRef(true);
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  const refresh = useCallback(() => {
+    // A second pull while one runs would only stack identical requests.
+    if (running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    let pending: Promise<unknown>;
+    try {
+      pending = Promise.resolve(onRefresh());
+    } catch (error) {
+      pending = Promise.reject(error);
+    }
+    pending
+      .catch(() => undefined)
+      .finally(() => {
+        running.current = false;
+        if (mounted.current) setRefreshing(false);
+      });
+  }, [onRefresh]);
+
+  return (
+    <ScrollView
+      testID={testID}
+      alwaysBounceVertical
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />}
+    >
+      {Platform.OS === 'web' && (
+        <View style={styles.webBar}>
+          <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={refresh} disabled={refreshing} size={20} />
+        </View>
+      )}
+      {children}
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  // flexGrow lets a short list still fill the view, so it can be pulled.
+  content: { flexGrow: 1 },
+  webBar: { flexDirection: 'row', justifyContent: 'flex-end' },
+});
