@@ -1,6 +1,285 @@
-// PLACEHOLDER screen; replaced by the real one.
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { formatKes } from '@/core/config';
+import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
+import type { StepExtras } from '@/domain/repositories';
+import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
+import { useServices, useShowMessage } from '@/state/services-context';
+import { describeError, LoadingView, StateMessage } from '@/widgets/common';
+import { RefreshableList } from '@/widgets/refreshable-list';
+
+import { checkAge } from './dialog-rules';
+import { useDialogs } from './dialogs';
+import { _PlaceCard } from './place-card';
+
+export const GIVE_BACK_TEXT = 'The job goes back to other riders and you will not be paid for it.';
+
+/** The steps that end the rider's work on the job: each tells the rider and closes the screen. */
+const CLOSING_MESSAGES: Readonly<Record<string, string>> = {
+  delivered: 'Delivered. Well done!',
+  failed: 'Reported. The venue has been told.',
+  release: 'Job given back.',
+};
+
+/** "1 item · you earn KES 1.00"; every count other than exactly 1 takes the plural. */
+export function itemsAndEarnings(itemCount: number, earningsMinor: number): string {
+  return `${itemCount} item${itemCount === 1 ? '' : 's'} \u00b7 you earn ${formatKes(earningsMinor)}`;
+}
+
+export function idNoticeText(requiredMinAge: number): string {
+  return `This order includes restricted items. Only hand over to someone aged ${checkAge(requiredMinAge)} or over.`;
+}
+
+type Shown = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'value'; detail: JobDetail };
 
 export function JobScreen({ id }: { id: string }) {
-  return <Text>Job {id}</Text>;
+  const services = useServices();
+  const router = useRouter();
+  const showMessage = useShowMessage();
+  const theme = useTheme();
+  const dialogs = useDialogs();
+  const job = useQuery(jobDetailProvider(id));
+
+  const [busy, setBusy] = useState(false);
+  const [error, setError] = useState<string>();
+  const mounted = useRef(true);
+  // Set for the whole of a run (dialog and post), so a second press in the same frame,
+  // before the busy flag has redrawn the buttons, cannot start a second step.
+  const running = useRef(false);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A job that has never loaded drops its error when fetched again (TanStack goes back to
+  // "pending"); the failure view must stay, with its old wording, until that fetch settles.
+  const [lastFailure, setLastFailure] = useState<{ error: unknown }>();
+  if (job.status === 'error' && lastFailure?.error !== job.error) setLastFailure({ error: job.error });
+  if (job.status === 'success' && lastFailure !== undefined) setLastFailure(undefined);
+
+  const shown: Shown =
+    job.status === 'success'
+      ? { kind: 'value', detail: job.data }
+      : job.status === 'error'
+        ? { kind: 'error', error: job.error }
+        : lastFailure !== undefined
+          ? { kind: 'error', error: lastFailure.error }
+          : { kind: 'loading' };
+
+  // Goes through the app's one QueryClient, which outlives this screen. The promise is the
+  // job's next result (settled either way), for pull-to-refresh.
+  const _refresh = useCallback((): Promise<void> => {
+    const client = services.queryClient;
+    const next = client.invalidateQueries(jobDetailProvider(id));
+    void client.invalidateQueries(myJobsProvider);
+    void client.invalidateQueries(offersProvider);
+    return next;
+  }, [services, id]);
+
+  const _run = async (detail: JobDetail, action: JobAction): Promise<void> => {
+    if (running.current) return;
+    running.current = true;
+    try {
+      const extras = await collectInput(detail, action);
+      // A dialog answered "no result", or the screen went while it was open.
+      if (extras === undefined || !mounted.current) return;
+
+      setBusy(true);
+      setError(undefined);
+      try {
+        await services.read(riderRepositoryProvider).step(id, action.step, extras);
+      } catch (failure) {
+        if (mounted.current) setError(describeError(failure));
+        void _refresh();
+        if (mounted.current) setBusy(false);
+        return;
+      }
+      void _refresh();
+      if (!mounted.current) return;
+      const closing = CLOSING_MESSAGES[action.step];
+      if (closing !== undefined) {
+        // The buttons stay disabled while the screen goes away.
+        showMessage(closing);
+        router.back();
+        return;
+      }
+      setBusy(false);
+    } finally {
+      running.current = false;
+    }
+  };
+
+  // The first flag that is set decides; undefined means the rider cancelled.
+  const collectInput = async (detail: JobDetail, action: JobAction): Promise<StepExtras | undefined> => {
+    if (action.needsCode) {
+      const result = await dialogs.askCode(detail.requiredMinAge, detail.idCheckRequired);
+      if (result === undefined) return undefined;
+      return detail.idCheckRequired
+        ? { deliveryCode: result.code, idChecked: result.idChecked }
+        : { deliveryCode: result.code };
+    }
+    if (action.needsReason) {
+      const reason = await dialogs.askReason();
+      return reason === undefined ? undefined : { reason };
+    }
+    if (action.destructive) {
+      const yes = await dialogs.confirm(action.label, GIVE_BACK_TEXT, 'Keep it', 'Give it back');
+      return yes ? {} : undefined;
+    }
+    return {};
+  };
+
+  const title = shown.kind === 'value' ? shown.detail.pickup.name : 'Delivery job';
+
+  return (
+    <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
+      <Appbar.Header>
+        <Appbar.BackAction onPress={() => router.back()} />
+        <Appbar.Content title={title} />
+      </Appbar.Header>
+      {shown.kind === 'loading' && <LoadingView />}
+      {shown.kind === 'error' && (
+        <StateMessage
+          icon="alert-circle-outline"
+          title="Could not open this job"
+          message={describeError(shown.error)}
+          actionLabel="Try again"
+          onAction={() => void _refresh()}
+        />
+      )}
+      {shown.kind === 'value' && (
+        <RefreshableList onRefresh={_refresh} contentContainerStyle={styles.list}>
+          <_StatusCard detail={shown.detail} />
+          <_PlaceCard
+            icon="storefront-outline"
+            heading="Pick up from"
+            place={shown.detail.pickup}
+            extra={shown.detail.status === JobStatus.atMerchant && !shown.detail.orderReady ? 'Still being prepared' : undefined}
+          />
+          {shown.detail.dropoff !== undefined && (
+            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.detail.dropoff} />
+          )}
+          {shown.detail.idCheckRequired && <_IdNotice requiredMinAge={shown.detail.requiredMinAge} />}
+          {error !== undefined && (
+            <Text
+              variant="bodyMedium"
+              style={[styles.error, { color: theme.colors.error }]}
+              accessibilityLiveRegion="polite"
+              role={Platform.OS === 'web' ? 'alert' : undefined}
+            >
+              {error}
+            </Text>
+          )}
+          <_Actions detail={shown.detail} busy={busy} onPress={(action) => void _run(shown.detail, action)} />
+        </RefreshableList>
+      )}
+      {dialogs.element}
+    </View>
+  );
 }
+
+const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Content style={styles.statusRow}>
+        <MaterialCommunityIcons
+          name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'}
+          size={32}
+          color={theme.colors.primary}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <View style={styles.statusText}>
+          <Text variant="titleMedium" style={styles.statusTitle}>
+            {statusLabel(detail.status)}
+          </Text>
+          <Text variant="bodyMedium">{itemsAndEarnings(detail.itemCount, detail.earningsMinor)}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+);
+const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
+  const theme = useTheme();
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Content style={styles.statusRow}>
+        <MaterialCommunityIcons
+          name="card-account-details-outline"
+          size={28}
+          color={theme.colors.error}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+        <View style={styles.statusText}>
+          <Text variant="titleSmall">Check ID at the door</Text>
+          <Text variant="bodyMedium">{idNoticeText(requiredMinAge)}</Text>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+}
+);
+const _Actions = memo(function ActionsView({
+  detail,
+  busy,
+  onPress,
+}: {
+  detail: JobDetail;
+  busy: boolean;
+  onPress: (action: JobAction) => void;
+}) {
+  const theme = useTheme();
+  const actions = actionsFor(detail);
+  if (actions.length === 0) return null;
+  return (
+    <View style={styles.actions}>
+      {actions.map((action) => (
+        <View key={`${action.step}:${action.label}`} style={styles.action}>
+          {action.primary ? (
+            <Button mode="contained" disabled={busy || !action.enabled} onPress={() => onPress(action)}>
+              {action.label}
+            </Button>
+          ) : (
+            <Button
+              mode="outlined"
+              disabled={busy}
+              textColor={action.destructive ? theme.colors.error : undefined}
+              onPress={() => onPress(action)}
+            >
+              {action.label}
+            </Button>
+          )}
+          {!action.enabled && action.disabledHint !== undefined && (
+            <Text variant="bodySmall" style={styles.hint}>
+              {action.disabledHint}
+            </Text>
+          )}
+        </View>
+      ))}
+    </View>
+  );
+}
+);
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  list: { paddingBottom: 24 },
+  card: { marginHorizontal: 16, marginTop: 12 },
+  statusRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  statusText: { flex: 1, gap: 2 },
+  statusTitle: { fontWeight: '800' },
+  error: { marginHorizontal: 16, marginTop: 16 },
+  actions: { marginHorizontal: 16, marginTop: 16, gap: 12 },
+  action: { gap: 4 },
+  hint: { marginHorizontal: 4 },
+});

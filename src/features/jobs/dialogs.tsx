@@ -1,0 +1,240 @@
+// The job screen's modal dialogs, each opened as a promise of its answer. A dialog closes with
+// no answer on "Cancel", a tap outside it and the back action; a new one is built for every
+// opening, so it always starts empty.
+import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+
+import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
+
+export interface _CodeResult {
+  readonly code: string;
+  readonly idChecked: boolean;
+}
+
+const _CodeDialog = memo(function CodeDialogView({
+  requiredMinAge,
+  idCheckRequired,
+  onClose,
+}: {
+  requiredMinAge: number;
+  idCheckRequired: boolean;
+  onClose: (result?: _CodeResult) => void;
+}) {
+  const [code, setCode] = useState('');
+  const [idChecked, setIdChecked] = useState(false);
+  const [error, setError] = useState<string>();
+
+  const confirm = () => {
+    // The message changes only here: typing or ticking leaves it until the next press.
+    const problem = codeProblem(code, idCheckRequired, idChecked);
+    if (problem !== undefined) {
+      setError(problem);
+      return;
+    }
+    onClose({ code, idChecked });
+  };
+
+  return (
+    <Dialog visible onDismiss={() => onClose()}>
+      <Dialog.Title>Hand over the order</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">Ask the customer for the 6-digit code on their order screen.</Text>
+        <TextInput
+          label="Delivery code"
+          accessibilityLabel="Delivery code"
+          value={code}
+          onChangeText={setCode}
+          autoFocus
+          keyboardType="number-pad"
+          autoComplete="off"
+          maxLength={CODE_LENGTH}
+          error={error !== undefined}
+          style={styles.field}
+        />
+        {error !== undefined && (
+          <HelperText type="error" accessibilityLiveRegion="polite">
+            {error}
+          </HelperText>
+        )}
+        {idCheckRequired && (
+          <Checkbox.Item
+            label={`I checked the customer's ID (${checkAge(requiredMinAge)}+)`}
+            status={idChecked ? 'checked' : 'unchecked'}
+            onPress={() => setIdChecked((checked) => !checked)}
+            position="leading"
+            mode="android"
+            labelStyle={styles.checkLabel}
+            style={styles.check}
+          />
+        )}
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose()}>Cancel</Button>
+        <Button mode="contained" onPress={confirm}>
+          Confirm delivery
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+);
+const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (reason?: string) => void }) {
+  const [reason, setReason] = useState('');
+  const [error, setError] = useState<string>();
+
+  const report = () => {
+    const accepted = acceptedReason(reason);
+    if (accepted === undefined) {
+      setError(SAY_WHAT_HAPPENED);
+      return;
+    }
+    onClose(accepted);
+  };
+
+  return (
+    <Dialog visible onDismiss={() => onClose()}>
+      <Dialog.Title>What went wrong?</Dialog.Title>
+      <Dialog.Content>
+        <TextInput
+          label="Reason (the venue is told)"
+          accessibilityLabel="Reason (the venue is told)"
+          value={reason}
+          onChangeText={setReason}
+          autoFocus
+          multiline
+          numberOfLines={3}
+          submitBehavior="newline"
+          maxLength={REASON_MAX_LENGTH}
+          error={error !== undefined}
+          style={styles.reason}
+        />
+        <View style={styles.helperRow}>
+          <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={styles.helperMain}>
+            {error ?? ''}
+          </HelperText>
+          <HelperText type="info">{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
+        </View>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose()}>Cancel</Button>
+        <Button mode="contained" onPress={report}>
+          Report
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+);
+const _ConfirmDialog = memo(function ConfirmDialogView({
+  title,
+  text,
+  noLabel,
+  yesLabel,
+  onClose,
+}: {
+  title: string;
+  text: string;
+  noLabel: string;
+  yesLabel: string;
+  onClose: (yes: boolean) => void;
+}) {
+  return (
+    <Dialog visible onDismiss={() => onClose(false)}>
+      <Dialog.Title>{title}</Dialog.Title>
+      <Dialog.Content>
+        <Text variant="bodyMedium">{text}</Text>
+      </Dialog.Content>
+      <Dialog.Actions>
+        <Button onPress={() => onClose(false)}>{noLabel}</Button>
+        <Button mode="contained" onPress={() => onClose(true)}>
+          {yesLabel}
+        </Button>
+      </Dialog.Actions>
+    </Dialog>
+  );
+}
+);
+export interface Dialogs {
+  /** Where the open dialog is drawn; render it once in the screen. */
+  readonly element: ReactNode;
+  askCode(requiredMinAge: number, idCheckRequired: boolean): Promise<_CodeResult | undefined>;
+  askReason(): Promise<string | undefined>;
+  confirm(title: string, text: string, noLabel: string, yesLabel: string): Promise<boolean>;
+}
+
+interface OpenDialog {
+  readonly key: number;
+  readonly view: ReactElement;
+  /** Answers "no result"; used when the screen goes while the dialog is open. */
+  readonly cancel: () => void;
+}
+
+/** One modal dialog at a time for the screen that holds it. */
+export function useDialogs(): Dialogs {
+  const [open, setOpen] = useState<OpenDialog>();
+  const current = useRef<OpenDialog | undefined>(undefined);
+  const nextKey = useRef(1);
+
+  useEffect(
+    () => () => {
+      // A screen that closes with a dialog open leaves its caller waiting otherwise.
+      current.current?.cancel();
+    },
+    [],
+  );
+
+  const show = useCallback(<T,>(none: T, build: (close: (answer: T) => void) => ReactElement): Promise<T> => {
+    current.current?.cancel();
+    return new Promise<T>((resolve) => {
+      const key = nextKey.current++;
+      let settled = false;
+      const close = (answer: T) => {
+        if (settled) return;
+        settled = true;
+        if (current.current?.key === key) {
+          current.current = undefined;
+          setOpen(undefined);
+        }
+        resolve(answer);
+      };
+      const dialog: OpenDialog = { key, view: build(close), cancel: () => close(none) };
+      current.current = dialog;
+      setOpen(dialog);
+    });
+  }, []);
+
+  const askCode = useCallback(
+    (requiredMinAge: number, idCheckRequired: boolean) =>
+      show<_CodeResult | undefined>(undefined, (close) => (
+        <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} onClose={close} />
+      )),
+    [show],
+  );
+
+  const askReason = useCallback(
+    () => show<string | undefined>(undefined, (close) => <_ReasonDialog onClose={close} />),
+    [show],
+  );
+
+  const confirm = useCallback(
+    (title: string, text: string, noLabel: string, yesLabel: string) =>
+      show<boolean>(false, (close) => (
+        <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
+      )),
+    [show],
+  );
+
+  const element = useMemo(() => (open ? <Portal key={open.key}>{open.view}</Portal> : null), [open]);
+
+  return useMemo(() => ({ element, askCode, askReason, confirm }), [element, askCode, askReason, confirm]);
+}
+
+const styles = StyleSheet.create({
+  field: { marginTop: 16 },
+  reason: { marginTop: 8, maxHeight: 120 },
+  helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
+  helperMain: { flex: 1 },
+  check: { paddingHorizontal: 0 },
+  checkLabel: { textAlign: 'left' },
+});

@@ -1,0 +1,85 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { memo, useEffect, useRef, type ComponentProps } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, Text, useTheme } from 'react-native-paper';
+
+import { WEB_MAPS_HOST } from '@/core/config';
+import type { Place } from '@/domain/models';
+import { useShowMessage } from '@/state/services-context';
+
+import { geoUri, webDirectionsUrl } from './maps-links';
+import { openExternal, openWithDefault } from './uri-opener';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+export const NO_MAPS_APP = 'No maps app found on this phone.';
+
+export interface PlaceCardProps {
+  icon: IconName;
+  heading: string;
+  place: Place;
+  extra?: string;
+}
+
+export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra }: PlaceCardProps) {
+  const theme = useTheme();
+  const showMessage = useShowMessage();
+  const shown = useRef(true);
+
+  useEffect(() => {
+    shown.current = true;
+    return () => {
+      shown.current = false;
+    };
+  }, []);
+
+  const { lat, lng } = place;
+  const canNavigate = lat !== undefined && lng !== undefined;
+
+  // Every press runs its own attempts; nothing the platform answers is passed on.
+  const _navigate = async (): Promise<void> => {
+    if (lat === undefined || lng === undefined) return;
+    if (await openWithDefault(geoUri(lat, lng, place.name))) return;
+    if (await openExternal(webDirectionsUrl(WEB_MAPS_HOST, lat, lng))) return;
+    if (shown.current) showMessage(NO_MAPS_APP);
+  };
+
+  return (
+    <Card mode="elevated" style={styles.card}>
+      <Card.Content style={styles.content}>
+        <View style={styles.headingRow}>
+          <MaterialCommunityIcons name={icon} size={18} color={theme.colors.onSurfaceVariant} accessibilityElementsHidden importantForAccessibility="no" />
+          <Text variant="labelLarge" style={styles.heading}>
+            {heading}
+          </Text>
+          {extra !== undefined && (
+            <Text variant="labelMedium" style={{ color: theme.colors.error }}>
+              {extra}
+            </Text>
+          )}
+        </View>
+        <Text variant="titleMedium" style={styles.name}>
+          {place.name}
+        </Text>
+        <Text variant="bodyMedium">{place.address}</Text>
+        {place.instructions !== undefined && place.instructions !== '' && (
+          <Text variant="bodyMedium">{`Note: ${place.instructions}`}</Text>
+        )}
+        {canNavigate && (
+          <Button mode="outlined" icon="navigation" onPress={() => void _navigate()} style={styles.navigate}>
+            Navigate
+          </Button>
+        )}
+      </Card.Content>
+    </Card>
+  );
+}
+);
+const styles = StyleSheet.create({
+  card: { marginHorizontal: 16, marginTop: 12 },
+  content: { gap: 4 },
+  headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  heading: { flex: 1 },
+  name: { fontWeight: '800' },
+  navigate: { alignSelf: 'flex-start', marginTop: 8 },
+});
