@@ -1,6 +1,156 @@
-// PLACEHOLDER screen; replaced by the real one.
-import { Text } from 'react-native-paper';
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useEffect, useRef, useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-export function LoginScreen() {
-  return <Text>LoginScreen</Text>;
+import { ApiException } from '@/domain/errors';
+import { brandProvider } from '@/state/providers';
+import { useAuth, useServices } from '@/state/services-context';
+
+const EMPTY_FIELDS = 'Enter your email and password.';
+const WRONG_CREDENTIALS = 'Email or password is not correct.';
+const REFUSED = 'Could not sign in. Try again.';
+const UNREACHABLE = 'Could not reach the server. Check your connection.';
+
+/** The line under the fields for a failed sign-in: only the status of a backend answer counts. */
+function loginFailureText(error: unknown): string {
+  if (error instanceof ApiException) return error.status === 401 ? WRONG_CREDENTIALS : REFUSED;
+  return UNREACHABLE;
 }
+
+/**
+ * Signs a rider in. It never navigates: a successful sign-in changes the session state, and
+ * the root layout's redirect then leaves this screen.
+ */
+export function LoginScreen() {
+  const theme = useTheme();
+  const services = useServices();
+  const auth = useAuth();
+  const { appName } = services.read(brandProvider);
+
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [busy, setBusy] = useState(false);
+  const [showPassword, setShowPassword] = useState(false);
+  const [error, setError] = useState<string | undefined>(undefined);
+
+  const mounted = useRef(true);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // Deliberately not guarded by `busy`: only the button is disabled while a request runs, so
+  // the password field's submit action may start a second request.
+  const _submit = async (): Promise<void> => {
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      setError(EMPTY_FIELDS);
+      return;
+    }
+    setBusy(true);
+    setError(undefined);
+    try {
+      await auth.login(trimmedEmail, password);
+    } catch (failure) {
+      if (mounted.current) setError(loginFailureText(failure));
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  return (
+    <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+          <MaterialCommunityIcons
+            name="moped"
+            size={72}
+            color={theme.colors.primary}
+            style={styles.icon}
+            accessibilityElementsHidden
+            importantForAccessibility="no"
+          />
+          <Text variant="headlineLarge" style={styles.headline} accessibilityRole="header">
+            {appName}
+          </Text>
+          <Text variant="bodyLarge">Sign in to see and take delivery jobs.</Text>
+          <TextInput
+            label="Email"
+            accessibilityLabel="Email"
+            value={email}
+            onChangeText={setEmail}
+            mode="outlined"
+            keyboardType="email-address"
+            inputMode="email"
+            autoComplete="email"
+            textContentType="emailAddress"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="next"
+          />
+          <TextInput
+            label="Password"
+            accessibilityLabel="Password"
+            value={password}
+            onChangeText={setPassword}
+            mode="outlined"
+            secureTextEntry={!showPassword}
+            keyboardType="default"
+            autoComplete="password"
+            textContentType="password"
+            autoCapitalize="none"
+            autoCorrect={false}
+            returnKeyType="go"
+            onSubmitEditing={() => void _submit()}
+            right={
+              <TextInput.Icon
+                icon={showPassword ? 'eye-off' : 'eye'}
+                accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                onPress={() => setShowPassword((shown) => !shown)}
+                forceTextInputFocus={false}
+              />
+            }
+          />
+          {error !== undefined && (
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.error }}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+            >
+              {error}
+            </Text>
+          )}
+          <Button
+            mode="contained"
+            onPress={() => void _submit()}
+            disabled={busy}
+            accessibilityLabel="Sign in"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Sign in'}
+          </Button>
+          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+            {
+              'Rider accounts are set up by your delivery provider or the venue you ride for. If you cannot sign in, ask them to add the email you use here.'
+            }
+          </Text>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  icon: { alignSelf: 'center' },
+  headline: { fontWeight: '800', textAlign: 'center' },
+  button: { marginTop: 8 },
+  buttonContent: { minHeight: 48 },
+});
