@@ -1,0 +1,168 @@
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import { renderWithServices } from '@/test-utils/render';
+
+import { useDialogs } from '../dialogs';
+
+function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: number; idCheckRequired?: boolean; onAnswer: (answer: unknown) => void }) {
+  const dialogs = useDialogs();
+  return (
+    <>
+      <Button onPress={() => void dialogs.askCode(minAge, idCheckRequired).then(onAnswer)}>open code</Button>
+      <Button onPress={() => void dialogs.askReason().then(onAnswer)}>open reason</Button>
+      {dialogs.element}
+    </>
+  );
+}
+
+function setup(props: { minAge?: number; idCheckRequired?: boolean } = {}) {
+  const onAnswer = jest.fn();
+  const view = renderWithServices(<Harness {...props} onAnswer={onAnswer} />);
+  return { ...view, onAnswer, user: userEvent.setup() };
+}
+
+afterEach(() => jest.restoreAllMocks());
+
+describe('the delivery code dialog', () => {
+  it('shows its texts, focuses the field and limits it to six characters', async () => {
+    const { user } = setup();
+    await user.press(screen.getByText('open code'));
+    expect(screen.getByText('Hand over the order')).toBeOnTheScreen();
+    expect(screen.getByText('Ask the customer for the 6-digit code on their order screen.')).toBeOnTheScreen();
+    const field = screen.getByLabelText('Delivery code');
+    expect(field.props.autoFocus).toBe(true);
+    expect(field.props.keyboardType).toBe('number-pad');
+    await user.type(field, '1234567');
+    expect(field.props.value).toBe('123456');
+    expect(screen.queryByText(/\/6$/)).toBeNull();
+    expect(screen.queryByRole('checkbox')).toBeNull();
+  });
+
+  it.each([
+    ['', 'Enter the 6 digits.'],
+    ['12345', 'Enter the 6 digits.'],
+    [' 12345', 'Enter the 6 digits.'],
+    ['12a456', 'Enter the 6 digits.'],
+  ])('keeps %p open with %p', async (typed, message) => {
+    const { user, onAnswer } = setup();
+    await user.press(screen.getByText('open code'));
+    if (typed) await user.type(screen.getByLabelText('Delivery code'), typed);
+    await user.press(screen.getByText('Confirm delivery'));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+    expect(screen.getByText('Hand over the order')).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('closes at once with idChecked false when no ID check is asked', async () => {
+    const { user, onAnswer } = setup();
+    await user.press(screen.getByText('open code'));
+    await user.type(screen.getByLabelText('Delivery code'), '042917');
+    await user.press(screen.getByText('Confirm delivery'));
+    expect(onAnswer).toHaveBeenCalledWith({ code: '042917', idChecked: false });
+    expect(screen.queryByText('Hand over the order')).toBeNull();
+  });
+
+  it('asks for the ID check, keeps the message after ticking, then closes with idChecked true', async () => {
+    const { user, onAnswer } = setup({ minAge: 21, idCheckRequired: true });
+    await user.press(screen.getByText('open code'));
+    await user.type(screen.getByLabelText('Delivery code'), '123456');
+    await user.press(screen.getByText('Confirm delivery'));
+    expect(screen.getByText('Check their ID first.')).toBeOnTheScreen();
+
+    const box = screen.getByRole('checkbox', { name: "I checked the customer's ID (21+)" });
+    expect(box).not.toBeChecked();
+    await user.press(box);
+    expect(box).toBeChecked();
+    expect(screen.getByText('Check their ID first.')).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+
+    await user.press(screen.getByText('Confirm delivery'));
+    expect(onAnswer).toHaveBeenCalledWith({ code: '123456', idChecked: true });
+  });
+
+  it.each([
+    [0, '18+'],
+    [-1, '18+'],
+    [21, '21+'],
+  ])('gives the age of a minimum age %p as %p', async (minAge, age) => {
+    const { user } = setup({ minAge, idCheckRequired: true });
+    await user.press(screen.getByText('open code'));
+    expect(screen.getByRole('checkbox', { name: `I checked the customer's ID (${age})` })).toBeOnTheScreen();
+  });
+});
+
+describe('the reason dialog', () => {
+  it('shows its texts and a counter, and returns the trimmed reason', async () => {
+    const { user, onAnswer } = setup();
+    await user.press(screen.getByText('open reason'));
+    expect(screen.getByText('What went wrong?')).toBeOnTheScreen();
+    const field = screen.getByLabelText('Reason (the venue is told)');
+    expect(field.props.autoFocus).toBe(true);
+    expect(field.props.multiline).toBe(true);
+    expect(field.props.maxLength).toBe(300);
+    expect(screen.getByText('0/300')).toBeOnTheScreen();
+
+    await user.type(field, '  ab ');
+    expect(screen.getByText('5/300')).toBeOnTheScreen();
+    await user.press(screen.getByText('Report'));
+    expect(screen.getByText('Say briefly what happened.')).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+
+    await user.type(field, 'c gate locked ');
+    await user.press(screen.getByText('Report'));
+    expect(onAnswer).toHaveBeenCalledWith('ab c gate locked');
+  });
+
+  it('cannot take more than 300 characters', async () => {
+    const { user } = setup();
+    await user.press(screen.getByText('open reason'));
+    const field = screen.getByLabelText('Reason (the venue is told)');
+    fireEvent.changeText(field, 'x'.repeat(299));
+    await user.type(field, 'yz');
+    expect(field.props.value).toHaveLength(300);
+    expect(screen.getByText('300/300')).toBeOnTheScreen();
+  });
+});
+
+type Opener = 'open code' | 'open reason';
+const shows: Record<Opener, { title: string; field: string; submit: string; message: string }> = {
+  'open code': { title: 'Hand over the order', field: 'Delivery code', submit: 'Confirm delivery', message: 'Enter the 6 digits.' },
+  'open reason': { title: 'What went wrong?', field: 'Reason (the venue is told)', submit: 'Report', message: 'Say briefly what happened.' },
+};
+
+describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) => {
+  const { title, field, submit, message } = shows[opener];
+
+  it.each([
+    ['Cancel', () => fireEvent.press(screen.getByText('Cancel'))],
+    ['a tap outside', () => fireEvent.press(screen.getByLabelText('Close modal'))],
+    [
+      'the back action',
+      () => {
+        const calls = jest.mocked(BackHandler.addEventListener).mock.calls;
+        act(() => {
+          calls[calls.length - 1][1]();
+        });
+      },
+    ],
+  ])('by %s gives no result, also after a message, and the next opening is empty', async (_how, cancel) => {
+    jest.spyOn(BackHandler, 'addEventListener');
+    const { user, onAnswer } = setup({ idCheckRequired: true });
+    await user.press(screen.getByText(opener));
+    await user.type(screen.getByLabelText(field), '12');
+    await user.press(screen.getByText(submit));
+    expect(screen.getByText(message)).toBeOnTheScreen();
+
+    cancel();
+    await act(async () => {});
+    expect(onAnswer).toHaveBeenCalledTimes(1);
+    expect(onAnswer).toHaveBeenCalledWith(undefined);
+    expect(screen.queryByText(title)).toBeNull();
+
+    await user.press(screen.getByText(opener));
+    expect(screen.getByLabelText(field).props.value).toBe('');
+    expect(screen.queryByText(message)).toBeNull();
+  });
+});
