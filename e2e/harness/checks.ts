@@ -1,0 +1,160 @@
+import { promises as fs } from 'node:fs';
+import path from 'node:path';
+
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Locator, Page } from 'playwright-core';
+
+import { ROOT } from './build';
+
+export const SCREENSHOT_DIR = path.join(ROOT, 'docs', 'screenshots');
+
+export class JourneyFailure extends Error {}
+
+export function check(condition: unknown, message: string): asserts condition {
+  if (!condition) throw new JourneyFailure(message);
+}
+
+export function sleep(ms: number): Promise<void> {
+  return new Promise((resolve) => setTimeout(resolve, ms));
+}
+
+/** Polls until `probe` gives a value other than undefined/false, or fails with `message`. */
+export async function until<T>(
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  message: string,
+  timeoutMs = 10_000,
+): Promise<T> {
+  const deadline = Date.now() + timeoutMs;
+  let lastError: unknown;
+  for (;;) {
+    try {
+      const value = await probe();
+      if (value !== undefined && value !== false) return value;
+    } catch (error) {
+      lastError = error;
+    }
+    if (Date.now() > deadline) {
+      const cause = lastError instanceof Error ? ` (last error: ${lastError.message.split('\n')[0]})` : '';
+      throw new JourneyFailure(`${message} within ${timeoutMs} ms${cause}`);
+    }
+    await sleep(100);
+  }
+}
+
+export async function visible(locator: Locator, what: string, timeoutMs = 10_000): Promise<Locator> {
+  try {
+    await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
+  } catch {
+    throw new JourneyFailure(`expected to see ${what} within ${timeoutMs} ms`);
+  }
+  return locator.first();
+}
+
+export async function gone(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
+  await until(async () => (await locator.count()) === 0 || !(await locator.first().isVisible()), `expected ${what} to disappear`, timeoutMs);
+}
+
+/** Checks that nothing matching `locator` is visible now (after the screen has settled). */
+export async function absent(locator: Locator, what: string): Promise<void> {
+  const count = await locator.count();
+  for (let index = 0; index < count; index += 1) {
+    if (await locator.nth(index).isVisible()) throw new JourneyFailure(`did not expect to see ${what}`);
+  }
+}
+
+export async function enabled(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
+  await until(() => locator.isEnabled(), `expected ${what} to be enabled`, timeoutMs);
+}
+
+export async function disabled(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
+  await until(() => locator.isDisabled(), `expected ${what} to be disabled`, timeoutMs);
+}
+
+/** Exact text on screen. */
+export function text(page: Page, value: string): Locator {
+  return page.getByText(value, { exact: true });
+}
+
+export function button(page: Page | Locator, name: string): Locator {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/**
+ * The innermost element that holds both `anchor` and `part`: a card of a list, found without
+ * test ids (React Native Web renders plain divs). Every candidate contains `anchor`, so the
+ * candidates form one chain of ancestors and the last in document order is the innermost.
+ */
+export function around(page: Page, anchor: Locator, part: Locator): Locator {
+  return page.locator('div').filter({ has: anchor }).filter({ has: part }).last();
+}
+
+async function stableScreenshot(page: Page): Promise<Buffer> {
+  let previous = await page.screenshot();
+  const deadline = Date.now() + 4_000;
+  while (Date.now() < deadline) {
+    await sleep(250);
+    const current = await page.screenshot();
+    if (current.equals(previous)) return current;
+    previous = current;
+  }
+  return previous;
+}
+
+async function showScheme(page: Page, scheme: 'light' | 'dark'): Promise<void> {
+  await page.emulateMedia({ colorScheme: scheme });
+  await until(
+    () => page.evaluate((wanted) => window.matchMedia(`(prefers-color-scheme: ${wanted})`).matches, scheme),
+    `the page to follow the ${scheme} colour scheme`,
+  );
+}
+
+export interface CaptureOptions {
+  /** Also run axe-core on the screen, in each colour scheme. */
+  axe?: boolean;
+}
+
+/**
+ * Writes docs/screenshots/<name>-light.png and -dark.png, switching the colour scheme while the
+ * app runs (so it also shows the app following the device's setting), and leaves the page in
+ * the light scheme.
+ */
+export async function capture(page: Page, name: string, options: CaptureOptions = {}): Promise<void> {
+  await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
+  for (const scheme of ['light', 'dark'] as const) {
+    await showScheme(page, scheme);
+    const image = await stableScreenshot(page);
+    await fs.writeFile(path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`), image);
+    if (options.axe) await checkAccessibility(page, `${name} (${scheme})`);
+  }
+  await showScheme(page, 'light');
+}
+
+/** axe-core: no violation of impact "serious" or "critical"; every control has a name. */
+export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+  const results = await new AxeBuilder({ page }).analyze();
+  const severe = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const unnamed = await unnamedControls(page);
+  const lines: string[] = [];
+  for (const violation of severe) {
+    lines.push(`${violation.impact} ${violation.id}: ${violation.help}`);
+    for (const node of violation.nodes.slice(0, 4)) {
+      lines.push(`    at ${node.target.join(' ')}: ${(node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300)}`);
+    }
+  }
+  for (const control of unnamed) lines.push(`control without an accessible name: ${control}`);
+  check(lines.length === 0, `accessibility of the ${screen} screen:\n  ${lines.join('\n  ')}`);
+}
+
+const CONTROL_ROLES = ['button', 'switch', 'checkbox', 'radio', 'link', 'textbox', 'tab', 'menuitem'];
+
+/** Controls in the accessibility tree whose snapshot line carries no name. */
+async function unnamedControls(page: Page): Promise<string[]> {
+  const snapshot = await page.locator('body').ariaSnapshot();
+  const found: string[] = [];
+  for (const line of snapshot.split('\n')) {
+    const match = /^\s*- ([a-z]+)(.*)$/.exec(line);
+    if (!match || !CONTROL_ROLES.includes(match[1])) continue;
+    if (!/^\s+"/.test(match[2])) found.push(line.trim());
+  }
+  return found;
+}

@@ -1,0 +1,21 @@
+import type { Journey } from '../harness/journey';
+import { deliverAJob } from './deliver-a-job';
+import { failAndGiveBack } from './fail-and-give-back';
+import { navigationHandOff } from './navigation-hand-off';
+import { refreshCycle } from './refresh-cycle';
+import { ridersWithoutOffers } from './riders-without-offers';
+import { sessionRestart } from './session-restart';
+import { signInFailures } from './sign-in-failures';
+import { tokenRenewal } from './token-renewal';
+
+/** In the order they run; each starts from the backend's seed in a fresh browser context. */
+export const JOURNEYS: readonly Journey[] = [
+  signInFailures,
+  deliverAJob,
+  failAndGiveBack,
+  sessionRestart,
+  tokenRenewal,
+  navigationHandOff,
+  ridersWithoutOffers,
+  refreshCycle,
+];
