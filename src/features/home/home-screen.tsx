@@ -1,6 +1,125 @@
-// PLACEHOLDER screen; replaced by the real one.
-import { Text } from 'react-native-paper';
+import { useEffect, useState } from 'react';
+import { AppState, StyleSheet, View } from 'react-native';
+import { BottomNavigation, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { REFRESH_PERIOD_MS } from '@/core/config';
+import type { RiderProfile } from '@/domain/models';
+import {
+  locationServiceProvider,
+  myJobsProvider,
+  offersProvider,
+  profileProvider,
+  riderRepositoryProvider,
+  type ServiceContainer,
+} from '@/state/providers';
+import { useServices } from '@/state/services-context';
+
+import { _AccountTab } from './account-tab';
+import { _JobsTab } from './jobs-tab';
+
+/** The position goes with every fourth tick: once a minute at a 15-second period. */
+const TICKS_PER_REPORT = 4;
+
+const ROUTES = [
+  { key: 'jobs', title: 'Jobs', accessibilityLabel: 'Jobs', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
+  { key: 'account', title: 'Account', accessibilityLabel: 'Account', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+];
+
+/**
+ * The refresh cycle of the home screen: a 15-second timer that refreshes the offers and own
+ * jobs and, every fourth tick, reports an available rider's position; restarted when the app
+ * returns to the foreground, stopped on every other lifecycle change, ended with the screen.
+ */
+class RefreshCycle {
+  private timer: ReturnType<typeof setInterval> | undefined;
+  /** Counts across stops and restarts; never reset. */
+  private ticks = 0;
+  private live = true;
+
+  constructor(private readonly services: ServiceContainer) {}
+
+  _startTimer(): void {
+    this.stop();
+    this.timer = setInterval(() => void this._tick(), REFRESH_PERIOD_MS);
+  }
+
+  stop(): void {
+    if (this.timer !== undefined) clearInterval(this.timer);
+    this.timer = undefined;
+  }
+
+  /** The screen has gone: no timer, and a tick still waiting ends without sending or refreshing. */
+  end(): void {
+    this.live = false;
+    this.stop();
+  }
+
+  onLifecycle(state: string): void {
+    if (!this.live) return;
+    if (state === 'active') {
+      this._refresh();
+      this._startTimer();
+    } else {
+      this.stop();
+    }
+  }
+
+  _refresh(): void {
+    const client = this.services.queryClient;
+    void client.invalidateQueries(offersProvider);
+    void client.invalidateQueries(myJobsProvider);
+  }
+
+  async _tick(): Promise<void> {
+    this.ticks += 1;
+    // Read without subscribing; only a loaded (not failed) profile that says available counts.
+    const cached = this.services.queryClient.getQueryState<RiderProfile>(profileProvider.queryKey);
+    if (cached?.status === 'success' && cached.data?.available === true && this.ticks % TICKS_PER_REPORT === 0) {
+      try {
+        const point = await this.services.read(locationServiceProvider).currentIfAllowed();
+        if (!this.live) return;
+        if (point !== undefined) {
+          await this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng });
+        }
+      } catch {
+        // The periodic report is best effort: no message, no retry.
+      }
+      if (!this.live) return;
+    }
+    this._refresh();
+  }
+}
 
 export function HomeScreen() {
-  return <Text>HomeScreen</Text>;
+  const theme = useTheme();
+  const services = useServices();
+  const [tab, setTab] = useState(0);
+
+  useEffect(() => {
+    const cycle = new RefreshCycle(services);
+    const subscription = AppState.addEventListener('change', (state) => cycle.onLifecycle(state));
+    cycle._startTimer();
+    return () => {
+      subscription.remove();
+      cycle.end();
+    };
+  }, [services]);
+
+  return (
+    <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+      <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        {/* Built afresh on every switch: all data lives in the cached values. */}
+        {tab === 0 ? <_JobsTab /> : <_AccountTab />}
+      </SafeAreaView>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes: ROUTES }}
+        onTabPress={({ route }) => setTab(ROUTES.findIndex((r) => r.key === route.key))}
+      />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});

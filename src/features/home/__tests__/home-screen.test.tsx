@@ -1,0 +1,180 @@
+import { screen } from '@testing-library/react-native';
+import { AppState } from 'react-native';
+
+import { HomeScreen } from '@/features/home/home-screen';
+import type { ServiceContainer } from '@/state/providers';
+import { renderWithServices } from '@/test-utils/render';
+
+import { advance, deferred, fakeLocation, fakeRiders, homeServices, job, NAIROBI, offer, pressTab, profile, shownMessage } from '../__fixtures__/fake-services';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+let services: ServiceContainer | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  (AppState.addEventListener as jest.Mock).mockClear();
+});
+
+afterEach(() => {
+  services?.queryClient.clear();
+  services = undefined;
+  jest.useRealTimers();
+});
+
+async function renderHome(riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] }), location = fakeLocation()) {
+  const setup = homeServices(riders, location);
+  services = setup.services;
+  const view = renderWithServices(<HomeScreen />, { services });
+  await advance(0);
+  return { ...view, ...setup };
+}
+
+/** Sends a lifecycle change to the screen's registered listener. */
+async function lifecycle(state: string) {
+  const calls = (AppState.addEventListener as jest.Mock).mock.calls;
+  const [, listener] = calls[calls.length - 1] as [string, (s: string) => void];
+  listener(state);
+  await advance(0);
+}
+
+describe('HomeScreen refresh cycle', () => {
+  it('refetches the lists every 15 s and sends an available rider position once a minute from 60 s', async () => {
+    const { riders, location } = await renderHome();
+    expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+
+    await advance(14_999);
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    await advance(1);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(riders.myJobs).toHaveBeenCalledTimes(2);
+
+    await advance(30_000);
+    expect(riders.offers).toHaveBeenCalledTimes(4);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    await advance(15_000);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+    expect(location.current).not.toHaveBeenCalled();
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(riders.setAvailability).toHaveBeenCalledWith(true, { lat: NAIROBI.lat, lng: NAIROBI.lng });
+    expect(riders.offers).toHaveBeenCalledTimes(5);
+
+    await advance(60_000);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(2);
+    // The profile is never renewed by the timer.
+    expect(riders.profile).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends no position for an unavailable rider, and then makes no offers request at all', async () => {
+    const { riders, location } = await renderHome(fakeRiders({ profile: profile({ available: false }), jobs: [job('j1')] }));
+    await advance(120_000);
+    expect(riders.myJobs).toHaveBeenCalledTimes(9);
+    expect(riders.offers).not.toHaveBeenCalled();
+    expect(location.currentIfAllowed).not.toHaveBeenCalled();
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['position not allowed', async () => undefined],
+    [
+      'position failing',
+      async () => {
+        throw new Error('no fix');
+      },
+    ],
+  ])('%s: sends nothing, shows nothing, still refreshes', async (_case, currentIfAllowed) => {
+    const location = fakeLocation();
+    location.currentIfAllowed.mockImplementation(currentIfAllowed);
+    const { riders, services: container } = await renderHome(undefined, location);
+    await advance(60_000);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    expect(shownMessage(container)).toBeUndefined();
+    expect(riders.myJobs).toHaveBeenCalledTimes(5);
+  });
+
+  it('a failing position report still ends with the refresh', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    riders.setAvailability.mockRejectedValue(new Error('offline'));
+    await renderHome(riders);
+    await advance(60_000);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(riders.offers).toHaveBeenCalledTimes(5);
+  });
+
+  it('stops in the background and, when resumed, refreshes at once and starts a new 15 s period', async () => {
+    const { riders } = await renderHome();
+    await advance(30_000); // ticks 1 and 2
+    expect(riders.offers).toHaveBeenCalledTimes(3);
+
+    await lifecycle('background');
+    await advance(60_000);
+    expect(riders.offers).toHaveBeenCalledTimes(3);
+
+    await advance(5_000);
+    await lifecycle('active');
+    expect(riders.offers).toHaveBeenCalledTimes(4);
+    expect(riders.myJobs).toHaveBeenCalledTimes(4);
+    await advance(14_999);
+    expect(riders.offers).toHaveBeenCalledTimes(4);
+    await advance(1); // tick 3
+    expect(riders.offers).toHaveBeenCalledTimes(5);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    // The tick count survives the stop: tick 4 comes 30 s after resuming.
+    await advance(15_000);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+
+    await lifecycle('inactive');
+    await advance(60_000);
+    expect(riders.offers).toHaveBeenCalledTimes(6);
+  });
+
+  it('keeps the timer on the Account tab: the position is sent, the unshown lists are not fetched', async () => {
+    const { riders } = await renderHome();
+    await pressTab('Account');
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeOnTheScreen();
+    await advance(60_000);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+
+    // Back on Jobs the tab is built afresh and its lists load again.
+    await pressTab('Jobs');
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+  });
+
+  it('ends with the screen: no more ticks, and a tick waiting for the position sends nothing', async () => {
+    const location = fakeLocation();
+    const position = deferred<typeof NAIROBI | undefined>();
+    location.currentIfAllowed.mockImplementation(() => position.promise);
+    const { riders, unmount } = await renderHome(undefined, location);
+    await advance(60_000);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+    const offersBefore = riders.offers.mock.calls.length;
+
+    const subscription = (AppState.addEventListener as jest.Mock).mock.results[0].value as { remove: jest.Mock };
+    unmount();
+    expect(subscription.remove).toHaveBeenCalledTimes(1);
+    position.resolve(NAIROBI);
+    await advance(60_000);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    expect(riders.offers).toHaveBeenCalledTimes(offersBefore);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('HomeScreen navigation bar', () => {
+  it('shows Jobs and Account, and switches the body', async () => {
+    await renderHome();
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Jobs')).toBeSelected();
+    await pressTab('Account');
+    expect(screen.getByLabelText('Account')).toBeSelected();
+    expect(screen.getByLabelText('Jobs')).not.toBeSelected();
+    expect(screen.queryByText('Hi Amina')).toBeNull();
+    expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,61 @@
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { memo } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Card, List, Text, useTheme } from 'react-native-paper';
+
+import { formatKes } from '@/core/config';
+import { statusLabel, type JobSummary } from '@/domain/models';
+import { myJobsProvider } from '@/state/providers';
+
+/** The status label, then " · to " and the drop-off when there is one. */
+export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): string {
+  const label = statusLabel(job.status);
+  return job.dropoffLabel === undefined ? label : `${label} · to ${job.dropoffLabel}`;
+}
+
+/** The rider's own jobs; takes no room while loading, on error and when there are none. */
+export const _ActiveJobs = memo(function ActiveJobsView() {
+  const theme = useTheme();
+  const router = useRouter();
+  const { status, data } = useQuery(myJobsProvider);
+  if (status !== 'success' || data.length === 0) return null;
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Your jobs
+      </Text>
+      {data.map((job) => (
+        <Card key={job.jobId} mode="elevated" style={styles.card}>
+          <List.Item
+            title={job.venue}
+            titleStyle={styles.bold}
+            description={jobSubtitle(job)}
+            accessibilityRole="button"
+            onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}
+            left={({ style }) => (
+              <View style={[style, styles.centre]}>
+                <MaterialCommunityIcons name="moped" size={24} color={theme.colors.primary} />
+              </View>
+            )}
+            right={({ style }) => (
+              <View style={[style, styles.centre]}>
+                <Text variant="bodyLarge" style={styles.bold}>
+                  {formatKes(job.earningsMinor)}
+                </Text>
+              </View>
+            )}
+          />
+        </Card>
+      ))}
+    </View>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: 0 },
+  card: { marginTop: 8 },
+  centre: { justifyContent: 'center' },
+  bold: { fontWeight: 'bold' },
+});

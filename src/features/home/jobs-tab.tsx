@@ -1,0 +1,63 @@
+import { useQuery } from '@tanstack/react-query';
+import { memo, useCallback } from 'react';
+import { StyleSheet } from 'react-native';
+
+import { ApiException } from '@/domain/errors';
+import { myJobsProvider, offersProvider, profileProvider } from '@/state/providers';
+import { useServices } from '@/state/services-context';
+import { describeError, LoadingView, StateMessage } from '@/widgets/common';
+import { RefreshableList } from '@/widgets/refreshable-list';
+
+import { _ActiveJobs } from './active-jobs';
+import { _AvailabilityCard } from './availability-card';
+import { _Offers } from './offers';
+import { useShownResult } from './shown-result';
+
+/** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
+export const _JobsTab = memo(function JobsTabView() {
+  const services = useServices();
+  const shown = useShownResult(useQuery(profileProvider));
+
+  // Resolves with the profile's next result, value or error (the refresh never rejects).
+  const refresh = useCallback(() => {
+    const client = services.queryClient;
+    const nextProfile = client.invalidateQueries(profileProvider);
+    void client.invalidateQueries(offersProvider);
+    void client.invalidateQueries(myJobsProvider);
+    return nextProfile;
+  }, [services]);
+
+  if (shown.kind === 'loading') return <LoadingView />;
+  if (shown.kind === 'error') {
+    if (shown.error instanceof ApiException && shown.error.status === 403) {
+      return (
+        <StateMessage
+          icon="card-account-details-outline"
+          title="This account is not a rider yet"
+          message="Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again."
+        />
+      );
+    }
+    return (
+      <StateMessage
+        icon="cloud-off-outline"
+        title="Could not load your account"
+        message={describeError(shown.error)}
+        actionLabel="Try again"
+        onAction={() => void services.queryClient.invalidateQueries(profileProvider)}
+      />
+    );
+  }
+  const profile = shown.value;
+  return (
+    <RefreshableList onRefresh={refresh} contentContainerStyle={styles.list} testID="jobs-list">
+      <_AvailabilityCard profile={profile} />
+      <_ActiveJobs />
+      {profile.browsesOffers && <_Offers profile={profile} />}
+    </RefreshableList>
+  );
+});
+
+const styles = StyleSheet.create({
+  list: { padding: 16, gap: 16 },
+});

@@ -1,0 +1,117 @@
+import { useQuery } from '@tanstack/react-query';
+import { useRouter } from 'expo-router';
+import { memo, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Card, ProgressBar, Text } from 'react-native-paper';
+
+import { formatKes } from '@/core/config';
+import type { JobOffer, RiderProfile } from '@/domain/models';
+import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
+import { useServices, useShowMessage } from '@/state/services-context';
+import { describeError } from '@/widgets/common';
+
+import { useShownResult } from './shown-result';
+import { useMounted } from './use-mounted';
+
+/** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
+export function distanceText(km: number): string {
+  return km.toFixed(1);
+}
+
+/**
+ * The offers section. Decided in this order: not approved (nothing), offline (one line), else
+ * the list. Only the list follows the offers, so an offline rider causes no offers request.
+ */
+export const _Offers = memo(function OffersView({ profile }: { profile: RiderProfile }) {
+  if (!profile.approved) return null;
+  if (!profile.available) return <Text variant="bodyMedium">Go available to see jobs near you.</Text>;
+  return <OffersList />;
+});
+
+function OffersList() {
+  const shown = useShownResult(useQuery(offersProvider));
+  return (
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        Jobs near you
+      </Text>
+      {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
+      {shown.kind === 'value' && shown.value.length === 0 && (
+        <Text variant="bodyMedium">No jobs right now. This list refreshes by itself.</Text>
+      )}
+      {shown.kind === 'value' && shown.value.map((offer) => <_OfferCard key={offer.jobId} offer={offer} />)}
+    </View>
+  );
+}
+
+/** Bound to one offer for its whole life (keyed by jobId): its requests and navigation concern that offer. */
+const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
+  const services = useServices();
+  const router = useRouter();
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [busy, setBusy] = useState(false);
+  const { jobId } = offer;
+
+  // The invalidations go through the app's one client: they happen even when the card has gone.
+  const _claim = async (): Promise<void> => {
+    setBusy(true);
+    const client = services.queryClient;
+    try {
+      await services.read(riderRepositoryProvider).claim(jobId);
+      void client.invalidateQueries(offersProvider);
+      void client.invalidateQueries(myJobsProvider);
+      if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
+    } catch (error) {
+      if (mounted.current) showMessage(describeError(error));
+      void client.invalidateQueries(offersProvider);
+    } finally {
+      if (mounted.current) setBusy(false);
+    }
+  };
+
+  const _decline = async (): Promise<void> => {
+    try {
+      await services.read(riderRepositoryProvider).decline(jobId);
+    } catch {
+      // A failed decline is not reported; the card stays as it was.
+      return;
+    }
+    void services.queryClient.invalidateQueries(offersProvider);
+  };
+
+  return (
+    <Card mode="elevated">
+      <Card.Content style={styles.card}>
+        <View style={styles.headRow}>
+          <Text variant="titleMedium" style={[styles.strong, styles.venue]}>
+            {offer.venue}
+          </Text>
+          <Text variant="titleMedium" style={styles.strong}>
+            {formatKes(offer.earningsMinor)}
+          </Text>
+        </View>
+        <Text variant="bodyMedium">{`${offer.pickupAddress} · ${distanceText(offer.distanceToPickupKm)} km to pick-up`}</Text>
+        <View style={styles.buttons}>
+          <Button mode="outlined" style={styles.button} disabled={busy} onPress={() => void _decline()}>
+            Not now
+          </Button>
+          <Button mode="contained" style={styles.button} disabled={busy} onPress={() => void _claim()}>
+            Take job
+          </Button>
+        </View>
+      </Card.Content>
+    </Card>
+  );
+});
+
+const styles = StyleSheet.create({
+  section: { gap: 12 },
+  card: { gap: 8 },
+  headRow: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
+  venue: { flex: 1 },
+  strong: { fontWeight: '800' },
+  buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
+  button: { flex: 1 },
+});
