@@ -1,11 +1,9 @@
-// PLACEHOLDER layout; replaced by the app shell.
-import { Slot } from 'expo-router';
-import { PaperProvider } from 'react-native-paper';
+import { ServiceContainer } from '@/state/providers';
+import { RiderApp } from '@/widgets/rider-app';
+
+// The one services container of the app, created with the app and never replaced.
+const services = new ServiceContainer();
 
 export default function RootLayout() {
-  return (
-    <PaperProvider>
-      <Slot />
-    </PaperProvider>
-  );
+  return <RiderApp services={services} />;
 }

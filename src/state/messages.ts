@@ -15,6 +15,7 @@ type Listener = (message: TransientMessage | undefined) => void;
 export class MessageCenter {
   private nextId = 1;
   private shown: TransientMessage | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Set<Listener>();
 
   get current(): TransientMessage | undefined {
@@ -23,13 +24,19 @@ export class MessageCenter {
 
   /** Shows a message for 4 seconds; a newer message replaces the one on screen. */
   show(text: string): void {
-    this.shown = Object.freeze({ id: this.nextId++, text, durationMs: MESSAGE_DURATION_MS });
+    const message = Object.freeze({ id: this.nextId++, text, durationMs: MESSAGE_DURATION_MS });
+    clearTimeout(this.timer);
+    this.shown = message;
+    // The time is kept here, not by a view, so it runs on whichever screen is shown.
+    this.timer = setTimeout(() => this.dismiss(message.id), message.durationMs);
     this.emit();
   }
 
-  /** Called by the message area when a message's time is up (only if it is still the one shown). */
+  /** Takes the message away early (only if it is still the one shown). */
   dismiss(id: number): void {
     if (this.shown?.id !== id) return;
+    clearTimeout(this.timer);
+    this.timer = undefined;
     this.shown = undefined;
     this.emit();
   }

@@ -69,6 +69,15 @@ export const brandProvider = service<BrandConfig>('brand', () => DULO_BRAND);
 
 type Slot = { ok: true; value: unknown } | { ok: false; error: unknown };
 
+// Failures of service creation, so that a cached value that merely passes one on is not
+// retried: creation is never tried again, so a retry could only fail the same way.
+const CREATION_FAILURES = new WeakSet<object>();
+
+/** True when the error is the kept failure of creating a service (or of one it is built on). */
+export function isServiceFailure(error: unknown): boolean {
+  return typeof error === 'object' && error !== null && CREATION_FAILURES.has(error);
+}
+
 export type ServiceOverride<T> = readonly [ServiceProvider<T>, (services: ServiceContainer) => T];
 
 /** Replaces the recipes of some providers; tests put fakes in place of services this way. */
@@ -94,6 +103,7 @@ export class ServiceContainer {
       try {
         slot = { ok: true, value: create(this) };
       } catch (error) {
+        if (typeof error === 'object' && error !== null) CREATION_FAILURES.add(error);
         slot = { ok: false, error };
       }
       this.slots.set(key, slot);
@@ -122,14 +132,18 @@ export function createQueryClient(): QueryClient {
   return new QueryClient({
     defaultOptions: {
       queries: {
-        retry: (failureCount, error) => failureCount < MAX_RETRIES && isRetryable(error),
-        // TanStack passes the retry number counted from 1.
-        retryDelay: (attempt) => retryDelay(attempt - 1),
+        // TanStack passes the number of failures retried so far: 0 before the first retry.
+        retry: (failureCount, error) =>
+          failureCount < MAX_RETRIES && isRetryable(error) && !isServiceFailure(error),
+        retryDelay: (failureCount) => retryDelay(failureCount),
         networkMode: 'always',
         staleTime: Infinity,
         gcTime: 0,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // The repository's frozen records are handed on unchanged; structural sharing would
+        // rebuild partly equal answers as new, unfrozen objects.
+        structuralSharing: false,
         // A failed fetch must be retried by the container; thrown errors stay in the query.
         throwOnError: false,
       },

@@ -54,7 +54,8 @@ export class AuthNotifier {
       // loading view forever. Signed out, a sign-in attempt then words the failure.
       renewed = false;
     }
-    this.set(renewed ? AuthStatus.signedIn : AuthStatus.signedOut);
+    // The restore only ends the unknown state; it never overrides a later outcome.
+    if (this.current === AuthStatus.unknown) this.set(renewed ? AuthStatus.signedIn : AuthStatus.signedOut);
   }
 
   async login(email: string, password: string): Promise<void> {
@@ -69,7 +70,10 @@ export class AuthNotifier {
     } catch {
       // ignored: going offline never stops a sign-out
     }
+    // A failure here (the secure storage) passes to the caller; the rider stays signed in.
     await this.services.read(authRepositoryProvider).logout();
+    // Not awaited: a refetch of a watched value may retry for half a minute, while the
+    // sign-out must end now. Once the router leaves home nobody watches these and they go.
     const client = this.services.queryClient;
     void client.invalidateQueries(profileProvider);
     void client.invalidateQueries(offersProvider);

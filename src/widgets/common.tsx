@@ -1,7 +1,10 @@
+// The one rider-facing wording of any failure, and the views screens show in place of content.
 import { MaterialCommunityIcons } from '@expo/vector-icons';
+import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
+import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 
 const GENERAL = 'Something went wrong. Check your connection and try again.';
@@ -26,11 +29,12 @@ const BY_STATUS: Readonly<Record<number, string>> = {
 export function describeError(error: unknown): string {
   if (!(error instanceof ApiException)) return GENERAL;
   if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code)) return BY_CODE[error.code];
+  // Any present message counts, the empty text included.
   if (error.message !== undefined) return error.message;
   return BY_STATUS[error.status] ?? GENERAL;
 }
 
-type IconName = React.ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface StateMessageProps {
   icon: IconName;
@@ -40,11 +44,12 @@ export interface StateMessageProps {
   onAction?: () => void;
 }
 
+/** A message in place of content: icon, title, text, and an optional single button. */
 export function StateMessage({ icon, title, message, actionLabel, onAction }: StateMessageProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
     <View style={styles.centre}>
-      <View style={styles.content}>
+      <View style={styles.content} accessibilityLiveRegion="polite">
         <MaterialCommunityIcons name={icon} size={56} color={theme.colors.primary} accessibilityElementsHidden importantForAccessibility="no" />
         <Text variant="titleMedium" style={styles.text} accessibilityRole="header">
           {title}
@@ -53,7 +58,12 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
           {message}
         </Text>
         {actionLabel !== undefined && (
-          <Button mode="contained" onPress={onAction} disabled={!onAction} style={styles.button}>
+          <Button
+            {...theme.shapes.filledButton}
+            onPress={onAction}
+            disabled={!onAction}
+            style={[theme.shapes.filledButton.style, styles.button]}
+          >
             {actionLabel}
           </Button>
         )}
@@ -62,6 +72,7 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
   );
 }
 
+/** A circular progress indicator, centred in the space it is given. */
 export function LoadingView() {
   return (
     <View style={styles.centre}>

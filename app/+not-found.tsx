@@ -1,0 +1,5 @@
+import { NotFoundScreen } from '@/widgets/not-found-screen';
+
+export default function NotFoundRoute() {
+  return <NotFoundScreen />;
+}

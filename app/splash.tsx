@@ -1,0 +1,5 @@
+import { LoadingView } from '@/widgets/common';
+
+export default function SplashRoute() {
+  return <LoadingView />;
+}

@@ -1,0 +1,73 @@
+import { themeFromSourceColor } from '@material/material-color-utilities';
+import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
+
+import { argbToCss, buildTheme, type Brightness } from '../theme';
+
+const brand = { primaryColor: 0xff5b3df5, accentColor: 0xfff5a524 };
+
+describe('buildTheme', () => {
+  it.each<[Brightness, Record<string, string>]>([
+    ['light', { primary: '#5b3df5', secondary: '#f5a524', background: '#f7f6fb', containerSurface: '#ffffff' }],
+    ['dark', { primary: '#b9a8ff', secondary: '#f5a524', background: '#12131a', containerSurface: '#1c1e29' }],
+  ])('sets the fixed colours of the %s theme', (brightness, fixed) => {
+    const theme = buildTheme(brand, brightness);
+    expect(theme.dark).toBe(brightness === 'dark');
+    expect(theme.colors).toMatchObject(fixed);
+  });
+
+  it.each<Brightness>(['light', 'dark'])('takes every other colour role of the %s theme from the seed', (brightness) => {
+    const scheme = themeFromSourceColor(brand.primaryColor).schemes[brightness];
+    const colors = buildTheme(brand, brightness).colors;
+    for (const role of ['onPrimary', 'primaryContainer', 'tertiary', 'surface', 'onSurface', 'outline', 'error', 'inversePrimary'] as const) {
+      expect([role, colors[role]]).toEqual([role, argbToCss(scheme[role])]);
+    }
+  });
+
+  it.each<Brightness>(['light', 'dark'])('gives the %s theme the fixed shapes', (brightness) => {
+    const { shapes, colors } = buildTheme(brand, brightness);
+    const surface = colors.containerSurface;
+    expect(shapes.card).toEqual({ mode: 'contained', style: { borderRadius: 20, margin: 0, backgroundColor: surface } });
+    expect(shapes.filledButton).toEqual({ mode: 'contained', style: { borderRadius: 28 } });
+    expect(shapes.outlinedButton).toEqual({
+      mode: 'outlined',
+      style: { borderRadius: 28, alignSelf: 'stretch' },
+      contentStyle: { minHeight: 52 },
+    });
+    expect(shapes.textField).toMatchObject({
+      mode: 'flat',
+      underlineColor: 'transparent',
+      activeUnderlineColor: 'transparent',
+      style: { backgroundColor: surface, borderRadius: 16, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
+    });
+    expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0 } });
+    expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface });
+  });
+
+  it.each<[Brightness, string]>([
+    ['light', 'rgba(91, 61, 245, 0.16)'],
+    ['dark', 'rgba(185, 168, 255, 0.16)'],
+  ])('draws the %s navigation indicator in the primary colour at 16 %%', (brightness, indicator) => {
+    expect(buildTheme(brand, brightness).shapes.navigationBar.activeIndicatorStyle).toEqual({ backgroundColor: indicator });
+  });
+
+  it.each<[Brightness, typeof MD3LightTheme]>([
+    ['light', MD3LightTheme],
+    ['dark', MD3DarkTheme],
+  ])("keeps Paper's %s defaults elsewhere: the 2021 type scale and the roundness", (brightness, paper) => {
+    const theme = buildTheme(brand, brightness);
+    expect(theme.fonts).toBe(paper.fonts);
+    expect(theme.roundness).toBe(paper.roundness);
+    expect(theme.isV3).toBe(true);
+  });
+});
+
+describe('argbToCss', () => {
+  it.each([
+    [0xff000000, '#000000'],
+    [0xffffffff, '#ffffff'],
+    [0xff0a0b0c, '#0a0b0c'],
+    [0x80ff0000, 'rgba(255, 0, 0, 0.502)'],
+  ])('writes %s as %s', (argb, css) => {
+    expect(argbToCss(argb)).toBe(css);
+  });
+});

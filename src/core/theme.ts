@@ -1,0 +1,190 @@
+// The app's two themes: a Material 3 scheme generated from the brand's seed colour, then the
+// app's own overrides (colours and the shapes of cards, buttons, fields, navigation bar, chips).
+//
+// Paper has one `roundness` for every component, so the app's per-component shapes cannot be
+// Paper defaults without changing components the app leaves alone (dialogs, menus, snack
+// bars). `roundness` therefore keeps Paper's default, and the shapes live in the theme's own
+// `shapes` block as props to spread on the Paper component, read with `useAppTheme()`:
+//
+//   const { shapes } = useAppTheme();
+//   <Card {...shapes.card}>                    (or style={[shapes.card.style, own]})
+//   <Button {...shapes.filledButton}>          <Button {...shapes.outlinedButton}>
+//   <TextInput {...shapes.textField} label=...>
+//   <Chip {...shapes.chip}>
+//   <BottomNavigation.Bar {...shapes.navigationBar}> (or barStyle/activeIndicatorStyle)
+//
+// Text needs nothing: Paper's MD3 fonts are the 2021 type scale and Text draws in onSurface.
+import { themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+import type { TextStyle, ViewStyle } from 'react-native';
+import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+
+export type Brightness = 'light' | 'dark';
+
+/** What a theme needs of the brand (BrandConfig has these). Colours are 32-bit ARGB. */
+export interface ThemeBrand {
+  readonly primaryColor: number;
+  readonly accentColor: number;
+}
+
+export const CARD_RADIUS = 20;
+export const BUTTON_RADIUS = 28;
+export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
+export const FIELD_RADIUS = 16;
+export const NAVIGATION_BAR_HEIGHT = 68;
+export const CHIP_RADIUS = 20;
+/** Opacity of the navigation bar's selection indicator over the primary colour. */
+export const NAVIGATION_INDICATOR_OPACITY = 0.16;
+
+const FIXED = {
+  light: { primary: 0xff5b3df5, background: 0xfff7f6fb, containerSurface: 0xffffffff },
+  dark: { primary: 0xffb9a8ff, background: 0xff12131a, containerSurface: 0xff1c1e29 },
+} as const;
+
+export interface AppShapes {
+  readonly card: { readonly mode: 'contained'; readonly style: ViewStyle };
+  readonly filledButton: { readonly mode: 'contained'; readonly style: ViewStyle };
+  readonly outlinedButton: { readonly mode: 'outlined'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
+  readonly textField: {
+    readonly mode: 'flat';
+    readonly underlineColor: string;
+    readonly activeUnderlineColor: string;
+    readonly style: TextStyle;
+  };
+  readonly navigationBar: { readonly style: ViewStyle; readonly activeIndicatorStyle: ViewStyle };
+  readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle };
+}
+
+export type AppColors = MD3Theme['colors'] & {
+  /** The surface of cards, text fields and the navigation bar. */
+  readonly containerSurface: string;
+};
+
+export type AppTheme = Omit<MD3Theme, 'colors'> & {
+  readonly colors: AppColors;
+  readonly shapes: AppShapes;
+};
+
+/** The theme of the nearest PaperProvider, with the app's own settings. */
+export function useAppTheme(): AppTheme {
+  return useTheme<AppTheme>();
+}
+
+/** "#rrggbb", or "rgba(...)" when the colour is not opaque. */
+export function argbToCss(argb: number): string {
+  const a = (argb >>> 24) & 0xff;
+  const r = (argb >>> 16) & 0xff;
+  const g = (argb >>> 8) & 0xff;
+  const b = argb & 0xff;
+  if (a === 0xff) return `#${[r, g, b].map((c) => c.toString(16).padStart(2, '0')).join('')}`;
+  return `rgba(${r}, ${g}, ${b}, ${round(a / 255)})`;
+}
+
+function withOpacity(argb: number, opacity: number): string {
+  return `rgba(${(argb >>> 16) & 0xff}, ${(argb >>> 8) & 0xff}, ${argb & 0xff}, ${opacity})`;
+}
+
+function round(value: number): number {
+  return Math.round(value * 1000) / 1000;
+}
+
+/** `top` laid over `bottom` at `opacity`, as an opaque colour (Paper wants opaque elevation tints). */
+function blend(bottom: number, top: number, opacity: number): string {
+  const mix = (shift: number) =>
+    Math.round(((bottom >>> shift) & 0xff) * (1 - opacity) + ((top >>> shift) & 0xff) * opacity);
+  return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
+}
+
+// Paper's own elevation tints: the primary colour over the surface at these opacities.
+const ELEVATION_OPACITY = [0.05, 0.08, 0.11, 0.12, 0.14] as const;
+
+function schemeColors(scheme: Scheme, neutralVariant20: number, primary: number): MD3Theme['colors'] {
+  const c = argbToCss;
+  return {
+    primary: c(scheme.primary),
+    primaryContainer: c(scheme.primaryContainer),
+    secondary: c(scheme.secondary),
+    secondaryContainer: c(scheme.secondaryContainer),
+    tertiary: c(scheme.tertiary),
+    tertiaryContainer: c(scheme.tertiaryContainer),
+    surface: c(scheme.surface),
+    surfaceVariant: c(scheme.surfaceVariant),
+    surfaceDisabled: withOpacity(scheme.onSurface, 0.12),
+    background: c(scheme.background),
+    error: c(scheme.error),
+    errorContainer: c(scheme.errorContainer),
+    onPrimary: c(scheme.onPrimary),
+    onPrimaryContainer: c(scheme.onPrimaryContainer),
+    onSecondary: c(scheme.onSecondary),
+    onSecondaryContainer: c(scheme.onSecondaryContainer),
+    onTertiary: c(scheme.onTertiary),
+    onTertiaryContainer: c(scheme.onTertiaryContainer),
+    onSurface: c(scheme.onSurface),
+    onSurfaceVariant: c(scheme.onSurfaceVariant),
+    onSurfaceDisabled: withOpacity(scheme.onSurface, 0.38),
+    onError: c(scheme.onError),
+    onErrorContainer: c(scheme.onErrorContainer),
+    onBackground: c(scheme.onBackground),
+    outline: c(scheme.outline),
+    outlineVariant: c(scheme.outlineVariant),
+    inverseSurface: c(scheme.inverseSurface),
+    inverseOnSurface: c(scheme.inverseOnSurface),
+    inversePrimary: c(scheme.inversePrimary),
+    shadow: c(scheme.shadow),
+    scrim: c(scheme.scrim),
+    backdrop: withOpacity(neutralVariant20, 0.4),
+    elevation: {
+      level0: 'transparent',
+      level1: blend(scheme.surface, primary, ELEVATION_OPACITY[0]),
+      level2: blend(scheme.surface, primary, ELEVATION_OPACITY[1]),
+      level3: blend(scheme.surface, primary, ELEVATION_OPACITY[2]),
+      level4: blend(scheme.surface, primary, ELEVATION_OPACITY[3]),
+      level5: blend(scheme.surface, primary, ELEVATION_OPACITY[4]),
+    },
+  };
+}
+
+/** The complete theme for the brand and brightness. */
+export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme {
+  const generated = themeFromSourceColor(brand.primaryColor);
+  const fixed = FIXED[brightness];
+  const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
+  const scheme = generated.schemes[brightness];
+  const surface = argbToCss(fixed.containerSurface);
+
+  const colors: AppColors = {
+    ...schemeColors(scheme, generated.palettes.neutralVariant.tone(20), fixed.primary),
+    primary: argbToCss(fixed.primary),
+    secondary: argbToCss(brand.accentColor),
+    background: argbToCss(fixed.background),
+    containerSurface: surface,
+  };
+
+  const shapes: AppShapes = {
+    card: { mode: 'contained', style: { borderRadius: CARD_RADIUS, margin: 0, backgroundColor: surface } },
+    filledButton: { mode: 'contained', style: { borderRadius: BUTTON_RADIUS } },
+    outlinedButton: {
+      mode: 'outlined',
+      style: { borderRadius: BUTTON_RADIUS, alignSelf: 'stretch' },
+      contentStyle: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
+    },
+    textField: {
+      mode: 'flat',
+      underlineColor: 'transparent',
+      activeUnderlineColor: 'transparent',
+      style: {
+        backgroundColor: surface,
+        borderRadius: FIELD_RADIUS,
+        borderTopLeftRadius: FIELD_RADIUS,
+        borderTopRightRadius: FIELD_RADIUS,
+        overflow: 'hidden',
+      },
+    },
+    navigationBar: {
+      style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface },
+      activeIndicatorStyle: { backgroundColor: withOpacity(fixed.primary, NAVIGATION_INDICATOR_OPACITY) },
+    },
+    chip: { mode: 'flat', style: { borderRadius: CHIP_RADIUS, borderWidth: 0 } },
+  };
+
+  return { ...base, colors, shapes };
+}

@@ -1,0 +1,185 @@
+import { ApiException, InvalidArgumentError } from '@/domain/errors';
+import { deferred, fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository, type FakeRiderRepository } from '@/test-utils/fakes';
+import { makeTestServices } from '@/test-utils/render';
+
+import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../providers';
+import { authProvider, AuthStatus } from '../session';
+
+let auth: FakeAuthRepository;
+let riders: FakeRiderRepository;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  auth = fakeAuthRepository();
+  riders = fakeRiderRepository();
+});
+
+afterEach(() => jest.useRealTimers());
+
+function servicesWith(overrides: ServiceOverrides = [
+  [authRepositoryProvider, () => auth],
+  [riderRepositoryProvider, () => riders],
+]): ServiceContainer {
+  return makeTestServices(overrides);
+}
+
+async function started(services: ServiceContainer) {
+  const notifier = services.read(authProvider);
+  await jest.advanceTimersByTimeAsync(0);
+  return notifier;
+}
+
+describe('restore at start-up', () => {
+  it('starts unknown and restores in a separate task, once', async () => {
+    const services = servicesWith();
+    const notifier = services.read(authProvider);
+    expect(notifier.status).toBe(AuthStatus.unknown);
+    expect(auth.refresh).not.toHaveBeenCalled();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.read(authProvider)).toBe(notifier);
+    expect(auth.refresh).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['signedIn', 'a renewal that worked', () => Promise.resolve(true)],
+    ['signedOut', 'no session to renew', () => Promise.resolve(false)],
+    ['signedOut', 'unreadable secure storage', () => Promise.reject(new Error('keystore unavailable'))],
+  ] as const)('is %s after %s', async (name, _, outcome) => {
+    const expected = AuthStatus[name];
+    auth.refresh.mockImplementation(outcome);
+    const notifier = servicesWith().read(authProvider);
+    const seen: [AuthStatus, AuthStatus][] = [];
+    notifier.subscribe((next, previous) => seen.push([next, previous]));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifier.status).toBe(expected);
+    expect(seen).toEqual([[expected, AuthStatus.unknown]]);
+  });
+
+  it('is signed out when the authentication repository cannot be created (bad DULO_API_URL)', async () => {
+    const failure = new InvalidArgumentError('DULO_API_URL must be https (or http on a local dev host)');
+    const services = servicesWith([
+      [
+        authRepositoryProvider,
+        () => {
+          throw failure;
+        },
+      ],
+    ]);
+    const notifier = await started(services);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+    // A sign-in then meets the same failure, for the login screen to word.
+    await expect(notifier.login('rider@example.com', 'pw')).rejects.toBe(failure);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+});
+
+describe('login', () => {
+  it('passes the credentials on unchanged and signs in', async () => {
+    const notifier = await started(servicesWith());
+    await notifier.login('rider@example.com', ' pass word ');
+    expect(auth.login).toHaveBeenCalledWith('rider@example.com', ' pass word ');
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+  });
+
+  it('hands a failed sign-in to the caller unchanged and stays signed out', async () => {
+    const refusal = new ApiException(401, 'INVALID_CREDENTIALS');
+    auth.login.mockRejectedValue(refusal);
+    const notifier = await started(servicesWith());
+    await expect(notifier.login('rider@example.com', 'wrong')).rejects.toBe(refusal);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+});
+
+describe('logout', () => {
+  async function signedIn(services: ServiceContainer) {
+    auth.refresh.mockImplementation(async () => {
+      auth.accessToken = 'access-1';
+      return true;
+    });
+    const notifier = await started(services);
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+    return notifier;
+  }
+
+  it('goes offline signed in, then ends the session, invalidates profile, offers and jobs, then signs out', async () => {
+    const services = servicesWith();
+    const notifier = await signedIn(services);
+    const events: string[] = [];
+    riders.setAvailability.mockImplementation(async (available, position) => {
+      events.push(`offline available=${available} position=${String(position)} token=${auth.accessToken}`);
+    });
+    auth.logout.mockImplementation(async () => {
+      events.push('logout');
+      auth.accessToken = undefined;
+    });
+    const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
+    invalidate.mockImplementation(async (filters) => {
+      events.push(`invalidate ${String(filters?.queryKey)}`);
+    });
+    notifier.subscribe((next) => events.push(`status ${AuthStatus[next]}`));
+
+    await notifier.logout();
+
+    expect(events).toEqual([
+      'offline available=false position=undefined token=access-1',
+      'logout',
+      'invalidate profile',
+      'invalidate offers',
+      'invalidate myJobs',
+      'status signedOut',
+    ]);
+  });
+
+  it.each<[string, (services: ServiceOverrides) => ServiceOverrides]>([
+    ['the backend refuses', (o) => (riders.setAvailability.mockRejectedValue(new ApiException(401, 'ERROR')), o)],
+    ['there is no connection', (o) => (riders.setAvailability.mockRejectedValue(new TypeError('Network request failed')), o)],
+    [
+      'the rider repository cannot be created',
+      () => [
+        [authRepositoryProvider, () => auth],
+        [
+          riderRepositoryProvider,
+          () => {
+            throw new InvalidArgumentError('bad url');
+          },
+        ],
+      ],
+    ],
+  ])('signs out even when going offline fails because %s', async (_, arrange) => {
+    const services = servicesWith(
+      arrange([
+        [authRepositoryProvider, () => auth],
+        [riderRepositoryProvider, () => riders],
+      ]),
+    );
+    const notifier = await signedIn(services);
+    await notifier.logout();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+
+  it('stays signed in, invalidating nothing, when ending the session fails', async () => {
+    const services = servicesWith();
+    const notifier = await signedIn(services);
+    const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
+    const failure = new Error('keystore unavailable');
+    auth.logout.mockRejectedValue(failure);
+    await expect(notifier.logout()).rejects.toBe(failure);
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+    expect(invalidate).not.toHaveBeenCalled();
+  });
+
+  it('stays signed out when a renewal started before the sign-out ends after it', async () => {
+    const services = servicesWith();
+    const notifier = await signedIn(services);
+    const renewal = deferred<boolean>();
+    auth.refresh.mockReturnValue(renewal.promise);
+    // A request that met 401 renews the session while the rider signs out.
+    const late = services.read(authRepositoryProvider).refresh();
+    await notifier.logout();
+    renewal.resolve(true);
+    await late;
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+});

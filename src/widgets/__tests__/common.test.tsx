@@ -1,0 +1,73 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
+
+import { ApiException, FormatError, LocationException, LocationProblem, ShapeError } from '@/domain/errors';
+import { renderWithServices } from '@/test-utils/render';
+
+import { describeError, LoadingView, StateMessage } from '../common';
+
+const GENERAL = 'Something went wrong. Check your connection and try again.';
+
+describe('describeError', () => {
+  it.each<[string, unknown, string]>([
+    ['a known code over the message', new ApiException(409, 'JOB_TAKEN', 'Taken by someone'), 'Another rider just took this job.'],
+    ['BAD_DELIVERY_CODE', new ApiException(422, 'BAD_DELIVERY_CODE'), 'That code does not match. Ask the customer to read the code from their order screen.'],
+    ['NOT_AVAILABLE', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.'],
+    ['ORDER_NOT_READY', new ApiException(409, 'ORDER_NOT_READY'), 'The venue has not marked this order ready yet.'],
+    ['INVALID_TRANSITION', new ApiException(409, 'INVALID_TRANSITION'), 'This job has already moved on. Pull to refresh.'],
+    ['PROVIDER_NOT_APPROVED', new ApiException(403, 'PROVIDER_NOT_APPROVED', 'no'), 'Your delivery provider is not approved yet.'],
+    ['LOCATION_REQUIRED', new ApiException(400, 'LOCATION_REQUIRED'), 'We need your location to go available.'],
+    ['a code in another case', new ApiException(409, 'job_taken'), GENERAL],
+    ['the message over the status', new ApiException(404, 'ERROR', 'Job 12 is gone'), 'Job 12 is gone'],
+    ['an empty message', new ApiException(401, 'ERROR', ''), ''],
+    ['401 without a message', new ApiException(401, 'ERROR'), 'Your session ended. Sign in again.'],
+    ['403 without a message', new ApiException(403, 'ERROR'), 'You are not allowed to do that.'],
+    ['404 without a message', new ApiException(404, 'ERROR'), 'That job is no longer yours or no longer exists.'],
+    ['500 without a message', new ApiException(500, 'ERROR'), GENERAL],
+    ['a code that is an Object property name', new ApiException(500, 'toString'), GENERAL],
+    ['a location problem', new LocationException(LocationProblem.denied), GENERAL],
+    ['a lost connection', new TypeError('Network request failed'), GENERAL],
+    ['an answer that is not JSON', new FormatError('Unexpected token <'), GENERAL],
+    ['an answer of the wrong shape', new ShapeError('name must be a string'), GENERAL],
+    ['something that looks like an ApiException', { status: 404, code: 'JOB_TAKEN' }, GENERAL],
+    ['nothing at all', undefined, GENERAL],
+  ])('words %s', (_, error, text) => {
+    expect(describeError(error)).toBe(text);
+  });
+});
+
+/** Renders, then lets the icon font finish loading. */
+async function show(ui: ReactElement) {
+  renderWithServices(ui);
+  await act(async () => undefined);
+}
+
+describe('StateMessage', () => {
+  it('shows title, message and a button that calls back', async () => {
+    const onAction = jest.fn();
+    await show(
+      <StateMessage icon="alert-circle-outline" title="Could not load" message="Try later" actionLabel="Try again" onAction={onAction} />,
+    );
+    expect(screen.getByRole('header', { name: 'Could not load' })).toBeTruthy();
+    expect(screen.getByText('Try later')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    expect(onAction).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows no button without a label, even with a callback', async () => {
+    await show(<StateMessage icon="account-off-outline" title="Not a rider" message="Use another account" onAction={jest.fn()} />);
+    expect(screen.queryByRole('button')).toBeNull();
+  });
+
+  it('disables the button when there is no callback', async () => {
+    await show(<StateMessage icon="alert-circle-outline" title="Offline" message="No connection" actionLabel="Try again" />);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
+  });
+});
+
+describe('LoadingView', () => {
+  it('shows a progress indicator', () => {
+    renderWithServices(<LoadingView />);
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+});

@@ -1,0 +1,219 @@
+import { router } from 'expo-router';
+import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+
+import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
+import { makeTestServices } from '@/test-utils/render';
+import { messagesProvider } from '@/state/messages';
+import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { authProvider } from '@/state/session';
+
+import NotFoundRoute from '../../../app/+not-found';
+import HomeRoute from '../../../app/index';
+import JobRoute from '../../../app/job/[id]';
+import LoginRoute from '../../../app/login';
+import SplashRoute from '../../../app/splash';
+import { RiderApp } from '../rider-app';
+
+// standard-navigation ships untransformed ES modules that jest.config.js does not transform
+// yet; this is its whole API, as published.
+jest.mock('standard-navigation', () => ({
+  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
+}));
+
+// The device's light or dark setting, changeable while the app runs.
+jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
+  const { useSyncExternalStore } = jest.requireActual('react');
+  const listeners = new Set<() => void>();
+  let scheme = 'light';
+  const useColorScheme = () =>
+    useSyncExternalStore(
+      (listener: () => void) => (listeners.add(listener), () => listeners.delete(listener)),
+      () => scheme,
+    );
+  useColorScheme.setDeviceScheme = (next: string) => {
+    scheme = next;
+    listeners.forEach((listener) => listener());
+  };
+  return { __esModule: true, default: useColorScheme };
+});
+
+function setDeviceScheme(scheme: 'light' | 'dark') {
+  jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default.setDeviceScheme(scheme);
+}
+
+// The screens are stand-ins: these tests are about the shell, the routes and the redirect.
+jest.mock('@/features/auth/login-screen', () => {
+  const { Text } = jest.requireActual('react-native-paper');
+  return { LoginScreen: () => <Text>Login screen</Text> };
+});
+jest.mock('@/features/home/home-screen', () => {
+  const { Text } = jest.requireActual('react-native-paper');
+  const { useAppTheme } = jest.requireActual('@/core/theme');
+  return {
+    HomeScreen: () => <Text>Home screen on {useAppTheme().dark ? 'dark' : 'light'}</Text>,
+  };
+});
+jest.mock('@/features/jobs/job-screen', () => {
+  const { Text } = jest.requireActual('react-native-paper');
+  return { JobScreen: ({ id }: { id: string }) => <Text>Job screen for [{id}]</Text> };
+});
+
+let auth: FakeAuthRepository;
+let services: ServiceContainer;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  auth = fakeAuthRepository();
+  services = makeTestServices([
+    [authRepositoryProvider, () => auth],
+    [riderRepositoryProvider, () => fakeRiderRepository()],
+  ]);
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+let app: ReturnType<typeof renderRouter>;
+
+function start(initialUrl = '/') {
+  app = renderRouter(
+    {
+      _layout: () => <RiderApp services={services} />,
+      splash: SplashRoute,
+      login: LoginRoute,
+      index: HomeRoute,
+      'job/[id]': JobRoute,
+      '+not-found': NotFoundRoute,
+    },
+    { initialUrl },
+  );
+}
+
+async function go(action: () => void) {
+  act(action);
+  await settle();
+}
+
+async function settle() {
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(0);
+  });
+}
+
+function withStoredSession() {
+  auth.refresh.mockImplementation(async () => {
+    auth.accessToken = 'access-1';
+    return true;
+  });
+}
+
+describe('start-up', () => {
+  it('shows the loading view, then the login screen when no session is stored', async () => {
+    start();
+    expect(app.getPathname()).toBe('/splash');
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    await settle();
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByText('Login screen')).toBeTruthy();
+  });
+
+  it('shows the loading view, then home when the stored session is valid', async () => {
+    withStoredSession();
+    start();
+    expect(app.getPathname()).toBe('/splash');
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText(/Home screen/)).toBeTruthy();
+  });
+
+  it.each(['/job/abc', '/login', '/nowhere'])('lands on home, not on %s asked for while unknown', async (url) => {
+    withStoredSession();
+    start(url);
+    expect(app.getPathname()).toBe('/splash');
+    await settle();
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('lands on the login screen, not on a job asked for, when signed out', async () => {
+    start('/job/abc');
+    await settle();
+    expect(app.getPathname()).toBe('/login');
+    await go(() => router.push('/job/abc'));
+    expect(app.getPathname()).toBe('/login');
+  });
+});
+
+describe('signed in', () => {
+  it('pushes a job on top of home with its id unchanged, and goes back to home', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    await go(() => router.push('/job/JOB-42%20b'));
+    expect(screen.getByText('Job screen for [JOB-42 b]')).toBeTruthy();
+    await go(() => router.back());
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('sends /login and /splash to home', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    for (const path of ['/login', '/splash']) {
+      await go(() => router.push(path));
+      await settle();
+      expect(app.getPathname()).toBe('/');
+    }
+  });
+
+  it('shows the not-found page for an unknown location, with a way home', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    await go(() => router.push('/job/'));
+    expect(screen.getByText('Page Not Found')).toBeTruthy();
+    expect(screen.getByText('No route matches the location "/job".')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Go to home page' }));
+    expect(app.getPathname()).toBe('/');
+  });
+
+  it('goes to the login screen on sign-out, removing home and the job above it', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    await go(() => router.push('/job/abc'));
+    await act(() => services.read(authProvider).logout());
+    await settle();
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.queryByText(/Home screen|Job screen/)).toBeNull();
+    expect(router.canGoBack()).toBe(false);
+  });
+
+  it('keeps a message shown as a screen closes on the screen below', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    await go(() => router.push('/job/abc'));
+    act(() => {
+      services.read(messagesProvider).show('Delivered. Well done!');
+      router.back();
+    });
+    expect(screen.getByText(/Home screen/)).toBeTruthy();
+    expect(screen.getByText('Delivered. Well done!')).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(4_000);
+    });
+    expect(screen.queryByText('Delivered. Well done!')).toBeNull();
+  });
+
+  it('follows the device between light and dark while it runs', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    expect(screen.getByText('Home screen on light')).toBeTruthy();
+    act(() => setDeviceScheme('dark'));
+    expect(screen.getByText('Home screen on dark')).toBeTruthy();
+    act(() => setDeviceScheme('light'));
+    expect(screen.getByText('Home screen on light')).toBeTruthy();
+  });
+});

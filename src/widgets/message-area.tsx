@@ -1,0 +1,30 @@
+// The app-wide area of transient messages, mounted once above every screen so that a message
+// shown as a screen closes stays visible on the screen below.
+import { StyleSheet } from 'react-native';
+import { Snackbar } from 'react-native-paper';
+
+import { useCurrentMessage, useServices } from '@/state/services-context';
+import { messagesProvider } from '@/state/messages';
+
+export function MessageArea() {
+  const message = useCurrentMessage();
+  const messages = useServices().read(messagesProvider);
+  if (!message) return null;
+  return (
+    // A fresh Snackbar per message, so a newer message is announced and shown in full.
+    <Snackbar
+      key={message.id}
+      visible
+      // The message center times the 4 seconds; the Snackbar must not add its own timer.
+      duration={Number.POSITIVE_INFINITY}
+      onDismiss={() => messages.dismiss(message.id)}
+      wrapperStyle={styles.wrapper}
+    >
+      {message.text}
+    </Snackbar>
+  );
+}
+
+const styles = StyleSheet.create({
+  wrapper: { zIndex: 1000 },
+});

@@ -1,0 +1,110 @@
+// The root of the user interface: the services container, the themes that follow the
+// device's light or dark setting, the routes with their redirect, and the message area.
+import { MaterialCommunityIcons } from '@expo/vector-icons';
+import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRootNavigationState, useRouter, type Theme } from 'expo-router';
+import { StatusBar } from 'expo-status-bar';
+import { useEffect, useMemo, type ComponentProps } from 'react';
+import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { buildTheme, type AppTheme } from '@/core/theme';
+import { brandProvider, type ServiceContainer } from '@/state/providers';
+import { redirect, routeGuards } from '@/state/redirect';
+import { ServicesProvider, useAuthStatus, useServices } from '@/state/services-context';
+import type { AuthStatus } from '@/state/session';
+
+import { MessageArea } from './message-area';
+
+/** The app's one locale; all texts are English. */
+export const APP_LOCALE = 'en-US';
+
+export function RiderApp({ services }: { services: ServiceContainer }) {
+  return (
+    <ServicesProvider services={services}>
+      <ThemedApp />
+    </ServicesProvider>
+  );
+}
+
+const paperSettings = {
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+};
+
+function ThemedApp() {
+  const brand = useServices().read(brandProvider);
+  const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
+  const theme = useMemo(() => buildTheme(brand, brightness), [brand, brightness]);
+  const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+
+  useEffect(() => {
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
+  }, []);
+
+  return (
+    <PaperProvider theme={theme} settings={paperSettings}>
+      <ThemeProvider value={navigationTheme}>
+        <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
+        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+          <AppRoutes title={brand.appName} />
+          <MessageArea />
+        </View>
+      </ThemeProvider>
+    </PaperProvider>
+  );
+}
+
+function AppRoutes({ title }: { title: string }) {
+  // The first use of the session state creates it and schedules the restore.
+  const status = useAuthStatus();
+  const guards = routeGuards(status);
+  useRedirect(status);
+  return (
+    // The order matters: when the shown route becomes guarded, the stack falls back to the
+    // first route still allowed, which is each status's redirect target.
+    <Stack screenOptions={{ headerShown: false, title }}>
+      <Stack.Protected guard={guards.splash}>
+        <Stack.Screen name="splash" />
+      </Stack.Protected>
+      <Stack.Protected guard={guards.login}>
+        <Stack.Screen name="login" />
+      </Stack.Protected>
+      <Stack.Protected guard={guards.signedInRoutes}>
+        <Stack.Screen name="index" />
+        <Stack.Screen name="job/[id]" />
+        <Stack.Screen name="+not-found" />
+      </Stack.Protected>
+    </Stack>
+  );
+}
+
+/** Applies the redirect on every change of the location or of the session state. */
+function useRedirect(status: AuthStatus): void {
+  const pathname = usePathname();
+  const router = useRouter();
+  const ready = useRootNavigationState()?.key !== undefined;
+  useEffect(() => {
+    if (!ready) return;
+    const target = redirect(status, pathname);
+    if (target !== undefined) router.replace(target);
+  }, [ready, status, pathname, router]);
+}
+
+function toNavigationTheme(theme: AppTheme): Theme {
+  const base = theme.dark ? DarkTheme : DefaultTheme;
+  return {
+    ...base,
+    dark: theme.dark,
+    colors: {
+      ...base.colors,
+      primary: theme.colors.primary,
+      background: theme.colors.background,
+      card: theme.colors.containerSurface,
+      text: theme.colors.onSurface,
+      border: theme.colors.outlineVariant,
+    },
+  };
+}
+
+const styles = StyleSheet.create({
+  fill: { flex: 1 },
+});
