@@ -1,0 +1,104 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify';
+
+import type { DevContext } from './context';
+import { ApiError, unauthenticated } from './errors';
+import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
+
+const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
+
+const tokenBody = {
+  type: 'object',
+  required: ['refreshToken'],
+  additionalProperties: false,
+  properties: { refreshToken: { type: 'string', minLength: 1, maxLength: 512 } },
+} as const;
+
+const loginBody = {
+  type: 'object',
+  required: ['email', 'password'],
+  additionalProperties: false,
+  properties: {
+    email: { type: 'string', minLength: 1, maxLength: 254 },
+    password: { type: 'string', minLength: 1, maxLength: 1024 },
+  },
+} as const;
+
+interface Pair {
+  accessToken: string;
+  refreshToken: string;
+  tokenType: 'Bearer';
+  expiresIn: number;
+}
+
+function newPair(ctx: DevContext, now: number) {
+  const pair: Pair = { accessToken: newToken(), refreshToken: newToken(), tokenType: 'Bearer', expiresIn: ctx.settings.accessTtlS };
+  return {
+    pair,
+    refreshDigest: tokenDigest(pair.refreshToken),
+    refreshExpiresAt: now + REFRESH_TTL_MS,
+    accessDigest: tokenDigest(pair.accessToken),
+    accessExpiresAt: now + ctx.settings.accessTtlS * 1000,
+  };
+}
+
+const refreshRefused = (code: string, message: string) => new ApiError(401, code, message);
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
+  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
+    const { email, password } = request.body as { email: string; password: string };
+    const key = email.trim().toLowerCase();
+    if (ctx.throttle.blocked(key, ctx.now())) {
+      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Too many failed sign-ins for this email. Wait a minute and try again.');
+    }
+    const account = ctx.store.accountByEmail(key);
+    // An unknown email costs as much as a wrong password, so timing does not tell them apart.
+    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
+    const now = ctx.now();
+    if (!account || !matches) {
+      ctx.throttle.recordFailure(key, now);
+      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
+    }
+    const issued = newPair(ctx, now);
+    ctx.store.createSession(account.id, issued.refreshDigest, issued.refreshExpiresAt, issued.accessDigest, issued.accessExpiresAt, now);
+    return { tokens: issued.pair };
+  });
+
+  app.post('/api/v1/auth/refresh', { schema: { body: tokenBody } }, async (request) => {
+    const { refreshToken } = request.body as { refreshToken: string };
+    const digest = tokenDigest(refreshToken);
+    const now = ctx.now();
+    const known = ctx.store.refreshToken(digest);
+    if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'This refresh token is not known. Sign in again.');
+    if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'This session has ended. Sign in again.');
+    if (known.rotated_at !== null) {
+      // A retired token presented again means that a copy of it is around: end the whole session.
+      ctx.store.revokeSession(known.session_id, now);
+      throw refreshRefused('REFRESH_TOKEN_REUSED', 'This refresh token was already used, so the session was ended. Sign in again.');
+    }
+    if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'This session has expired. Sign in again.');
+    const issued = newPair(ctx, now);
+    if (!ctx.store.rotate(digest, known.session_id, issued.refreshDigest, issued.refreshExpiresAt, issued.accessDigest, issued.accessExpiresAt, now)) {
+      ctx.store.revokeSession(known.session_id, now);
+      throw refreshRefused('REFRESH_TOKEN_REUSED', 'This refresh token was already used, so the session was ended. Sign in again.');
+    }
+    return issued.pair;
+  });
+
+  app.post('/api/v1/auth/logout', { schema: { body: tokenBody } }, async (request, reply) => {
+    const { refreshToken } = request.body as { refreshToken: string };
+    const known = ctx.store.refreshToken(tokenDigest(refreshToken));
+    if (known) ctx.store.revokeSession(known.session_id, ctx.now());
+    // The same answer whether or not the token was known, so that logout reveals nothing.
+    return reply.code(204).send();
+  });
+}
+
+/** The account id behind the request's bearer token, or a 401. */
+export function authenticate(ctx: DevContext, request: FastifyRequest): number {
+  const header = request.headers.authorization;
+  const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,512})$/i.exec(header) : null;
+  if (!match) throw unauthenticated();
+  const accountId = ctx.store.accountForAccess(tokenDigest(match[1]), ctx.now());
+  if (accountId === undefined) throw unauthenticated();
+  return accountId;
+}

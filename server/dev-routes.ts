@@ -1,0 +1,101 @@
+import type { FastifyInstance } from 'fastify';
+
+import type { DevContext } from './context';
+import { ApiError, badRequest, noSuchPath, notFound } from './errors';
+import { createPendingJob, detailAnswer } from './jobs';
+import { sameSecret } from './secrets';
+import { PENDING } from './store';
+
+const jobParams = {
+  type: 'object',
+  required: ['id'],
+  properties: { id: { type: 'string', minLength: 1, maxLength: 100 } },
+} as const;
+
+const newJobBody = {
+  type: 'object',
+  additionalProperties: false,
+  properties: {
+    venue: { type: 'string', minLength: 1, maxLength: 200 },
+    lat: { type: 'number', minimum: -90, maximum: 90 },
+    lng: { type: 'number', minimum: -180, maximum: 180 },
+    earningsMinor: { type: 'integer', minimum: 1, maximum: 100_000_000 },
+    idCheckRequired: { type: 'boolean' },
+    requiredMinAge: { type: 'integer', minimum: 1, maximum: 150 },
+  },
+} as const;
+
+const assignBody = {
+  type: 'object',
+  required: ['email'],
+  additionalProperties: false,
+  properties: { email: { type: 'string', minLength: 1, maxLength: 254 } },
+} as const;
+
+/** Development controls; registered only when an admin token is set, and hidden (404) without it. */
+export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminToken: string): void {
+  app.register(
+    async (scope) => {
+      scope.addHook('onRequest', async (request) => {
+        const given = request.headers['x-dev-admin-token'];
+        if (typeof given !== 'string' || !sameSecret(given, adminToken)) throw noSuchPath();
+      });
+
+      scope.post('/reset', async () => {
+        await ctx.store.reset(ctx.settings, ctx.now());
+        ctx.throttle.clear();
+        ctx.requests.clear();
+        return { reset: true };
+      });
+
+      scope.post(
+        '/jobs',
+        {
+          schema: { body: newJobBody },
+          preValidation: async (request) => {
+            if (request.body === undefined) request.body = {};
+          },
+        },
+        async (request, reply) => {
+          const body = request.body as {
+            venue?: string; lat?: number; lng?: number; earningsMinor?: number; idCheckRequired?: boolean; requiredMinAge?: number;
+          };
+          if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Send lat and lng together.');
+          const venue = body.venue === undefined ? undefined : ctx.store.venueByName(body.venue);
+          if (body.venue !== undefined && !venue) {
+            throw new ApiError(400, 'UNKNOWN_VENUE', `There is no venue named "${body.venue}".`);
+          }
+          const created = createPendingJob(ctx.store, { ...body, venue }, ctx.now());
+          return reply.code(201).send(created);
+        },
+      );
+
+      scope.post('/jobs/:id/ready', { schema: { params: jobParams } }, async (request) => {
+        const { id } = request.params as { id: string };
+        if (!ctx.store.markReady(id, ctx.now())) throw notFound('There is no such job.');
+        const job = ctx.store.job(id);
+        if (!job) throw notFound('There is no such job.');
+        return detailAnswer(job);
+      });
+
+      scope.post('/jobs/:id/assign', { schema: { params: jobParams, body: assignBody } }, async (request) => {
+        const { id } = request.params as { id: string };
+        const { email } = request.body as { email: string };
+        const account = ctx.store.accountByEmail(email.trim());
+        const rider = account ? ctx.store.rider(account.id) : undefined;
+        if (!rider) throw new ApiError(400, 'NOT_A_RIDER', `No rider has the email "${email}".`);
+        const job = ctx.store.job(id);
+        if (!job) throw notFound('There is no such job.');
+        if (job.status !== PENDING || !ctx.store.assign(id, rider.id, ctx.now())) {
+          throw new ApiError(409, 'INVALID_TRANSITION', `Only a pending job can be assigned; this one is ${job.status}.`);
+        }
+        const assigned = ctx.store.job(id);
+        if (!assigned) throw notFound('There is no such job.');
+        return detailAnswer(assigned);
+      });
+
+      scope.get('/requests', async () => ({ requests: ctx.requests.list() }));
+    },
+    { prefix: '/dev' },
+  );
+}

@@ -1,0 +1,99 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+
+import { api, PASSWORD, signIn, startTestServer, type TestServer } from './helpers';
+
+describe('authentication', () => {
+  let server: TestServer;
+  let base: string;
+  before(async () => {
+    server = await startTestServer({ accessTtlS: 60 });
+    base = server.url;
+  });
+  after(() => server.close());
+
+  const profile = (token: string) => api(base, 'GET', '/rider/profile', { token });
+  const refresh = (refreshToken: string) => api(base, 'POST', '/auth/refresh', { body: { refreshToken } });
+
+  it('signs in with the tokens inside "tokens", and the access token opens the rider endpoints', async () => {
+    const answer = await api(base, 'POST', '/auth/login', { body: { email: 'Amina@Riders.test', password: PASSWORD } });
+    assert.equal(answer.status, 200);
+    assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
+    const { accessToken, refreshToken } = answer.body.tokens;
+    assert.equal(typeof accessToken, 'string');
+    assert.notEqual(accessToken, refreshToken);
+    assert.equal((await profile(accessToken)).body.name, 'Amina Wanjiku Otieno');
+  });
+
+  it('refuses wrong credentials with 401 INVALID_CREDENTIALS, for a known and an unknown email', async () => {
+    for (const email of ['brian@riders.test', 'nobody@riders.test']) {
+      const answer = await api(base, 'POST', '/auth/login', { body: { email, password: 'not-it' } });
+      assert.equal(answer.status, 401);
+      assert.deepEqual(answer.body, { code: 'INVALID_CREDENTIALS', message: 'Email or password is not correct.' });
+    }
+  });
+
+  it('stores passwords only as salted scrypt hashes and tokens only as digests', async () => {
+    const { accessToken, refreshToken } = await signIn(base, 'dan@riders.test');
+    const hashes = server.store.db.prepare('SELECT password_hash FROM accounts').all() as { password_hash: string }[];
+    assert.ok(hashes.every((h) => h.password_hash.startsWith('scrypt$') && !h.password_hash.includes(PASSWORD)));
+    assert.equal(new Set(hashes.map((h) => h.password_hash)).size, hashes.length, 'every hash has its own salt');
+    const dump = JSON.stringify(server.store.db.prepare('SELECT * FROM access_tokens, refresh_tokens').all());
+    assert.ok(!dump.includes(accessToken) && !dump.includes(refreshToken));
+  });
+
+  it('rotates the refresh token, answering the tokens at the top level', async () => {
+    const first = await signIn(base, 'amina@riders.test');
+    const answer = await refresh(first.refreshToken);
+    assert.equal(answer.status, 200);
+    assert.equal(answer.body.tokens, undefined);
+    assert.notEqual(answer.body.refreshToken, first.refreshToken);
+    assert.notEqual(answer.body.accessToken, first.accessToken);
+    assert.equal((await profile(answer.body.accessToken)).status, 200);
+    assert.equal((await refresh(answer.body.refreshToken)).status, 200, 'the new refresh token renews again');
+  });
+
+  it('ends the whole session when a rotated refresh token is presented again', async () => {
+    const first = await signIn(base, 'amina@riders.test');
+    const second = (await refresh(first.refreshToken)).body;
+    const reuse = await refresh(first.refreshToken);
+    assert.equal(reuse.status, 401);
+    assert.equal(reuse.body.code, 'REFRESH_TOKEN_REUSED');
+    assert.equal((await refresh(second.refreshToken)).status, 401, 'the current refresh token is revoked too');
+    assert.equal((await profile(second.accessToken)).status, 401, 'and so is the access token');
+    const other = await signIn(base, 'amina@riders.test');
+    assert.equal((await profile(other.accessToken)).status, 200, 'other sessions stay');
+  });
+
+  it('logout revokes the session; an unknown token is answered the same way', async () => {
+    const { accessToken, refreshToken } = await signIn(base, 'brian@riders.test');
+    assert.equal((await api(base, 'POST', '/auth/logout', { body: { refreshToken } })).status, 204);
+    assert.equal((await refresh(refreshToken)).status, 401);
+    assert.deepEqual((await profile(accessToken)).body.code, 'UNAUTHENTICATED');
+    assert.equal((await api(base, 'POST', '/auth/logout', { body: { refreshToken: 'unknown' } })).status, 204);
+  });
+
+  it('lets an access token expire after its lifetime, while the refresh token still renews', async () => {
+    const { accessToken, refreshToken } = await signIn(base, 'carol@riders.test');
+    server.clock.advance(59_000);
+    assert.equal((await profile(accessToken)).status, 200);
+    server.clock.advance(1_000);
+    const expired = await profile(accessToken);
+    assert.equal(expired.status, 401);
+    assert.equal(expired.body.code, 'UNAUTHENTICATED');
+    assert.equal((await refresh(refreshToken)).status, 200);
+  });
+
+  it('answers 429 TOO_MANY_ATTEMPTS after 10 failed sign-ins in a minute, even to the right password', async () => {
+    const email = 'esther@riders.test';
+    for (let i = 0; i < 10; i++) {
+      assert.equal((await api(base, 'POST', '/auth/login', { body: { email, password: `wrong-${i}` } })).status, 401);
+    }
+    const blocked = await api(base, 'POST', '/auth/login', { body: { email, password: PASSWORD } });
+    assert.equal(blocked.status, 429);
+    assert.equal(blocked.body.code, 'TOO_MANY_ATTEMPTS');
+    assert.equal((await api(base, 'POST', '/auth/login', { body: { email: 'dan@riders.test', password: PASSWORD } })).status, 200, 'other emails are not blocked');
+    server.clock.advance(60_000);
+    assert.equal((await api(base, 'POST', '/auth/login', { body: { email, password: PASSWORD } })).status, 200);
+  });
+});

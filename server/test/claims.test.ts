@@ -1,0 +1,70 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { api, availableRider, dev, signIn, startTestServer, type TestServer } from './helpers';
+
+describe('claiming offers', () => {
+  let server: TestServer;
+  let base: string;
+  before(async () => {
+    server = await startTestServer();
+    base = server.url;
+  });
+  beforeEach(() => dev(base, 'POST', '/reset'));
+  after(() => server.close());
+
+  it('lets exactly one of 50 concurrent claims win', async () => {
+    const tokens = [await availableRider(base, 'amina@riders.test'), await availableRider(base, 'brian@riders.test')];
+    const { jobId } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body;
+    // No body at all, but the JSON content type, exactly as the app sends a claim.
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) => api(base, 'POST', `/rider/jobs/${jobId}/claim`, { token: tokens[i % 2] })),
+    );
+    const winners = answers.filter((a) => a.status === 200);
+    assert.equal(winners.length, 1);
+    assert.ok(answers.filter((a) => a.status !== 200).every((a) => a.status === 409 && a.body.code === 'JOB_TAKEN'));
+    assert.equal(winners[0].body.jobId, jobId);
+    assert.equal(winners[0].body.status, 'ACCEPTED');
+    const winner = tokens[answers.indexOf(winners[0]) % 2];
+    const mine = await api(base, 'GET', '/rider/jobs', { token: winner });
+    assert.deepEqual(mine.body.map((j: { jobId: string; status: string }) => [j.jobId, j.status]), [[jobId, 'ACCEPTED']]);
+    for (const token of tokens) {
+      assert.ok(!(await api(base, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId));
+    }
+  });
+
+  it('needs an available rider (409 NOT_AVAILABLE) and a job offered to them (404)', async () => {
+    const offline = (await signIn(base, 'amina@riders.test')).accessToken;
+    const notAvailable = await api(base, 'POST', '/rider/jobs/job-1001/claim', { token: offline });
+    assert.equal(notAvailable.status, 409);
+    assert.equal(notAvailable.body.code, 'NOT_AVAILABLE');
+    const amina = await availableRider(base, 'amina@riders.test');
+    assert.equal((await api(base, 'POST', '/rider/jobs/job-1008/claim', { token: amina })).status, 404, 'beyond maxKm');
+    const dan = await availableRider(base, 'dan@riders.test');
+    assert.equal((await api(base, 'POST', '/rider/jobs/job-1001/claim', { token: dan })).status, 404, 'a kind that is offered nothing');
+  });
+
+  it('answers own jobs and the claimed job with the members the app reads', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    const claimed = await api(base, 'POST', '/rider/jobs/job-1003/claim', { token: amina });
+    assert.deepEqual(claimed.body, {
+      jobId: 'job-1003',
+      orderId: 'DL-24003',
+      status: 'ACCEPTED',
+      earningsMinor: 42000,
+      itemCount: 3,
+      idCheckRequired: true,
+      requiredMinAge: 21,
+      pickup: { venue: 'Mama Oliech Restaurant', address: 'Marcus Garvey Road, Kilimani, Nairobi', lat: -1.293, lng: 36.7875, orderReady: false },
+      dropoff: {
+        label: 'Kilimani apartment', line1: 'Argwings Kodhek Road', line2: 'Block C, flat 12', city: 'Nairobi',
+        lat: -1.295, lng: 36.783, instructions: 'Gate code 2211; call on arrival.',
+      },
+    });
+    const carol = (await signIn(base, 'carol@riders.test')).accessToken;
+    assert.deepEqual((await api(base, 'GET', '/rider/jobs', { token: carol })).body, [
+      { jobId: 'job-1010', orderId: 'DL-24010', status: 'ASSIGNED', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Westlands office', earningsMinor: 30000 },
+      { jobId: 'job-1011', orderId: 'DL-24011', status: 'AT_MERCHANT', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Spring Valley house', earningsMinor: 22000 },
+    ]);
+  });
+});

@@ -1,0 +1,89 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import { api, availableRider, CENTRAL, dev, signIn, startTestServer, type TestServer } from './helpers';
+
+describe('profile, availability and offers', () => {
+  let server: TestServer;
+  let base: string;
+  before(async () => {
+    server = await startTestServer();
+    base = server.url;
+  });
+  beforeEach(() => dev(base, 'POST', '/reset'));
+  after(() => server.close());
+
+  const offers = async (token: string) => {
+    const answer = await api(base, 'GET', '/rider/jobs/offers', { token });
+    assert.equal(answer.status, 200);
+    return answer.body as { jobId: string; venue: string; pickupAddress: string; distanceToPickupKm: number; earningsMinor: number }[];
+  };
+
+  it('answers the profile with exactly the members the app reads', async () => {
+    const { accessToken } = await signIn(base, 'esther@riders.test');
+    const answer = await api(base, 'GET', '/rider/profile', { token: accessToken });
+    assert.deepEqual(answer.body, {
+      name: 'Esther Njeri',
+      available: false,
+      provider: { name: 'Tumaini Riders', kind: 'FOOT_MESSENGER', status: 'PENDING', maxKm: null },
+    });
+  });
+
+  it('offers the pending jobs within maxKm, nearest first, to available riders of the browsing kinds', async () => {
+    const amina = await offers(await availableRider(base, 'amina@riders.test'));
+    const brian = await offers(await availableRider(base, 'brian@riders.test'));
+    assert.deepEqual(amina.map((o) => o.jobId), ['job-1001', 'job-1004', 'job-1002', 'job-1003']);
+    assert.deepEqual(brian.map((o) => o.jobId), ['job-1001', 'job-1004', 'job-1002', 'job-1003', 'job-1005', 'job-1006', 'job-1007']);
+    for (const [list, maxKm] of [[amina, 5], [brian, 12.5]] as const) {
+      const distances = list.map((o) => o.distanceToPickupKm);
+      assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+      assert.ok(distances.every((km) => km > 0 && km <= maxKm));
+    }
+    assert.deepEqual(amina[0], {
+      jobId: 'job-1001',
+      venue: 'Java House Kimathi Street',
+      pickupAddress: 'Kimathi Street, Nairobi CBD',
+      distanceToPickupKm: 0.64,
+      earningsMinor: 25000,
+    });
+  });
+
+  it('measures from the rider\'s last reported position', async () => {
+    const token = await availableRider(base, 'brian@riders.test', { lat: -1.103, lng: 37.0135 }); // at Juja City Mall
+    assert.deepEqual((await offers(token)).map((o) => [o.jobId, o.distanceToPickupKm]), [['job-1008', 0]]);
+  });
+
+  it('offers nothing to other kinds, or to riders who are offline', async () => {
+    for (const email of ['carol@riders.test', 'dan@riders.test']) {
+      assert.deepEqual(await offers(await availableRider(base, email)), [], email);
+    }
+    const amina = await availableRider(base, 'amina@riders.test');
+    await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: false } });
+    assert.deepEqual(await offers(amina), []);
+  });
+
+  it('leaves out the jobs this rider declined, and only for this rider', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    const brian = await availableRider(base, 'brian@riders.test');
+    const declined = await api(base, 'POST', '/rider/jobs/job-1001/decline', { token: amina });
+    assert.equal(declined.status, 200);
+    assert.ok(!(await offers(amina)).some((o) => o.jobId === 'job-1001'));
+    assert.ok((await offers(brian)).some((o) => o.jobId === 'job-1001'));
+  });
+
+  it('going available needs an approved provider and a position; going offline needs neither', async () => {
+    const esther = (await signIn(base, 'esther@riders.test')).accessToken;
+    const refused = await api(base, 'PUT', '/rider/availability', { token: esther, body: { available: true, ...CENTRAL } });
+    assert.equal(refused.status, 403);
+    assert.equal(refused.body.code, 'PROVIDER_NOT_APPROVED');
+    const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+    const noPosition = await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: true } });
+    assert.equal(noPosition.status, 400);
+    assert.equal(noPosition.body.code, 'LOCATION_REQUIRED');
+    const on = await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: true, ...CENTRAL } });
+    assert.equal(on.body.available, true);
+    const off = await api(base, 'PUT', '/rider/availability', { token: esther, body: { available: false } });
+    assert.equal(off.status, 200);
+    assert.equal(off.body.available, false);
+  });
+});
