@@ -76,6 +76,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
             <Switch
               value={profile.available}
               disabled={busy}
+              accessibilityState={{ disabled: busy, checked: profile.available }}
               onValueChange={(next) => void change(next)}
               accessibilityLabel={title}
             />

@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/domain/errors';
+import type { RiderProfile } from '@/domain/models';
+import { _AccountTab } from '@/features/home/account-tab';
+import type { ServiceContainer } from '@/state/providers';
+import { authProvider, AuthStatus } from '@/state/session';
+import { renderWithServices } from '@/test-utils/render';
+
+import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, profile } from '../__fixtures__/fake-services';
+
+let services: ServiceContainer | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => {
+  services?.queryClient.clear();
+  services = undefined;
+  jest.useRealTimers();
+});
+
+async function renderAccount(riders: ReturnType<typeof fakeRiders>) {
+  const setup = homeServices(riders);
+  services = setup.services;
+  renderWithServices(<_AccountTab />, { services });
+  await advance(0);
+  return setup;
+}
+
+function expectOnlyHeadingButtonAndNote() {
+  expect(screen.getAllByText(/.+/).map((el) => el.props.children)).toEqual([
+    'Account',
+    'Sign out',
+    'Signing out also takes you offline.',
+  ]);
+}
+
+describe('_AccountTab', () => {
+  it.each([
+    ['FOOT_MESSENGER', 5, 'Foot messenger · Swift Couriers', 'Works within 5 km of a venue'],
+    ['DELIVERY_COMPANY', 7.5, 'Delivery company · Swift Couriers', 'Works within 8 km of a venue'],
+    ['MERCHANT_DELIVERY', 4.2, 'Venue courier · Swift Couriers', 'Works within 4 km of a venue'],
+    ['INDEPENDENT_RIDER', 0, 'Independent rider · Swift Couriers', 'Works within 0 km of a venue'],
+    ['BICYCLE_GUILD', 2.5, 'BICYCLE_GUILD · Swift Couriers', 'Works within 3 km of a venue'],
+  ])('kind %s with radius %p reads %p / %p', async (providerKind, maxKm, first, second) => {
+    await renderAccount(fakeRiders({ profile: profile({ providerKind, maxKm }) }));
+    expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
+    expect(screen.getByText('Amina Wanjiru')).toBeOnTheScreen();
+    expect(screen.getByText(`${first}\n${second}`)).toBeOnTheScreen();
+  });
+
+  it('shows only the heading, the button and the note while the profile loads and after it failed', async () => {
+    const riders = fakeRiders();
+    const load = deferred<RiderProfile>();
+    riders.profile.mockImplementation(() => load.promise);
+    await renderAccount(riders);
+    expectOnlyHeadingButtonAndNote();
+    await act(async () => load.reject(new ApiException(500, 'ERROR')));
+    riders.profile.mockRejectedValue(new ApiException(500, 'ERROR'));
+    await advance(ALL_RETRIES_MS);
+    expect(riders.profile).toHaveBeenCalledTimes(11);
+    expectOnlyHeadingButtonAndNote();
+  });
+
+  it('signs out without waiting or confirming, while the profile is still loading: offline first, then signed out', async () => {
+    const riders = fakeRiders();
+    riders.profile.mockImplementation(() => new Promise<never>(() => undefined));
+    const { auth } = await renderAccount(riders);
+    const session = services!.read(authProvider);
+    expect(session.status).toBe(AuthStatus.signedIn);
+
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await advance(0);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(riders.setAvailability.mock.invocationCallOrder[0]).toBeLessThan(auth.logout.mock.invocationCallOrder[0]);
+    expect(session.status).toBe(AuthStatus.signedOut);
+  });
+
+  it('a failing sign-out is not reported here', async () => {
+    const { auth } = await renderAccount(fakeRiders());
+    auth.logout.mockRejectedValue(new Error('secure storage failed'));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await advance(0);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(services!.read(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+  });
+});

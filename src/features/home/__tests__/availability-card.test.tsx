@@ -1,0 +1,171 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
+import { HomeScreen } from '@/features/home/home-screen';
+import { _JobsTab } from '@/features/home/jobs-tab';
+import type { ServiceContainer } from '@/state/providers';
+import { renderWithServices } from '@/test-utils/render';
+
+import {
+  advance,
+  deferred,
+  fakeLocation,
+  fakeRiders,
+  homeServices,
+  NAIROBI,
+  pressTab,
+  profile,
+  shownMessage,
+} from '../__fixtures__/fake-services';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+let services: ServiceContainer | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => {
+  services?.queryClient.clear();
+  services = undefined;
+  jest.useRealTimers();
+});
+
+async function renderCard(riders: ReturnType<typeof fakeRiders>, location = fakeLocation(), screenUi = <_JobsTab />) {
+  const setup = homeServices(riders, location);
+  services = setup.services;
+  renderWithServices(screenUi, { services });
+  await advance(0);
+  return setup;
+}
+
+async function turn(name: string, value: boolean) {
+  await act(async () => {
+    fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+  });
+  await advance(0);
+}
+
+describe('_AvailabilityCard', () => {
+  it.each([
+    ['Amina Wanjiru Otieno', 'Hi Amina'],
+    ['Amina', 'Hi Amina'],
+    [' Amina', 'Hi '],
+    ['Jean-Paul  Mbeki', 'Hi Jean-Paul'],
+  ])('greets %j as %j', async (name, greeting) => {
+    await renderCard(fakeRiders({ profile: profile({ name }) }));
+    expect(screen.getByRole('header', { name: greeting })).toBeOnTheScreen();
+  });
+
+  it.each([
+    [true, 'You are available', 'Jobs near you will appear below.'],
+    [false, 'You are offline', 'Go available to see jobs near you.'],
+  ])('an approved rider with available %s sees the switch row', async (available, title, subtitle) => {
+    await renderCard(fakeRiders({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
+    expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
+    expect(screen.getByRole('switch', { name: title }).props.value).toBe(available);
+  });
+
+  it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
+    await renderCard(fakeRiders({ profile: profile({ providerStatus: 'PENDING', available }) }));
+    expect(
+      screen.getByText(
+        'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('switch')).toBeNull();
+  });
+
+  it('going available asks for the position with the prompt, sends it, and reloads profile and offers', async () => {
+    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const { location } = await renderCard(riders);
+    const sent = deferred<undefined>();
+    riders.setAvailability.mockImplementation(() => sent.promise);
+
+    await turn('You are offline', true);
+    expect(location.current).toHaveBeenCalledTimes(1);
+    expect(location.currentIfAllowed).not.toHaveBeenCalled();
+    expect(riders.setAvailability).toHaveBeenCalledWith(true, { lat: NAIROBI.lat, lng: NAIROBI.lng });
+    // One change at a time: the switch is disabled while it runs, and still shows the backend's value.
+    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeDisabled();
+    expect(screen.getByRole('switch', { name: 'You are offline' }).props.value).toBe(false);
+
+    riders.profile.mockResolvedValue(profile({ available: true }));
+    await act(async () => sent.resolve(undefined));
+    await advance(0);
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('switch', { name: 'You are available' })).toBeEnabled();
+    expect(shownMessage(services!)).toBeUndefined();
+  });
+
+  it('going offline asks for no position and sends no coordinates', async () => {
+    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const { location } = await renderCard(riders);
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await turn('You are available', false);
+    expect(location.current).not.toHaveBeenCalled();
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(riders.setAvailability.mock.calls[0]).toEqual([false]);
+    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+  });
+
+  it.each([
+    ['servicesOff', LocationProblem.servicesOff, 'Turn on location on your phone to go available.'],
+    [
+      'denied',
+      LocationProblem.denied,
+      'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.',
+    ],
+    ['deniedForever', LocationProblem.deniedForever, 'Location is blocked for this app. Allow it in your phone settings to go available.'],
+    ['failed', LocationProblem.failed, 'Could not get your position. Move to an open area and try again.'],
+  ] as const)('location problem %s: says so, sends nothing, the switch stays off', async (_name, problem, text) => {
+    const location = fakeLocation();
+    location.current.mockRejectedValue(new LocationException(problem));
+    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const { services: container } = await renderCard(riders, location);
+    await turn('You are offline', true);
+    expect(shownMessage(container)).toBe(text);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    expect(riders.profile).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+  });
+
+  it.each([
+    [new ApiException(409, 'NOT_AVAILABLE', 'nope'), 'Go available first to accept jobs.'],
+    [new ApiException(403, 'PROVIDER_NOT_APPROVED'), 'Your delivery provider is not approved yet.'],
+    [new ApiException(400, 'LOCATION_REQUIRED'), 'We need your location to go available.'],
+    [new TypeError('Network request failed'), 'Something went wrong. Check your connection and try again.'],
+  ])('a refusal %s is worded and nothing is reloaded', async (failure, text) => {
+    const riders = fakeRiders({ profile: profile({ available: false }) });
+    riders.setAvailability.mockRejectedValue(failure);
+    const { services: container } = await renderCard(riders);
+    await turn('You are offline', true);
+    expect(shownMessage(container)).toBe(text);
+    expect(riders.profile).toHaveBeenCalledTimes(1);
+    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+  });
+
+  it('a change that ends after the rider left for the Account tab still reloads the profile, and shows nothing', async () => {
+    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const { services: container } = await renderCard(riders, fakeLocation(), <HomeScreen />);
+    const first = deferred<undefined>();
+    riders.setAvailability.mockImplementationOnce(() => first.promise);
+    await turn('You are offline', true);
+    await pressTab('Account');
+    await act(async () => first.resolve(undefined));
+    await advance(0);
+    // The Account tab follows the profile, so the invalidation fetches it again at once.
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+
+    await pressTab('Jobs');
+    const second = deferred<undefined>();
+    riders.setAvailability.mockImplementationOnce(() => second.promise);
+    await turn('You are offline', true);
+    await pressTab('Account');
+    await act(async () => second.reject(new ApiException(409, 'NOT_AVAILABLE')));
+    await advance(0);
+    expect(shownMessage(container)).toBeUndefined();
+  });
+});

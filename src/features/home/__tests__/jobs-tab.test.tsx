@@ -1,0 +1,137 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+
+import { ApiException } from '@/domain/errors';
+import type { RiderProfile } from '@/domain/models';
+import { _JobsTab } from '@/features/home/jobs-tab';
+import type { ServiceContainer } from '@/state/providers';
+import { renderWithServices } from '@/test-utils/render';
+
+import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, job, offer, profile } from '../__fixtures__/fake-services';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+let services: ServiceContainer | undefined;
+
+beforeEach(() => jest.useFakeTimers());
+
+afterEach(() => {
+  services?.queryClient.clear();
+  services = undefined;
+  jest.useRealTimers();
+});
+
+async function renderTab(riders: ReturnType<typeof fakeRiders>) {
+  const setup = homeServices(riders);
+  services = setup.services;
+  renderWithServices(<_JobsTab />, { services });
+  await advance(0);
+  return setup;
+}
+
+function refreshControl() {
+  return screen.UNSAFE_getByType(RefreshControl);
+}
+
+async function pull() {
+  await act(async () => {
+    refreshControl().props.onRefresh();
+  });
+  await advance(0);
+}
+
+describe('_JobsTab', () => {
+  it('shows the loading view while the retries run, then the not-a-rider message for 403 without a button', async () => {
+    const riders = fakeRiders();
+    riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
+    await renderTab(riders);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await advance(10_000);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await advance(ALL_RETRIES_MS);
+    expect(riders.profile).toHaveBeenCalledTimes(11);
+    expect(screen.getByText('This account is not a rider yet')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.',
+      ),
+    ).toBeOnTheScreen();
+    expect(screen.queryByRole('button')).toBeNull();
+    expect(riders.offers).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a lost connection', new TypeError('Network request failed'), 'Something went wrong. Check your connection and try again.'],
+    ['a backend message', new ApiException(500, 'ERROR', 'Down for maintenance'), 'Down for maintenance'],
+    ['a 401 without message', new ApiException(401, 'ERROR'), 'Your session ended. Sign in again.'],
+  ])('on %s shows the wording with "Try again", which loads the profile again', async (_case, failure, text) => {
+    const riders = fakeRiders({ profile: profile() });
+    riders.profile.mockRejectedValue(failure);
+    await renderTab(riders);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+    expect(screen.getByText(text)).toBeOnTheScreen();
+
+    const again = deferred<RiderProfile>();
+    riders.profile.mockImplementation(() => again.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    expect(riders.profile).toHaveBeenCalledTimes(12);
+    // The reload keeps the message on screen instead of the loading view.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+    await act(async () => again.resolve(profile()));
+    await advance(0);
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+  });
+
+  it('puts the card, own jobs and offers into one list for a rider who browses offers', async () => {
+    await renderTab(fakeRiders({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
+    const list = within(screen.getByTestId('jobs-list'));
+    const order = list.getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/).map((el) => el.props.children);
+    expect(order).toEqual(['Hi Amina', 'Your jobs', 'Kitchen j1', 'Jobs near you', 'Venue o1']);
+  });
+
+  it('shows no offers section, and asks for no offers, when the provider kind does not browse them', async () => {
+    const riders = fakeRiders({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }), jobs: [job('j1')] });
+    await renderTab(riders);
+    expect(screen.getByText('Venue courier · Swift Couriers')).toBeOnTheScreen();
+    expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+    expect(screen.queryByText('Jobs near you')).toBeNull();
+    expect(riders.offers).not.toHaveBeenCalled();
+  });
+
+  it('pull-to-refresh renews profile, offers and own jobs and spins until the next profile arrives', async () => {
+    const riders = fakeRiders({ profile: profile({ available: false }), offers: [offer('o1')] });
+    await renderTab(riders);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+
+    const next = deferred<RiderProfile>();
+    riders.profile.mockImplementation(() => next.promise);
+    await pull();
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(riders.myJobs).toHaveBeenCalledTimes(2);
+    expect(refreshControl().props.refreshing).toBe(true);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+
+    await act(async () => next.resolve(profile({ available: true })));
+    await advance(0);
+    expect(refreshControl().props.refreshing).toBe(false);
+    expect(screen.getByText('You are available')).toBeOnTheScreen();
+    // Now available: the offers list is shown and loads.
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+  });
+
+  it('a pull whose profile fails keeps the old profile during the retries, then shows the error state', async () => {
+    const riders = fakeRiders({ profile: profile() });
+    await renderTab(riders);
+    riders.profile.mockRejectedValue(new TypeError('offline'));
+    await pull();
+    await advance(5_000);
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+    expect(refreshControl().props.refreshing).toBe(true);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.queryByText('Hi Amina')).toBeNull();
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+  });
+});

@@ -1,0 +1,215 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ApiException } from '@/domain/errors';
+import type { JobOffer } from '@/domain/models';
+import { _JobsTab } from '@/features/home/jobs-tab';
+import { _Offers } from '@/features/home/offers';
+import { offersProvider, type ServiceContainer } from '@/state/providers';
+import { renderWithServices } from '@/test-utils/render';
+
+import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, offer, profile, shownMessage } from '../__fixtures__/fake-services';
+
+const mockPush = jest.fn();
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
+
+let services: ServiceContainer | undefined;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  mockPush.mockClear();
+});
+
+afterEach(() => {
+  services?.queryClient.clear();
+  services = undefined;
+  jest.useRealTimers();
+});
+
+async function renderUi(ui: React.ReactElement, riders: ReturnType<typeof fakeRiders>) {
+  const setup = homeServices(riders);
+  services = setup.services;
+  renderWithServices(ui, { services });
+  await advance(0);
+  return setup;
+}
+
+function card(venue: string) {
+  // The card is the nearest ancestor that holds both of its buttons.
+  let node = screen.getByText(venue).parent;
+  while (node && within(node).queryAllByRole('button').length < 2) node = node.parent;
+  if (!node) throw new Error(`no card for ${venue}`);
+  return within(node);
+}
+
+async function press(venue: string, button: 'Take job' | 'Not now') {
+  await act(async () => {
+    fireEvent.press(card(venue).getByRole('button', { name: button }));
+  });
+  await advance(0);
+}
+
+describe('_Offers', () => {
+  it('shows only the one line to an approved rider who is offline, and asks for no offers', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    await renderUi(<_Offers profile={profile({ available: false })} />, riders);
+    expect(screen.getByText('Go available to see jobs near you.')).toBeOnTheScreen();
+    expect(screen.queryByText('Jobs near you')).toBeNull();
+    expect(riders.offers).not.toHaveBeenCalled();
+  });
+
+  it('takes no room at all when the provider is not approved', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    await renderUi(<_Offers profile={profile({ providerStatus: 'SUSPENDED', available: true })} />, riders);
+    expect(screen.queryByText(/.+/)).toBeNull();
+    expect(riders.offers).not.toHaveBeenCalled();
+  });
+
+  it('shows the progress bar until the first result, then the empty line', async () => {
+    const riders = fakeRiders();
+    const first = deferred<readonly JobOffer[]>();
+    riders.offers.mockImplementationOnce(() => first.promise);
+    await renderUi(<_Offers profile={profile()} />, riders);
+    expect(screen.getByText('Jobs near you')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await act(async () => first.resolve([]));
+    await advance(0);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
+  });
+
+  it('shows the wording of a failed load after the retries, and keeps it while reloading', async () => {
+    const riders = fakeRiders();
+    riders.offers.mockRejectedValue(new ApiException(503, 'ERROR', 'Offers are resting'));
+    const { services: container } = await renderUi(<_Offers profile={profile()} />, riders);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByText('Offers are resting')).toBeOnTheScreen();
+
+    const reload = deferred<readonly JobOffer[]>();
+    riders.offers.mockImplementation(() => reload.promise);
+    await act(async () => {
+      void container.queryClient.invalidateQueries(offersProvider);
+    });
+    await advance(0);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.getByText('Offers are resting')).toBeOnTheScreen();
+    await act(async () => reload.resolve([offer('o9')]));
+    await advance(0);
+    expect(screen.getByText('Venue o9')).toBeOnTheScreen();
+  });
+
+  it.each([
+    [1.26, 'Moi Avenue 12 · 1.3 km to pick-up'],
+    [2, 'Moi Avenue 12 · 2.0 km to pick-up'],
+    [0, 'Moi Avenue 12 · 0.0 km to pick-up'],
+    [12.04, 'Moi Avenue 12 · 12.0 km to pick-up'],
+  ])('writes a distance of %p as %p', async (km, line) => {
+    await renderUi(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
+    expect(card('Venue o1').getByText(line)).toBeOnTheScreen();
+    expect(card('Venue o1').getByText('KES 1,234.56')).toBeOnTheScreen();
+  });
+
+  it('lists the offers in the backend order', async () => {
+    await renderUi(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('b'), offer('a'), offer('c')] }));
+    expect(screen.getAllByText(/^Venue /).map((el) => el.props.children)).toEqual(['Venue b', 'Venue a', 'Venue c']);
+  });
+});
+
+describe('_OfferCard', () => {
+  it('a claim disables that card only, then opens the job and reloads offers and own jobs', async () => {
+    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const claim = deferred<undefined>();
+    riders.claim.mockImplementation(() => claim.promise);
+    await renderUi(<_JobsTab />, riders);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+
+    await press('Venue o1', 'Take job');
+    expect(riders.claim).toHaveBeenCalledWith('o1');
+    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeDisabled();
+    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeDisabled();
+    expect(card('Venue o2').getByRole('button', { name: 'Take job' })).toBeEnabled();
+
+    riders.offers.mockResolvedValue([offer('o2')]);
+    await act(async () => claim.resolve(undefined));
+    await advance(0);
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/job/[id]', params: { id: 'o1' } });
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(riders.myJobs).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Venue o1')).toBeNull();
+  });
+
+  it.each([
+    ['taken by another rider', new ApiException(409, 'JOB_TAKEN', 'Taken'), 'Another rider just took this job.', [offer('o1')]],
+    ['refused while offline', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.', [offer('o1'), offer('o2')]],
+  ])('a claim %s is worded and the offers reloaded', async (_case, failure, text, reloaded) => {
+    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    riders.claim.mockRejectedValue(failure);
+    const { services: container } = await renderUi(<_JobsTab />, riders);
+    riders.offers.mockResolvedValue(reloaded);
+    await press('Venue o2', 'Take job');
+    expect(shownMessage(container)).toBe(text);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+    expect(mockPush).not.toHaveBeenCalled();
+    if (reloaded.length === 1) {
+      expect(screen.queryByText('Venue o2')).toBeNull();
+    } else {
+      expect(card('Venue o2').getByRole('button', { name: 'Take job' })).toBeEnabled();
+    }
+  });
+
+  it.each([
+    ['succeeds', (d: ReturnType<typeof deferred<undefined>>) => d.resolve(undefined), 2],
+    ['fails', (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')), 1],
+  ])('a claim that %s after its card has gone still reloads, but shows and opens nothing', async (_case, settle, myJobsCalls) => {
+    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const claim = deferred<undefined>();
+    riders.claim.mockImplementation(() => claim.promise);
+    const { services: container } = await renderUi(<_JobsTab />, riders);
+    await press('Venue o1', 'Take job');
+
+    // A refresh meanwhile drops the offer, and with it the card.
+    riders.offers.mockResolvedValue([offer('o2')]);
+    await act(async () => {
+      void container.queryClient.invalidateQueries(offersProvider);
+    });
+    await advance(0);
+    expect(screen.queryByText('Venue o1')).toBeNull();
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+
+    await act(async () => settle(claim));
+    await advance(0);
+    expect(riders.offers).toHaveBeenCalledTimes(3);
+    expect(riders.myJobs).toHaveBeenCalledTimes(myJobsCalls);
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(shownMessage(container)).toBeUndefined();
+  });
+
+  it('a decline keeps the buttons enabled and reloads the offers when it succeeds', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    const decline = deferred<undefined>();
+    riders.decline.mockImplementation(() => decline.promise);
+    await renderUi(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    expect(riders.decline).toHaveBeenCalledWith('o1');
+    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeEnabled();
+    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeEnabled();
+
+    riders.offers.mockResolvedValue([]);
+    await act(async () => decline.resolve(undefined));
+    await advance(0);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
+  });
+
+  it('a failed decline reports nothing and reloads nothing', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    riders.decline.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
+    const { services: container } = await renderUi(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    expect(riders.decline).toHaveBeenCalledTimes(1);
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    expect(shownMessage(container)).toBeUndefined();
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+  });
+});
