@@ -1,14 +1,108 @@
-// PLACEHOLDER signatures; replaced by the real repository.
+// The rider's session: sign-in, renewal from the stored refresh token, sign-out.
+//
+// The access token lives only here, in memory; the refresh token lives only in the session
+// store, read afresh whenever it is needed.
+
+import { ApiException, ShapeError } from '@/domain/errors';
 import type { AuthRepository, SessionStore } from '@/domain/repositories';
 
+import { resolveApiBase } from './api-base';
+import { apiExceptionFrom, exchange, isJsonObject, member, parseJsonBody, platformFetch, type HttpFetch } from './http-body';
+
 export class ApiAuthRepository implements AuthRepository {
-  accessToken: string | undefined;
-  constructor(readonly store: SessionStore) {}
+  private readonly base: URL;
+  private token: string | undefined;
+  private renewal: Promise<boolean> | undefined;
+  // Advanced by every sign-in and sign-out. A renewal's outcome (new tokens, or the deletion
+  // after a 401) applies only to the session it began in: a renewal that ends after a
+  // sign-out must not bring the session back, nor delete the token of a newer sign-in.
+  private epoch = 0;
+
+  /** Fails with InvalidArgumentError for a bad DULO_API_URL. `http` is replaceable for tests only. */
+  constructor(
+    private readonly store: SessionStore,
+    private readonly http: HttpFetch = platformFetch,
+  ) {
+    this.base = resolveApiBase();
+  }
+
+  /** The current access token; read by the API client for every attempt. */
+  get accessToken(): string | undefined {
+    return this.token;
+  }
+
   async login(email: string, password: string): Promise<void> {
-    throw new Error(`not built ${email.length + password.length}`);
+    const answer = await this._post('/auth/login', { email, password });
+    await this._adopt(answer);
+    this.epoch++;
   }
-  async refresh(): Promise<boolean> {
-    return false;
+
+  /** One renewal at a time: callers that ask while one runs share its result or failure. */
+  refresh(): Promise<boolean> {
+    if (this.renewal) return this.renewal;
+    const renewal = this._refresh().finally(() => {
+      // Cleared before any caller sees the result, so a later call starts a new renewal.
+      if (this.renewal === renewal) this.renewal = undefined;
+    });
+    this.renewal = renewal;
+    return renewal;
   }
-  async logout(): Promise<void> {}
+
+  async logout(): Promise<void> {
+    const stored = await this.store.readRefreshToken();
+    this.token = undefined;
+    this.epoch++;
+    await this.store.clearRefreshToken();
+    if (stored === undefined) return;
+    try {
+      await this._post('/auth/logout', { refreshToken: stored });
+    } catch {
+      // Best effort: the sign-out stands whatever the backend answers, or if it cannot be reached.
+    }
+  }
+
+  private async _refresh(): Promise<boolean> {
+    const epoch = this.epoch;
+    // A storage failure here is the failure of this renewal, for all its callers.
+    const stored = await this.store.readRefreshToken();
+    if (stored === undefined || epoch !== this.epoch) return false;
+    try {
+      const answer = await this._post('/auth/refresh', { refreshToken: stored });
+      if (epoch !== this.epoch) return false;
+      await this._adopt(answer);
+      return true;
+    } catch (error) {
+      if (error instanceof ApiException && error.status === 401 && epoch === this.epoch) {
+        await this.store.clearRefreshToken();
+      }
+      return false;
+    }
+  }
+
+  /** Takes the tokens of a sign-in or renewal answer, either at its top level or under "tokens". */
+  private async _adopt(answer: Record<string, unknown>): Promise<void> {
+    const nested = member(answer, 'tokens');
+    if (nested !== undefined && nested !== null && !isJsonObject(nested)) {
+      throw new ShapeError('The token answer\'s "tokens" is not an object');
+    }
+    const tokens = nested ?? answer;
+    const access = member(tokens, 'accessToken');
+    const refresh = member(tokens, 'refreshToken');
+    if (typeof access !== 'string') throw new ShapeError('The token answer has no string "accessToken"');
+    // Both are checked before either is taken, so a bad answer leaves the session as it was.
+    if (typeof refresh !== 'string') throw new ShapeError('The token answer has no string "refreshToken"');
+    this.token = access;
+    await this.store.saveRefreshToken(refresh);
+  }
+
+  /** The authentication endpoints' own request: no access token, no renewal, no error message. */
+  private async _post(path: string, body: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
+    // Resolved as a reference: the base URL's path, query and fragment are dropped.
+    const url = new URL(`/api/v1${path}`, this.base);
+    const answer = await exchange(this.http, url.href, 'POST', { 'content-type': 'application/json' }, body);
+    const value = parseJsonBody(answer.contentType, answer.bytes) ?? {};
+    if (!isJsonObject(value)) throw new ShapeError(`The answer of ${path} is not a JSON object`);
+    if (answer.status < 400) return value;
+    throw apiExceptionFrom(answer.status, value, false);
+  }
 }

@@ -1,14 +1,80 @@
-// PLACEHOLDER signatures; replaced by the real service.
+// The phone's position, over a small device adapter so that the rules run in plain Node.
+
+import { LocationException, LocationProblem } from '@/domain/errors';
+import type { GeoPoint } from '@/domain/models';
 import type { LocationService } from '@/domain/repositories';
 
+export { LocationException, LocationProblem };
+
+/** The app's location permission, as the platform reports it. */
+export type LocationPermission =
+  /** Not granted; asking is possible. */
+  | 'notGranted'
+  /** Not granted; the system no longer asks. */
+  | 'blocked'
+  | 'grantedWhileInUse'
+  | 'grantedAlways'
+  | 'cannotBeDetermined';
+
+/** What the service needs of the device's location service. */
 export interface LocationDevice {
-  readonly placeholder?: true;
+  serviceEnabled(): Promise<boolean>;
+  readPermission(): Promise<LocationPermission>;
+  /** Shows the system's prompt. */
+  requestPermission(): Promise<LocationPermission>;
+  /** High accuracy, no distance filter; no time limit of its own. */
+  currentPosition(): Promise<GeoPoint>;
 }
-const notBuilt = (): never => {
-  throw new Error('not built');
-};
+
+/** The platforms' position reads have no time limit of their own; the service enforces this one. */
+export const POSITION_TIME_LIMIT_MS = 15_000;
+
+class PositionTimeout extends Error {
+  constructor() {
+    super(`No position within ${POSITION_TIME_LIMIT_MS} ms`);
+    this.name = 'PositionTimeout';
+  }
+}
+
 export class DeviceLocationService implements LocationService {
-  constructor(readonly device: LocationDevice) {}
-  current = notBuilt;
-  currentIfAllowed = notBuilt;
+  constructor(private readonly device: LocationDevice) {}
+
+  async current(): Promise<GeoPoint> {
+    if (!(await this.device.serviceEnabled())) throw new LocationException(LocationProblem.servicesOff);
+    let permission = await this.device.readPermission();
+    // Only a permission that may still be asked for is asked for; a blocked one is not.
+    if (permission === 'notGranted') permission = await this.device.requestPermission();
+    if (permission === 'notGranted') throw new LocationException(LocationProblem.denied);
+    if (permission === 'blocked') throw new LocationException(LocationProblem.deniedForever);
+    try {
+      return await this.read();
+    } catch {
+      throw new LocationException(LocationProblem.failed);
+    }
+  }
+
+  async currentIfAllowed(): Promise<GeoPoint | undefined> {
+    if (!(await this.device.serviceEnabled())) return undefined;
+    const permission = await this.device.readPermission();
+    if (permission !== 'grantedWhileInUse' && permission !== 'grantedAlways') return undefined;
+    try {
+      return await this.read();
+    } catch {
+      return undefined;
+    }
+  }
+
+  /** The position read raced against the time limit; a late answer is dropped. */
+  private async read(): Promise<GeoPoint> {
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new PositionTimeout()), POSITION_TIME_LIMIT_MS);
+    });
+    try {
+      const { lat, lng } = await Promise.race([this.device.currentPosition(), limit]);
+      return Object.freeze({ lat, lng });
+    } finally {
+      clearTimeout(timer);
+    }
+  }
 }

@@ -1,0 +1,90 @@
+// A small HTTP server on 127.0.0.1 for the data layer's tests: it records every request that
+// arrives and answers with whatever the test's handler says. Test-only.
+
+import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+export interface Arrived {
+  readonly method: string;
+  /** Path and query as sent on the request line. */
+  readonly url: string;
+  readonly headers: IncomingHttpHeaders;
+  readonly body: Buffer;
+}
+
+export interface Reply {
+  readonly status?: number;
+  readonly headers?: Readonly<Record<string, string>>;
+  readonly body?: string | Buffer;
+  /** Drops the connection without answering. */
+  readonly hangUp?: boolean;
+}
+
+export type Handler = (request: Arrived) => Reply | Promise<Reply>;
+
+/** A JSON answer, content-type "application/json". */
+export function json(status: number, value: unknown): Reply {
+  return { status, headers: { 'content-type': 'application/json' }, body: JSON.stringify(value) };
+}
+
+export class LocalServer {
+  readonly requests: Arrived[] = [];
+  handler: Handler = () => json(404, { code: 'NOT_FOUND' });
+
+  private constructor(
+    private readonly server: Server,
+    readonly base: string,
+  ) {}
+
+  static async start(): Promise<LocalServer> {
+    let self: LocalServer | undefined;
+    const server = createServer((req, res) => {
+      const chunks: Buffer[] = [];
+      req.on('data', (chunk: Buffer) => chunks.push(chunk));
+      req.on('end', () => {
+        const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+        self!.requests.push(arrived);
+        void Promise.resolve(self!.handler(arrived)).then((reply) => {
+          if (reply.hangUp) {
+            req.socket.destroy();
+            return;
+          }
+          res.writeHead(reply.status ?? 200, reply.headers ?? {});
+          res.end(reply.body ?? '');
+        });
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const { port } = server.address() as AddressInfo;
+    self = new LocalServer(server, `http://127.0.0.1:${port}`);
+    return self;
+  }
+
+  /** Forgets what arrived and restores the default answer. */
+  reset(): void {
+    this.requests.length = 0;
+    this.handler = () => json(404, { code: 'NOT_FOUND' });
+  }
+
+  paths(): string[] {
+    return this.requests.map((r) => `${r.method} ${r.url}`);
+  }
+
+  close(): Promise<void> {
+    this.server.closeAllConnections();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+/** A promise with its resolver, for holding an answer until the test lets it go. */
+export function gate(): { readonly opened: Promise<void>; open: () => void } {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+}
+
+/** Waits, polling, until the condition holds (at most about two seconds). */
+export async function until(condition: () => boolean): Promise<void> {
+  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  if (!condition()) throw new Error('The condition did not come true in time');
+}

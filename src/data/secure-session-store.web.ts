@@ -1,0 +1,160 @@
+// The web form of the refresh-token store. expo-secure-store does not run in browsers, so the
+// token is sealed with AES-GCM under a WebCrypto key that cannot be exported, and both the
+// key and the sealed token are kept in IndexedDB. The token is never stored in the clear and
+// never in localStorage; script on the page can use the key but never read it out.
+
+import type { SessionStore } from '@/domain/repositories';
+
+export const REFRESH_TOKEN_KEY = 'dulo.refresh_token';
+const SEALING_KEY = 'dulo.refresh_token.key';
+const DATABASE = 'dulo.secure';
+const OBJECT_STORE = 'items';
+
+/** A small key-value database of structured-cloneable values. */
+export interface SealedStorage {
+  get(name: string): Promise<unknown>;
+  put(name: string, value: unknown): Promise<void>;
+  /** Stores `value` unless something is stored under `name`; yields what is stored afterwards. */
+  putIfAbsent(name: string, value: unknown): Promise<unknown>;
+  delete(name: string): Promise<void>;
+}
+
+interface Sealed {
+  readonly iv: Uint8Array;
+  readonly data: ArrayBuffer;
+}
+
+function isSealed(value: unknown): value is Sealed {
+  const v = value as Partial<Sealed> | null;
+  return typeof v === 'object' && v !== null && v.iv instanceof Uint8Array && v.data instanceof ArrayBuffer;
+}
+
+function isCryptoKey(value: unknown): value is CryptoKey {
+  const k = value as Partial<CryptoKey> | null;
+  return typeof k === 'object' && k !== null && typeof k.type === 'string' && typeof k.algorithm === 'object';
+}
+
+// Binds the sealed value to its name, so a value moved under another name does not open.
+const ADDITIONAL_DATA = new TextEncoder().encode(REFRESH_TOKEN_KEY);
+
+export class SecureSessionStore implements SessionStore {
+  private key: Promise<CryptoKey> | undefined;
+
+  /** Both arguments are replaceable for tests only. */
+  constructor(
+    private readonly storage: SealedStorage = indexedDbStorage(DATABASE, OBJECT_STORE),
+    private readonly webCrypto: { readonly subtle?: SubtleCrypto } = globalThis.crypto ?? {},
+  ) {}
+
+  private get subtle(): SubtleCrypto {
+    // Browsers offer crypto.subtle only to secure pages (https, or localhost).
+    const subtle = this.webCrypto.subtle;
+    if (!subtle) throw new Error('Secure storage needs the app to be served over https');
+    return subtle;
+  }
+
+  async readRefreshToken(): Promise<string | undefined> {
+    const sealed = await this.storage.get(REFRESH_TOKEN_KEY);
+    if (sealed === undefined) return undefined;
+    const key = await this.storage.get(SEALING_KEY);
+    try {
+      if (!isSealed(sealed) || !isCryptoKey(key)) throw new Error('unreadable');
+      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: ADDITIONAL_DATA }, key, sealed.data);
+      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+    } catch {
+      // Cannot be decrypted (key gone or replaced, data damaged): wiped instead of failing,
+      // so the rider is simply signed out.
+      await this.storage.delete(REFRESH_TOKEN_KEY);
+      return undefined;
+    }
+  }
+
+  async saveRefreshToken(token: string): Promise<void> {
+    const key = await this.sealingKey();
+    const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: ADDITIONAL_DATA },
+      key,
+      new TextEncoder().encode(token),
+    );
+    const sealed: Sealed = { iv, data };
+    await this.storage.put(REFRESH_TOKEN_KEY, sealed);
+  }
+
+  clearRefreshToken(): Promise<void> {
+    return this.storage.delete(REFRESH_TOKEN_KEY);
+  }
+
+  /** The stored key, or a new one. Another tab may create one at the same moment: the first stored wins. */
+  private sealingKey(): Promise<CryptoKey> {
+    this.key ??= (async () => {
+      const stored = await this.storage.get(SEALING_KEY);
+      if (isCryptoKey(stored)) return stored;
+      const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+      const kept = await this.storage.putIfAbsent(SEALING_KEY, fresh);
+      if (!isCryptoKey(kept)) throw new Error('The stored sealing key is unusable');
+      return kept;
+    })();
+    // A failure is not kept: the next save tries again.
+    this.key.catch(() => {
+      this.key = undefined;
+    });
+    return this.key;
+  }
+}
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
+  });
+}
+
+function completion(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
+    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
+  });
+}
+
+/** IndexedDB behind SealedStorage; the database is opened at first use and kept open. */
+export function indexedDbStorage(database: string, objectStore: string): SealedStorage {
+  let db: Promise<IDBDatabase> | undefined;
+  const open = (): Promise<IDBDatabase> => {
+    db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const req = indexedDB.open(database, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(objectStore);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+    });
+    db.catch(() => {
+      db = undefined;
+    });
+    return db;
+  };
+  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> => {
+    const tx = (await open()).transaction(objectStore, mode);
+    const [result] = await Promise.all([work(tx.objectStore(objectStore)), completion(tx)]);
+    return result;
+  };
+  return {
+    get: (name) => run('readonly', (store) => request(store.get(name))),
+    put: (name, value) => run('readwrite', async (store) => void (await request(store.put(value, name)))),
+    // One transaction, so that no other tab can store between the look and the write.
+    putIfAbsent: (name, value) =>
+      run('readwrite', (store) =>
+        new Promise<unknown>((resolve, reject) => {
+          const look = store.get(name);
+          look.onerror = () => reject(look.error ?? new Error('IndexedDB request failed'));
+          look.onsuccess = () => {
+            if (look.result !== undefined) return resolve(look.result);
+            const write = store.put(value, name);
+            write.onerror = () => reject(write.error ?? new Error('IndexedDB request failed'));
+            write.onsuccess = () => resolve(value);
+          };
+        }),
+      ),
+    delete: (name) => run('readwrite', async (store) => void (await request(store.delete(name)))),
+  };
+}
