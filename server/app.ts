@@ -58,7 +58,8 @@ function refusePoisoning(key: string, value: unknown): unknown {
   return value;
 }
 
-function urlFor(host: string, port: number): string {
+/** The address to reach a server bound to `host`; the wildcard hosts are reached on loopback. */
+export function urlFor(host: string, port: number): string {
   const shown = host === '0.0.0.0' ? '127.0.0.1' : host === '::' ? '::1' : host;
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
@@ -73,7 +74,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
 
   const app = Fastify({
     // Request logging stays off: URLs, headers and bodies can carry tokens, passwords and codes.
-    logger: settings.log ? { level: 'warn' } : false,
+    logger: settings.log ? { level: 'warn', stream: process.stderr } : false,
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
