@@ -6,10 +6,12 @@
  * Builds the web app for a free loopback port, starts the backend there (serving the build),
  * then runs each journey in a fresh browser context after resetting the backend to its seed.
  * A journey fails on any failed check, console error, uncaught page error or request that
- * would leave the machine. `--reuse-build` keeps an earlier build of e2e/.out/web when its
- * port is still free (for working on the journeys; a real run always builds afresh).
+ * would leave the machine. `--reuse-build` keeps an earlier build (in the system's temporary
+ * directory) when its port is still free, for working on the journeys; a real run always
+ * builds afresh.
  */
 import { promises as fs } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
@@ -22,8 +24,9 @@ import type { Journey, Kit } from './harness/journey';
 import { JOURNEYS } from './journeys';
 
 const OUT_DIR = path.join(ROOT, 'e2e', '.out');
-const WEB_DIR = path.join(OUT_DIR, 'web');
 const FAILURE_DIR = path.join(OUT_DIR, 'failures');
+// Outside the repository: linters and type checks must never read the exported bundle.
+const WEB_DIR = path.join(os.tmpdir(), 'dulo-rider-e2e', 'web');
 
 const ACCESS_TTL_S = 4;
 const PASSWORD = 'rider-pass';

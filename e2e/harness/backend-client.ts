@@ -2,8 +2,11 @@
 
 export interface RecordedRequest {
   method: string;
+  /** Without the query. */
   path: string;
   status: number;
+  /** Milliseconds since the epoch when the backend answered. */
+  at: number;
 }
 
 export interface CreatedJob {
@@ -67,18 +70,24 @@ export class DevControls {
   /** The latest requests the backend received, oldest first. */
   async requests(): Promise<RecordedRequest[]> {
     const answer = await this.call('GET', '/dev/requests');
-    const list = Array.isArray(answer) ? answer : (answer as { requests?: unknown } | undefined)?.requests;
-    if (!Array.isArray(list)) throw new Error(`GET /dev/requests answered an unexpected shape: ${JSON.stringify(answer).slice(0, 200)}`);
+    const list = (answer as { requests?: unknown } | undefined)?.requests;
+    if (!Array.isArray(list) || list.some((entry) => typeof (entry as Partial<RecordedRequest>).at !== 'number')) {
+      throw new Error(`GET /dev/requests answered an unexpected shape: ${JSON.stringify(answer).slice(0, 200)}`);
+    }
     return list as RecordedRequest[];
   }
 
-  /** A mark in the request record: what came after it is `requestsSince(mark)`. */
+  /**
+   * A mark in the request record: what the backend answered after it is `requestsSince(mark)`.
+   * Marks are times (the backend runs on this machine's clock) because the record is bounded
+   * and drops its oldest entries.
+   */
   async mark(): Promise<number> {
-    return (await this.requests()).length;
+    return Date.now();
   }
 
   async requestsSince(mark: number): Promise<RecordedRequest[]> {
-    return (await this.requests()).slice(mark);
+    return (await this.requests()).filter((request) => request.at >= mark);
   }
 }
 

@@ -4,6 +4,7 @@ import path from 'node:path';
 import { AxeBuilder } from '@axe-core/playwright';
 import type { Locator, Page } from 'playwright-core';
 
+import type { BrowserSession } from './browser';
 import { ROOT } from './build';
 
 export const SCREENSHOT_DIR = path.join(ROOT, 'docs', 'screenshots');
@@ -70,13 +71,25 @@ export async function disabled(locator: Locator, what: string, timeoutMs = 10_00
   await until(() => locator.isDisabled(), `expected ${what} to be disabled`, timeoutMs);
 }
 
-/** Exact text on screen. */
-export function text(page: Page, value: string): Locator {
-  return page.getByText(value, { exact: true });
+/** Exact text on the screen shown (screens below the top one stay in the page, hidden). */
+export function text(page: Page | Locator, value: string): Locator {
+  return page.getByText(value, { exact: true }).filter({ visible: true });
 }
 
+/** Icon fonts draw their symbols as private-use characters, which end up in the names. */
+const ICON_GLYPHS = '(?:[\\uE000-\\uF8FF]|[\\u{F0000}-\\u{FFFFD}]|\\s)*';
+
+/** Escapes for a RegExp, and writes quotes as escapes: Playwright's selector text cannot hold them. */
+function escapeRegExp(value: string): string {
+  return value
+    .replace(/[.*+?^${}()|[\]\\]/g, '\\$&')
+    .replace(/'/g, '\\x27')
+    .replace(/"/g, '\\x22');
+}
+
+/** A visible button by its name, allowing an icon's glyph before it. */
 export function button(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button', { name: new RegExp(`^${ICON_GLYPHS}${escapeRegExp(name)}$`, 'u') }).filter({ visible: true });
 }
 
 /**
@@ -118,19 +131,24 @@ export interface CaptureOptions {
  * app runs (so it also shows the app following the device's setting), and leaves the page in
  * the light scheme.
  */
-export async function capture(page: Page, name: string, options: CaptureOptions = {}): Promise<void> {
+export async function capture(session: BrowserSession, name: string, options: CaptureOptions = {}): Promise<void> {
+  const { page } = session;
   await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
     const image = await stableScreenshot(page);
     await fs.writeFile(path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`), image);
-    if (options.axe) await checkAccessibility(page, `${name} (${scheme})`);
+    if (options.axe) await checkAccessibility(session, `${name} (${scheme})`);
   }
   await showScheme(page, 'light');
 }
 
-/** axe-core: no violation of impact "serious" or "critical"; every control has a name. */
-export async function checkAccessibility(page: Page, screen: string): Promise<void> {
+/**
+ * axe-core: no violation of impact "serious" or "critical"; every control has a name. A finding
+ * fails the journey at its end rather than stopping it, so one run shows every fault.
+ */
+export async function checkAccessibility(session: BrowserSession, screen: string): Promise<void> {
+  const { page } = session;
   const results = await new AxeBuilder({ page }).analyze();
   const severe = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
   const unnamed = await unnamedControls(page);
@@ -142,7 +160,7 @@ export async function checkAccessibility(page: Page, screen: string): Promise<vo
     }
   }
   for (const control of unnamed) lines.push(`control without an accessible name: ${control}`);
-  check(lines.length === 0, `accessibility of the ${screen} screen:\n  ${lines.join('\n  ')}`);
+  if (lines.length > 0) session.problems.push(`accessibility of the ${screen} screen:\n  ${lines.join('\n  ')}`);
 }
 
 const CONTROL_ROLES = ['button', 'switch', 'checkbox', 'radio', 'link', 'textbox', 'tab', 'menuitem'];

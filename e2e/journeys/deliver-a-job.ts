@@ -51,7 +51,7 @@ export const deliverAJob: Journey = {
     check(tops.every((top, index) => index === 0 || top > tops[index - 1]), 'the offer cards should keep the backend\'s order');
     await visible(offerCard(page, TAKEN.venue, TAKEN.amount).getByText(TAKEN.distance, { exact: false }), `"${TAKEN.distance}" for ${TAKEN.venue}`);
     await absent(text(page, FAR_VENUE), `${FAR_VENUE}, which lies beyond 5 km`);
-    await capture(page, 'home', { axe: true });
+    await capture(session, 'home', { axe: true });
     kit.note('offers shown');
 
     await button(offerCard(page, DECLINED.venue, DECLINED.amount), 'Not now').click();
@@ -80,7 +80,7 @@ export const deliverAJob: Journey = {
     await disabled(button(page, 'I have the order'), '"I have the order" while the order is not ready');
     await enabled(button(page, "Can't complete this"), '"Can\'t complete this"');
     await visible(text(page, NOT_READY_HINT), 'the not-ready hint');
-    await capture(page, 'job', { axe: true });
+    await capture(session, 'job', { axe: true });
     kit.note('at the venue');
 
     await kit.dev.markReady(TAKEN.jobId);
@@ -103,7 +103,7 @@ export const deliverAJob: Journey = {
     await visible(text(page, 'Hand over the order'), 'the delivery code dialog');
     await visible(text(page, 'Ask the customer for the 6-digit code on their order screen.'), 'the dialog text');
     await visible(idBox, 'the ID check box');
-    await capture(page, 'delivery-code');
+    await capture(session, 'delivery-code');
 
     await codeField.fill('12345');
     await button(page, 'Confirm delivery').click();

@@ -49,19 +49,20 @@ export const failAndGiveBack: Journey = {
     await page.waitForURL('**/job/job-1010');
     await visible(text(page, 'Assigned to you'), 'the status of the assigned job');
     await expectActions(page, ['Accept this job', 'Give it back']);
-    const confirmation = page.getByRole('dialog');
+    // The confirmation is drawn in a portal after the screen, so its buttons come last.
     await button(page, 'Give it back').click();
-    await visible(confirmation.getByText(GIVE_BACK_TEXT, { exact: true }), 'the give-back confirmation');
-    await visible(button(confirmation, 'Keep it'), '"Keep it"');
-    await button(confirmation, 'Keep it').click();
+    await visible(text(page, GIVE_BACK_TEXT), 'the give-back confirmation');
+    await visible(text(page, 'Give it back').last(), 'the confirmation titled with the action\'s label');
+    await button(page, 'Keep it').click();
     await gone(text(page, GIVE_BACK_TEXT), 'the confirmation after "Keep it"');
     await visible(text(page, 'Assigned to you'), 'the job kept after "Keep it"');
     const kept = await api.get<ApiJobSummary[]>('/rider/jobs');
     check(kept.some((job) => job.jobId === 'job-1010' && job.status === 'ASSIGNED'), `"Keep it" must send nothing; the backend holds ${JSON.stringify(kept)}`);
 
     await button(page, 'Give it back').click();
-    await visible(confirmation.getByText(GIVE_BACK_TEXT, { exact: true }), 'the give-back confirmation again');
-    await button(confirmation, 'Give it back').click();
+    await visible(text(page, GIVE_BACK_TEXT), 'the give-back confirmation again');
+    check((await button(page, 'Give it back').count()) === 2, 'the confirmation should offer its own "Give it back"');
+    await button(page, 'Give it back').last().click();
     await visible(text(page, 'Job given back.'), 'the give-back message');
     await page.waitForURL((url) => url.pathname === '/');
     await until(async () => (await api.get<unknown[]>('/rider/jobs')).length === 0, 'both jobs to leave Carol\'s own jobs');

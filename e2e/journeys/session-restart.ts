@@ -23,46 +23,49 @@ function collectTokens(page: Page, tokens: Set<string>): void {
 
 /**
  * Everything a page can keep: local and session storage, cookies and IndexedDB, with binary
- * values read as text too, so a token kept in the clear anywhere is found.
+ * values read as text too, so a token kept in the clear anywhere is found. Plain JavaScript
+ * source: it runs in the page, untouched by the TypeScript loader's helpers.
  */
-async function storedTexts(page: Page, context: BrowserContext): Promise<string[]> {
-  const inPage = await page.evaluate(async () => {
-    const found: string[] = [];
-    const decoder = new TextDecoder('utf-8', { fatal: false });
-    const walk = (value: unknown, depth: number): void => {
-      if (depth > 6 || value === null || value === undefined) return;
-      if (typeof value === 'string') found.push(value);
-      else if (value instanceof ArrayBuffer) found.push(decoder.decode(value));
-      else if (ArrayBuffer.isView(value)) found.push(decoder.decode(value));
-      else if (Array.isArray(value)) value.forEach((item) => walk(item, depth + 1));
-      else if (typeof value === 'object') Object.entries(value).forEach(([key, item]) => (found.push(key), walk(item, depth + 1)));
-    };
-    for (const store of [localStorage, sessionStorage]) {
-      for (let index = 0; index < store.length; index += 1) {
-        const key = store.key(index) ?? '';
-        found.push(key, store.getItem(key) ?? '');
-      }
+const READ_PAGE_STORAGE = `(async () => {
+  const found = [];
+  const decoder = new TextDecoder('utf-8', { fatal: false });
+  const walk = (value, depth) => {
+    if (depth > 6 || value === null || value === undefined) return;
+    if (typeof value === 'string') found.push(value);
+    else if (value instanceof ArrayBuffer) found.push(decoder.decode(value));
+    else if (ArrayBuffer.isView(value)) found.push(decoder.decode(value));
+    else if (Array.isArray(value)) value.forEach((item) => walk(item, depth + 1));
+    else if (typeof value === 'object') Object.entries(value).forEach(([key, item]) => { found.push(key); walk(item, depth + 1); });
+  };
+  for (const store of [localStorage, sessionStorage]) {
+    for (let index = 0; index < store.length; index += 1) {
+      const key = store.key(index) || '';
+      found.push(key, store.getItem(key) || '');
     }
-    found.push(document.cookie);
-    for (const info of await indexedDB.databases()) {
-      if (!info.name) continue;
-      const db = await new Promise<IDBDatabase>((resolve, reject) => {
-        const request = indexedDB.open(info.name as string);
+  }
+  found.push(document.cookie);
+  for (const info of await indexedDB.databases()) {
+    if (!info.name) continue;
+    const db = await new Promise((resolve, reject) => {
+      const request = indexedDB.open(info.name);
+      request.onsuccess = () => resolve(request.result);
+      request.onerror = () => reject(request.error);
+    });
+    for (const storeName of Array.from(db.objectStoreNames)) {
+      const values = await new Promise((resolve, reject) => {
+        const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
         request.onsuccess = () => resolve(request.result);
         request.onerror = () => reject(request.error);
       });
-      for (const storeName of Array.from(db.objectStoreNames)) {
-        const values = await new Promise<unknown[]>((resolve, reject) => {
-          const request = db.transaction(storeName, 'readonly').objectStore(storeName).getAll();
-          request.onsuccess = () => resolve(request.result);
-          request.onerror = () => reject(request.error);
-        });
-        walk(values, 0);
-      }
-      db.close();
+      walk(values, 0);
     }
-    return found;
-  });
+    db.close();
+  }
+  return found;
+})()`;
+
+async function storedTexts(page: Page, context: BrowserContext): Promise<string[]> {
+  const inPage = (await page.evaluate(READ_PAGE_STORAGE)) as string[];
   const cookies = (await context.cookies()).flatMap((cookie) => [cookie.name, cookie.value]);
   return [...inPage, ...cookies];
 }
@@ -79,7 +82,8 @@ async function expectNoTokenStored(page: Page, context: BrowserContext, tokens: 
 export const sessionRestart: Journey = {
   name: 'session-restart',
   async run(kit) {
-    const { page, context } = await kit.open();
+    const session = await kit.open();
+    const { page, context } = session;
     const tokens = new Set<string>();
     collectTokens(page, tokens);
     await signIn(page, AMINA, kit.password, 'Amina');
@@ -99,7 +103,7 @@ export const sessionRestart: Journey = {
     await visible(page.getByText('Foot messenger · Boda Express'), 'the provider line');
     await visible(page.getByText('Works within 5 km of a venue'), 'the working radius');
     await visible(text(page, 'Signing out also takes you offline.'), 'the sign-out note');
-    await capture(page, 'account');
+    await capture(session, 'account');
 
     const beforeSignOut = await kit.dev.mark();
     await button(page, 'Sign out').click();

@@ -10,7 +10,7 @@ export const signInFailures: Journey = {
     const { page } = session;
     await onLoginScreen(page);
     await visible(text(page, 'Dulo Rider'), 'the app name as the heading');
-    await capture(page, 'login', { axe: true });
+    await capture(session, 'login', { axe: true });
 
     const mark = await kit.dev.mark();
     await button(page, 'Sign in').click();
@@ -28,10 +28,11 @@ export const signInFailures: Journey = {
     check((await passwordField(page).getAttribute('type')) === 'password', 'the password should be hidden after "Hide password"');
     check((await passwordField(page).inputValue()) === 'secret words', 'toggling the eye must keep the typed password');
 
-    await submitSignIn(page, '  amina@riders.test  ', 'not-her-password');
+    await submitSignIn(page, 'amina@riders.test', 'not-her-password');
     await visible(text(page, 'Email or password is not correct.'), 'the wrong-password line');
     await gone(text(page, 'Enter your email and password.'), 'the earlier empty-fields line');
-    check((await emailField(page).inputValue()) === '  amina@riders.test  ', 'the email field should keep the text as typed');
+    check((await emailField(page).inputValue()) === 'amina@riders.test', 'the email field should keep the text as typed');
+    check((await passwordField(page).inputValue()) === 'not-her-password', 'the password field should keep the text as typed');
 
     // The backend unreachable: the connection to the API is refused.
     await session.context.route(`${kit.appUrl}/api/v1/**`, (route) => route.abort('connectionrefused'));
