@@ -66,7 +66,14 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
           <Text variant="bodyMedium">{`Note: ${place.instructions}`}</Text>
         )}
         {canNavigate && (
-          <Button mode="outlined" icon="navigation" onPress={() => void _navigate()} style={styles.navigate}>
+          <Button
+            mode="outlined"
+            icon="navigation"
+            // Without it the icon font's glyph becomes part of the button's spoken name on web.
+            accessibilityLabel="Navigate"
+            onPress={() => void _navigate()}
+            style={styles.navigate}
+          >
             Navigate
           </Button>
         )}
