@@ -90,7 +90,6 @@ export function LoginScreen() {
             textContentType="emailAddress"
             autoCapitalize="none"
             autoCorrect={false}
-            returnKeyType="next"
           />
           <TextInput
             label="Password"
@@ -100,7 +99,7 @@ export function LoginScreen() {
             mode="outlined"
             secureTextEntry={!showPassword}
             keyboardType="default"
-            autoComplete="password"
+            autoComplete="current-password"
             textContentType="password"
             autoCapitalize="none"
             autoCorrect={false}

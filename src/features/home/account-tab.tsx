@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { memo } from 'react';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { kindLabel, type RiderProfile } from '@/domain/models';
@@ -41,8 +41,15 @@ export const _AccountTab = memo(function AccountTabView() {
         <Card mode="contained">
           <List.Item
             title={profile.name}
-            description={accountLines(profile).join('\n')}
-            descriptionNumberOfLines={2}
+            description={({ color, fontSize }) => (
+              <View>
+                {accountLines(profile).map((line) => (
+                  <Text key={line} style={{ color, fontSize }}>
+                    {line}
+                  </Text>
+                ))}
+              </View>
+            )}
             left={(props) => <List.Icon {...props} icon="card-account-details-outline" />}
           />
         </Card>

@@ -31,6 +31,7 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
           <List.Item
             title={job.venue}
             titleStyle={styles.bold}
+            titleNumberOfLines={2}
             description={jobSubtitle(job)}
             accessibilityRole="button"
             onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}

@@ -61,7 +61,7 @@ describe('LoginScreen', () => {
     expect(screen.getByText('Sign in to see and take delivery jobs.')).toBeOnTheScreen();
     expect(screen.getByLabelText('Email').props.keyboardType).toBe('email-address');
     expect(screen.getByLabelText('Email').props.autoComplete).toBe('email');
-    expect(screen.getByLabelText('Password').props.autoComplete).toBe('password');
+    expect(screen.getByLabelText('Password').props.autoComplete).toBe('current-password');
     expect(screen.getByLabelText('Password').props.secureTextEntry).toBe(true);
     expect(
       screen.getByText(

@@ -46,7 +46,8 @@ describe('_AccountTab', () => {
     await renderAccount(fakeRiders({ profile: profile({ providerKind, maxKm }) }));
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
     expect(screen.getByText('Amina Wanjiru')).toBeOnTheScreen();
-    expect(screen.getByText(`${first}\n${second}`)).toBeOnTheScreen();
+    expect(screen.getByText(first)).toBeOnTheScreen();
+    expect(screen.getByText(second)).toBeOnTheScreen();
   });
 
   it('shows only the heading, the button and the note while the profile loads and after it failed', async () => {
