@@ -142,7 +142,8 @@ export function JobScreen({ id }: { id: string }) {
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
-        <Appbar.BackAction onPress={() => router.back()} />
+        {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
+        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => router.back()} />
         <Appbar.Content title={title} />
       </Appbar.Header>
       {shown.kind === 'loading' && <LoadingView />}

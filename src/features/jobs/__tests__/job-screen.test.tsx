@@ -96,6 +96,12 @@ describe('what the screen shows', () => {
     ).toBeOnTheScreen();
   });
 
+  it('closes with the back control', async () => {
+    const { user } = await open(JOB);
+    await user.press(button('Back'));
+    expect(mockRouter.back).toHaveBeenCalledTimes(1);
+  });
+
   it('has no ID notice and no drop-off card when the job has neither', async () => {
     await open({ ...JOB, dropoff: undefined });
     expect(screen.queryByText('Check ID at the door')).toBeNull();
