@@ -27,7 +27,11 @@ export function RiderApp({ services }: { services: ServiceContainer }) {
 }
 
 const paperSettings = {
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => <MaterialCommunityIcons {...props} />,
+  // Icons are decoration next to a text or a label of their own: hidden from screen readers,
+  // or the icon font's private-use glyph would be read as part of every button's name.
+  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
+    <MaterialCommunityIcons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
+  ),
 };
 
 function ThemedApp() {
