@@ -165,14 +165,18 @@ export async function checkAccessibility(session: BrowserSession, screen: string
 
 const CONTROL_ROLES = ['button', 'switch', 'checkbox', 'radio', 'link', 'textbox', 'tab', 'menuitem'];
 
-/** Controls in the accessibility tree whose snapshot line carries no name. */
+/**
+ * Controls in the accessibility tree without a name a screen reader can read: no name at all,
+ * or one made only of an icon font's private-use glyphs.
+ */
 async function unnamedControls(page: Page): Promise<string[]> {
   const snapshot = await page.locator('body').ariaSnapshot();
   const found: string[] = [];
   for (const line of snapshot.split('\n')) {
-    const match = /^\s*- ([a-z]+)(.*)$/.exec(line);
+    const match = /^\s*- ([a-z]+)(?:\s+"((?:[^"\\]|\\.)*)")?/.exec(line);
     if (!match || !CONTROL_ROLES.includes(match[1])) continue;
-    if (!/^\s+"/.test(match[2])) found.push(line.trim());
+    const readable = (match[2] ?? '').replace(new RegExp(ICON_GLYPHS, 'gu'), '');
+    if (readable === '') found.push(line.trim());
   }
   return found;
 }
