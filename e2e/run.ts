@@ -31,7 +31,7 @@ const WEB_DIR = path.join(os.tmpdir(), 'dulo-rider-e2e', 'web');
 const ACCESS_TTL_S = 4;
 const PASSWORD = 'rider-pass';
 const DELIVERY_CODE = '246810';
-const JOURNEY_TIMEOUT_MS = 150_000;
+const JOURNEY_TIMEOUT_MS = 120_000;
 
 interface Outcome {
   name: string;

@@ -134,13 +134,16 @@ export interface CaptureOptions {
 export async function capture(session: BrowserSession, name: string, options: CaptureOptions = {}): Promise<void> {
   const { page } = session;
   await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
+  const images: Buffer[] = [];
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
     const image = await stableScreenshot(page);
+    images.push(image);
     await fs.writeFile(path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`), image);
     if (options.axe) await checkAccessibility(session, `${name} (${scheme})`);
   }
   await showScheme(page, 'light');
+  check(!images[0].equals(images[1]), `the ${name} screen did not change when the device switched to the dark scheme`);
 }
 
 /**
