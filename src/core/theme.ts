@@ -47,7 +47,7 @@ export interface AppShapes {
   readonly textField: {
     readonly mode: 'flat';
     readonly underlineColor: string;
-    readonly activeUnderlineColor: string;
+    readonly underlineStyle: ViewStyle;
     readonly style: TextStyle;
   };
   readonly navigationBar: { readonly style: ViewStyle; readonly activeIndicatorStyle: ViewStyle };
@@ -169,8 +169,10 @@ export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme 
     },
     textField: {
       mode: 'flat',
+      // The underline is hidden by its style, not by a transparent active colour: Paper draws
+      // the focused label and the cursor in that colour, which would make them invisible.
       underlineColor: 'transparent',
-      activeUnderlineColor: 'transparent',
+      underlineStyle: { height: 0 },
       style: {
         backgroundColor: surface,
         borderRadius: FIELD_RADIUS,

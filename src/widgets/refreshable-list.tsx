@@ -1,6 +1,8 @@
-import { type ReactNode, useCallback, useEffect, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
+
+import { useMounted } from '@/state/use-mounted';
 
 export interface RefreshableListProps {
   /** The list's refresh; the spinner shows until its promise settles (either way). */
@@ -17,15 +19,8 @@ export interface RefreshableListProps {
 export function RefreshableList({ onRefresh, children, contentContainerStyle, testID }: RefreshableListProps) {
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const refresh = useCallback(() => {
     // A second pull while one runs would only stack identical requests.
@@ -44,7 +39,7 @@ export function RefreshableList({ onRefresh, children, contentContainerStyle, te
         running.current = false;
         if (mounted.current) setRefreshing(false);
       });
-  }, [onRefresh]);
+  }, [onRefresh, mounted]);
 
   return (
     <ScrollView

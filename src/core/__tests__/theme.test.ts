@@ -36,9 +36,11 @@ describe('buildTheme', () => {
     expect(shapes.textField).toMatchObject({
       mode: 'flat',
       underlineColor: 'transparent',
-      activeUnderlineColor: 'transparent',
+      underlineStyle: { height: 0 },
       style: { backgroundColor: surface, borderRadius: 16, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
     });
+    // Paper draws the focused label in the active underline colour: it must stay visible.
+    expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
     expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0 } });
     expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface });
   });

@@ -1,12 +1,14 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { useEffect, useRef, useState } from 'react';
+import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput, useTheme } from 'react-native-paper';
+import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { brandProvider } from '@/state/providers';
 import { useAuth, useServices } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
 
 const EMPTY_FIELDS = 'Enter your email and password.';
 const WRONG_CREDENTIALS = 'Email or password is not correct.';
@@ -24,7 +26,8 @@ function loginFailureText(error: unknown): string {
  * the root layout's redirect then leaves this screen.
  */
 export function LoginScreen() {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const { shapes } = theme;
   const services = useServices();
   const auth = useAuth();
   const { appName } = services.read(brandProvider);
@@ -35,13 +38,7 @@ export function LoginScreen() {
   const [showPassword, setShowPassword] = useState(false);
   const [error, setError] = useState<string | undefined>(undefined);
 
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   // Deliberately not guarded by `busy`: only the button is disabled while a request runs, so
   // the password field's submit action may start a second request.
@@ -79,11 +76,11 @@ export function LoginScreen() {
           </Text>
           <Text variant="bodyLarge">Sign in to see and take delivery jobs.</Text>
           <TextInput
+            {...shapes.textField}
             label="Email"
             accessibilityLabel="Email"
             value={email}
             onChangeText={setEmail}
-            mode="outlined"
             keyboardType="email-address"
             inputMode="email"
             autoComplete="email"
@@ -92,11 +89,11 @@ export function LoginScreen() {
             autoCorrect={false}
           />
           <TextInput
+            {...shapes.textField}
             label="Password"
             accessibilityLabel="Password"
             value={password}
             onChangeText={setPassword}
-            mode="outlined"
             secureTextEntry={!showPassword}
             keyboardType="default"
             autoComplete="current-password"
@@ -125,11 +122,11 @@ export function LoginScreen() {
             </Text>
           )}
           <Button
-            mode="contained"
+            {...shapes.filledButton}
             onPress={() => void _submit()}
             disabled={busy}
             accessibilityLabel="Sign in"
-            style={styles.button}
+            style={[shapes.filledButton.style, styles.button]}
             contentStyle={styles.buttonContent}
           >
             {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Sign in'}

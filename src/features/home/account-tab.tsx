@@ -3,6 +3,7 @@ import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
+import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { profileProvider } from '@/state/providers';
 import { useAuth } from '@/state/services-context';
@@ -22,6 +23,7 @@ export function accountLines(profile: Pick<RiderProfile, 'providerKind' | 'provi
 
 /** Who is signed in, and sign-out. Shows no loading view and no error of its own. */
 export const _AccountTab = memo(function AccountTabView() {
+  const { shapes } = useAppTheme();
   const auth = useAuth();
   const { status, data: profile } = useQuery(profileProvider);
 
@@ -38,7 +40,7 @@ export const _AccountTab = memo(function AccountTabView() {
         Account
       </Text>
       {status === 'success' && (
-        <Card mode="contained">
+        <Card {...shapes.card}>
           <List.Item
             title={profile.name}
             description={({ color, fontSize }) => (
@@ -54,7 +56,7 @@ export const _AccountTab = memo(function AccountTabView() {
           />
         </Card>
       )}
-      <Button mode="outlined" onPress={signOut}>
+      <Button {...shapes.outlinedButton} onPress={signOut}>
         Sign out
       </Button>
       <Text variant="bodySmall">Signing out also takes you offline.</Text>

@@ -3,9 +3,10 @@ import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, List, Text, useTheme } from 'react-native-paper';
+import { Card, List, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
+import { useAppTheme } from '@/core/theme';
 import { statusLabel, type JobSummary } from '@/domain/models';
 import { myJobsProvider } from '@/state/providers';
 
@@ -17,7 +18,7 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 
 /** The rider's own jobs; takes no room while loading, on error and when there are none. */
 export const _ActiveJobs = memo(function ActiveJobsView() {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const router = useRouter();
   const { status, data } = useQuery(myJobsProvider);
   if (status !== 'success' || data.length === 0) return null;
@@ -27,7 +28,7 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
         Your jobs
       </Text>
       {data.map((job) => (
-        <Card key={job.jobId} mode="elevated" style={styles.card}>
+        <Card key={job.jobId} {...theme.shapes.card}>
           <List.Item
             title={job.venue}
             titleStyle={styles.bold}
@@ -55,8 +56,7 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
 });
 
 const styles = StyleSheet.create({
-  section: { gap: 0 },
-  card: { marginTop: 8 },
+  section: { gap: 8 },
   centre: { justifyContent: 'center' },
   bold: { fontWeight: 'bold' },
 });

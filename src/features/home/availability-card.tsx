@@ -1,15 +1,15 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Card, Switch, Text, useTheme } from 'react-native-paper';
+import { Card, Switch, Text } from 'react-native-paper';
 
+import { useAppTheme } from '@/core/theme';
 import { LocationException, LocationProblem } from '@/domain/errors';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices, useShowMessage } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
 import { describeError } from '@/widgets/common';
-
-import { useMounted } from './use-mounted';
 
 const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
   [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
@@ -27,7 +27,7 @@ export function firstName(name: string): string {
 
 /** Greets the rider and holds the switch; the availability shown is always the backend's. */
 export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }: { profile: RiderProfile }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const services = useServices();
   const showMessage = useShowMessage();
   const mounted = useMounted();
@@ -57,7 +57,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
 
   const title = profile.available ? 'You are available' : 'You are offline';
   return (
-    <Card mode="contained">
+    <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
         <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
           {`Hi ${firstName(profile.name)}`}

@@ -1,9 +1,10 @@
 import { useEffect, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
-import { BottomNavigation, useTheme } from 'react-native-paper';
-import { SafeAreaView } from 'react-native-safe-area-context';
+import { BottomNavigation } from 'react-native-paper';
+import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { REFRESH_PERIOD_MS } from '@/core/config';
+import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
 import type { RiderProfile } from '@/domain/models';
 import {
   locationServiceProvider,
@@ -92,7 +93,8 @@ class RefreshCycle {
 }
 
 export function HomeScreen() {
-  const theme = useTheme();
+  const theme = useAppTheme();
+  const { bottom } = useSafeAreaInsets();
   const services = useServices();
   const [tab, setTab] = useState(0);
 
@@ -113,6 +115,9 @@ export function HomeScreen() {
         {tab === 0 ? <_JobsTab /> : <_AccountTab />}
       </SafeAreaView>
       <BottomNavigation.Bar
+        {...theme.shapes.navigationBar}
+        // The bar keeps its height above the system's gesture area, which it pads itself.
+        style={[theme.shapes.navigationBar.style, { height: NAVIGATION_BAR_HEIGHT + bottom }]}
         navigationState={{ index: tab, routes: ROUTES }}
         onTabPress={({ route }) => setTab(ROUTES.findIndex((r) => r.key === route.key))}
       />

@@ -5,13 +5,13 @@ import { StyleSheet } from 'react-native';
 import { ApiException } from '@/domain/errors';
 import { myJobsProvider, offersProvider, profileProvider } from '@/state/providers';
 import { useServices } from '@/state/services-context';
+import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList } from '@/widgets/refreshable-list';
 
 import { _ActiveJobs } from './active-jobs';
 import { _AvailabilityCard } from './availability-card';
 import { _Offers } from './offers';
-import { useShownResult } from './shown-result';
 
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {

@@ -5,13 +5,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
+import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices, useShowMessage } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
+import { useShownResult } from '@/state/use-shown-result';
 import { describeError } from '@/widgets/common';
-
-import { useShownResult } from './shown-result';
-import { useMounted } from './use-mounted';
 
 /** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
 export function distanceText(km: number): string {
@@ -47,6 +47,7 @@ function OffersList() {
 
 /** Bound to one offer for its whole life (keyed by jobId): its requests and navigation concern that offer. */
 const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
+  const { shapes } = useAppTheme();
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
@@ -82,7 +83,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   };
 
   return (
-    <Card mode="elevated">
+    <Card {...shapes.card}>
       <Card.Content style={styles.card}>
         <View style={styles.headRow}>
           <Text variant="titleMedium" style={[styles.strong, styles.venue]}>
@@ -94,10 +95,20 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
         </View>
         <Text variant="bodyMedium">{`${offer.pickupAddress} · ${distanceText(offer.distanceToPickupKm)} km to pick-up`}</Text>
         <View style={styles.buttons}>
-          <Button mode="outlined" style={styles.button} disabled={busy} onPress={() => void _decline()}>
+          <Button
+            {...shapes.outlinedButton}
+            style={[shapes.outlinedButton.style, styles.button]}
+            disabled={busy}
+            onPress={() => void _decline()}
+          >
             Not now
           </Button>
-          <Button mode="contained" style={styles.button} disabled={busy} onPress={() => void _claim()}>
+          <Button
+            {...shapes.filledButton}
+            style={[shapes.filledButton.style, styles.button]}
+            disabled={busy}
+            onPress={() => void _claim()}
+          >
             Take job
           </Button>
         </View>

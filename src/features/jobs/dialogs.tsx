@@ -5,6 +5,8 @@ import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElem
 import { StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
+import { useAppTheme } from '@/core/theme';
+
 import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
 
 export interface _CodeResult {
@@ -21,6 +23,7 @@ const _CodeDialog = memo(function CodeDialogView({
   idCheckRequired: boolean;
   onClose: (result?: _CodeResult) => void;
 }) {
+  const { shapes } = useAppTheme();
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
   const [error, setError] = useState<string>();
@@ -41,6 +44,7 @@ const _CodeDialog = memo(function CodeDialogView({
       <Dialog.Content>
         <Text variant="bodyMedium">Ask the customer for the 6-digit code on their order screen.</Text>
         <TextInput
+          {...shapes.textField}
           label="Delivery code"
           accessibilityLabel="Delivery code"
           value={code}
@@ -50,7 +54,7 @@ const _CodeDialog = memo(function CodeDialogView({
           autoComplete="off"
           maxLength={CODE_LENGTH}
           error={error !== undefined}
-          style={styles.field}
+          style={[shapes.textField.style, styles.field]}
         />
         {error !== undefined && (
           <HelperText type="error" accessibilityLiveRegion="polite">
@@ -71,7 +75,7 @@ const _CodeDialog = memo(function CodeDialogView({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onClose()}>Cancel</Button>
-        <Button mode="contained" onPress={confirm}>
+        <Button {...shapes.filledButton} onPress={confirm}>
           Confirm delivery
         </Button>
       </Dialog.Actions>
@@ -80,6 +84,7 @@ const _CodeDialog = memo(function CodeDialogView({
 }
 );
 const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (reason?: string) => void }) {
+  const { shapes } = useAppTheme();
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string>();
 
@@ -97,6 +102,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
       <Dialog.Title>What went wrong?</Dialog.Title>
       <Dialog.Content>
         <TextInput
+          {...shapes.textField}
           label="Reason (the venue is told)"
           accessibilityLabel="Reason (the venue is told)"
           value={reason}
@@ -107,7 +113,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
           submitBehavior="newline"
           maxLength={REASON_MAX_LENGTH}
           error={error !== undefined}
-          style={styles.reason}
+          style={[shapes.textField.style, styles.reason]}
         />
         <View style={styles.helperRow}>
           <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={styles.helperMain}>
@@ -118,7 +124,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onClose()}>Cancel</Button>
-        <Button mode="contained" onPress={report}>
+        <Button {...shapes.filledButton} onPress={report}>
           Report
         </Button>
       </Dialog.Actions>
@@ -139,6 +145,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   yesLabel: string;
   onClose: (yes: boolean) => void;
 }) {
+  const { shapes } = useAppTheme();
   return (
     <Dialog visible onDismiss={() => onClose(false)}>
       <Dialog.Title>{title}</Dialog.Title>
@@ -147,7 +154,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
       </Dialog.Content>
       <Dialog.Actions>
         <Button onPress={() => onClose(false)}>{noLabel}</Button>
-        <Button mode="contained" onPress={() => onClose(true)}>
+        <Button {...shapes.filledButton} onPress={() => onClose(true)}>
           {yesLabel}
         </Button>
       </Dialog.Actions>

@@ -1,15 +1,18 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useEffect, useRef, useState } from 'react';
+import { memo, useCallback, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text, useTheme } from 'react-native-paper';
+import { Appbar, Button, Card, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
+import { useAppTheme } from '@/core/theme';
 import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices, useShowMessage } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
+import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList } from '@/widgets/refreshable-list';
 
@@ -35,44 +38,21 @@ export function idNoticeText(requiredMinAge: number): string {
   return `This order includes restricted items. Only hand over to someone aged ${checkAge(requiredMinAge)} or over.`;
 }
 
-type Shown = { kind: 'loading' } | { kind: 'error'; error: unknown } | { kind: 'value'; detail: JobDetail };
-
 export function JobScreen({ id }: { id: string }) {
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
-  const theme = useTheme();
+  const theme = useAppTheme();
   const dialogs = useDialogs();
-  const job = useQuery(jobDetailProvider(id));
+  // A failed job stays shown as failed, with its old wording, while "Try again" runs.
+  const shown = useShownResult(useQuery(jobDetailProvider(id)));
 
   const [busy, setBusy] = useState(false);
   const [error, setError] = useState<string>();
-  const mounted = useRef(true);
+  const mounted = useMounted();
   // Set for the whole of a run (dialog and post), so a second press in the same frame,
   // before the busy flag has redrawn the buttons, cannot start a second step.
   const running = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-
-  // A job that has never loaded drops its error when fetched again (TanStack goes back to
-  // "pending"); the failure view must stay, with its old wording, until that fetch settles.
-  const [lastFailure, setLastFailure] = useState<{ error: unknown }>();
-  if (job.status === 'error' && lastFailure?.error !== job.error) setLastFailure({ error: job.error });
-  if (job.status === 'success' && lastFailure !== undefined) setLastFailure(undefined);
-
-  const shown: Shown =
-    job.status === 'success'
-      ? { kind: 'value', detail: job.data }
-      : job.status === 'error'
-        ? { kind: 'error', error: job.error }
-        : lastFailure !== undefined
-          ? { kind: 'error', error: lastFailure.error }
-          : { kind: 'loading' };
 
   // Goes through the app's one QueryClient, which outlives this screen. The promise is the
   // job's next result (settled either way), for pull-to-refresh.
@@ -137,7 +117,7 @@ export function JobScreen({ id }: { id: string }) {
     return {};
   };
 
-  const title = shown.kind === 'value' ? shown.detail.pickup.name : 'Delivery job';
+  const title = shown.kind === 'value' ? shown.value.pickup.name : 'Delivery job';
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
@@ -158,17 +138,17 @@ export function JobScreen({ id }: { id: string }) {
       )}
       {shown.kind === 'value' && (
         <RefreshableList onRefresh={_refresh} contentContainerStyle={styles.list}>
-          <_StatusCard detail={shown.detail} />
+          <_StatusCard detail={shown.value} />
           <_PlaceCard
             icon="storefront-outline"
             heading="Pick up from"
-            place={shown.detail.pickup}
-            extra={shown.detail.status === JobStatus.atMerchant && !shown.detail.orderReady ? 'Still being prepared' : undefined}
+            place={shown.value.pickup}
+            extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? 'Still being prepared' : undefined}
           />
-          {shown.detail.dropoff !== undefined && (
-            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.detail.dropoff} />
+          {shown.value.dropoff !== undefined && (
+            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.value.dropoff} />
           )}
-          {shown.detail.idCheckRequired && <_IdNotice requiredMinAge={shown.detail.requiredMinAge} />}
+          {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {error !== undefined && (
             <Text
               variant="bodyMedium"
@@ -179,7 +159,7 @@ export function JobScreen({ id }: { id: string }) {
               {error}
             </Text>
           )}
-          <_Actions detail={shown.detail} busy={busy} onPress={(action) => void _run(shown.detail, action)} />
+          <_Actions detail={shown.value} busy={busy} onPress={(action) => void _run(shown.value, action)} />
         </RefreshableList>
       )}
       {dialogs.element}
@@ -188,9 +168,9 @@ export function JobScreen({ id }: { id: string }) {
 }
 
 const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <Card mode="elevated" style={styles.card}>
+    <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
         <MaterialCommunityIcons
           name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'}
@@ -211,9 +191,9 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
 }
 );
 const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   return (
-    <Card mode="elevated" style={styles.card}>
+    <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
         <MaterialCommunityIcons
           name="card-account-details-outline"
@@ -240,7 +220,7 @@ const _Actions = memo(function ActionsView({
   busy: boolean;
   onPress: (action: JobAction) => void;
 }) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const actions = actionsFor(detail);
   if (actions.length === 0) return null;
   return (
@@ -248,12 +228,12 @@ const _Actions = memo(function ActionsView({
       {actions.map((action) => (
         <View key={`${action.step}:${action.label}`} style={styles.action}>
           {action.primary ? (
-            <Button mode="contained" disabled={busy || !action.enabled} onPress={() => onPress(action)}>
+            <Button {...theme.shapes.filledButton} disabled={busy || !action.enabled} onPress={() => onPress(action)}>
               {action.label}
             </Button>
           ) : (
             <Button
-              mode="outlined"
+              {...theme.shapes.outlinedButton}
               disabled={busy}
               textColor={action.destructive ? theme.colors.error : undefined}
               onPress={() => onPress(action)}
@@ -274,13 +254,12 @@ const _Actions = memo(function ActionsView({
 );
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { paddingBottom: 24 },
-  card: { marginHorizontal: 16, marginTop: 12 },
+  list: { padding: 16, paddingBottom: 24, gap: 12 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   statusText: { flex: 1, gap: 2 },
   statusTitle: { fontWeight: '800' },
-  error: { marginHorizontal: 16, marginTop: 16 },
-  actions: { marginHorizontal: 16, marginTop: 16, gap: 12 },
+  error: { marginTop: 4 },
+  actions: { marginTop: 4, gap: 12 },
   action: { gap: 4 },
   hint: { marginHorizontal: 4 },
 });

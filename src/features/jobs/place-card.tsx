@@ -1,11 +1,13 @@
 import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, useEffect, useRef, type ComponentProps } from 'react';
+import { memo, type ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Card, Text, useTheme } from 'react-native-paper';
+import { Button, Card, Text } from 'react-native-paper';
 
 import { WEB_MAPS_HOST } from '@/core/config';
+import { useAppTheme } from '@/core/theme';
 import type { Place } from '@/domain/models';
 import { useShowMessage } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
 
 import { geoUri, webDirectionsUrl } from './maps-links';
 import { openExternal, openWithDefault } from './uri-opener';
@@ -22,16 +24,9 @@ export interface PlaceCardProps {
 }
 
 export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra }: PlaceCardProps) {
-  const theme = useTheme();
+  const theme = useAppTheme();
   const showMessage = useShowMessage();
-  const shown = useRef(true);
-
-  useEffect(() => {
-    shown.current = true;
-    return () => {
-      shown.current = false;
-    };
-  }, []);
+  const shown = useMounted();
 
   const { lat, lng } = place;
   const canNavigate = lat !== undefined && lng !== undefined;
@@ -45,7 +40,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
   };
 
   return (
-    <Card mode="elevated" style={styles.card}>
+    <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
         <View style={styles.headingRow}>
           <MaterialCommunityIcons name={icon} size={18} color={theme.colors.onSurfaceVariant} accessibilityElementsHidden importantForAccessibility="no" />
@@ -67,12 +62,12 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
         )}
         {canNavigate && (
           <Button
-            mode="outlined"
+            {...theme.shapes.outlinedButton}
             icon="navigation"
             // Without it the icon font's glyph becomes part of the button's spoken name on web.
             accessibilityLabel="Navigate"
             onPress={() => void _navigate()}
-            style={styles.navigate}
+            style={[theme.shapes.outlinedButton.style, styles.navigate]}
           >
             Navigate
           </Button>
@@ -83,10 +78,9 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
 }
 );
 const styles = StyleSheet.create({
-  card: { marginHorizontal: 16, marginTop: 12 },
   content: { gap: 4 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   heading: { flex: 1 },
   name: { fontWeight: '800' },
-  navigate: { alignSelf: 'flex-start', marginTop: 8 },
+  navigate: { marginTop: 8 },
 });

@@ -7,8 +7,8 @@ export type ShownResult<T> =
   | { readonly kind: 'error'; readonly error: unknown };
 
 /**
- * What a section shows for a cached value. TanStack Query puts a query that failed before it
- * ever had a value back into `pending` when it is fetched again; the screens must instead keep
+ * What a screen shows for a cached value. TanStack Query puts a query that failed before it
+ * ever had a value back into `pending` when it is fetched again; screens must instead keep
  * showing that error until the new result arrives, so the last error is held here.
  */
 export function useShownResult<T>(result: UseQueryResult<T>): ShownResult<T> {
