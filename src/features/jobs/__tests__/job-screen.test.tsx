@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import { ApiException, ShapeError } from '@/domain/errors';
@@ -318,7 +318,8 @@ describe('loading and refreshing', () => {
     expect(invalidated()).toEqual(REFRESHED);
     expect(control().props.refreshing).toBe(true);
     await act(async () => answer({ ...JOB, status: JobStatus.atMerchant }));
-    expect(control().props.refreshing).toBe(false);
-    expect(screen.getByText('At the venue')).toBeOnTheScreen();
+    // The new job reaches the screen on TanStack's zero-delay timer, which a busy machine delays.
+    expect(await screen.findByText('At the venue')).toBeOnTheScreen();
+    await waitFor(() => expect(control().props.refreshing).toBe(false));
   });
 });
