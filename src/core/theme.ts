@@ -182,7 +182,9 @@ export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme 
       },
     },
     navigationBar: {
-      style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface },
+      // Paper lays its items out for an 80-high bar. At 68 they overflow the bar (on web the
+      // whole page then scrolls by the difference); centred and clipped, only their padding is cut.
+      style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' },
       activeIndicatorStyle: { backgroundColor: withOpacity(fixed.primary, NAVIGATION_INDICATOR_OPACITY) },
     },
     chip: { mode: 'flat', style: { borderRadius: CHIP_RADIUS, borderWidth: 0 } },

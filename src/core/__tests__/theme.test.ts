@@ -42,7 +42,7 @@ describe('buildTheme', () => {
     // Paper draws the focused label in the active underline colour: it must stay visible.
     expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
     expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0 } });
-    expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface });
+    expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' });
   });
 
   it.each<[Brightness, string]>([

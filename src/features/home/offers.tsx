@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
-import { useAppTheme } from '@/core/theme';
+import { OUTLINED_BUTTON_MIN_HEIGHT, useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices, useShowMessage } from '@/state/services-context';
@@ -106,6 +106,8 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
           <Button
             {...shapes.filledButton}
             style={[shapes.filledButton.style, styles.button]}
+            // As high as the outlined button beside it, or its label sits at the top of the row.
+            contentStyle={styles.pairedContent}
             disabled={busy}
             onPress={() => void _claim()}
           >
@@ -125,4 +127,5 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
   button: { flex: 1 },
+  pairedContent: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
 });

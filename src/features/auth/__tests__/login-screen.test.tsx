@@ -7,6 +7,8 @@ import { authRepositoryProvider, type ServiceContainer } from '@/state/providers
 import { authProvider, AuthStatus } from '@/state/session';
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
+import { expectThemedParts } from '../../__fixtures__/theme-shapes';
+
 function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
@@ -32,10 +34,10 @@ afterEach(() => {
   services = undefined;
 });
 
-async function renderLogin(login: AuthRepository['login']) {
+async function renderLogin(login: AuthRepository['login'], brightness: 'light' | 'dark' = 'light') {
   const repository = fakeAuthRepository(login);
   services = makeTestServices([[authRepositoryProvider, () => repository]]);
-  const view = renderWithServices(<LoginScreen />, { services });
+  const view = renderWithServices(<LoginScreen />, { services, brightness });
   // Let the session's start-up restore settle (signedOut) before the rider types.
   await act(async () => {
     await new Promise((resolve) => setTimeout(resolve, 0));
@@ -55,6 +57,11 @@ async function pressSignIn() {
 }
 
 describe('LoginScreen', () => {
+  it.each(['light', 'dark'] as const)("draws the fields and the button with the %s theme's shapes", async (brightness) => {
+    await renderLogin(async () => undefined, brightness);
+    expect(expectThemedParts(brightness)).toEqual({ cards: 0, filledButtons: 1, outlinedButtons: 0, fields: 2, bars: 0 });
+  });
+
   it('shows the brand, the fields, the button and the note', async () => {
     await renderLogin(async () => undefined);
     expect(screen.getByRole('header', { name: 'Dulo Rider' })).toBeOnTheScreen();

@@ -1,10 +1,12 @@
 import { screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '@/features/home/home-screen';
 import type { ServiceContainer } from '@/state/providers';
-import { renderWithServices } from '@/test-utils/render';
+import { renderWithServices, TEST_METRICS } from '@/test-utils/render';
 
+import { expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { advance, deferred, fakeLocation, fakeRiders, homeServices, job, NAIROBI, offer, pressTab, profile, shownMessage } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
@@ -22,10 +24,14 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function renderHome(riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] }), location = fakeLocation()) {
+async function renderHome(
+  riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] }),
+  location = fakeLocation(),
+  brightness: 'light' | 'dark' = 'light',
+) {
   const setup = homeServices(riders, location);
   services = setup.services;
-  const view = renderWithServices(<HomeScreen />, { services });
+  const view = renderWithServices(<HomeScreen />, { services, brightness });
   await advance(0);
   return { ...view, ...setup };
 }
@@ -176,5 +182,32 @@ describe('HomeScreen navigation bar', () => {
     expect(screen.getByLabelText('Jobs')).not.toBeSelected();
     expect(screen.queryByText('Hi Amina')).toBeNull();
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
+  });
+});
+
+describe('HomeScreen theme', () => {
+  it.each(['light', 'dark'] as const)('draws both tabs with the %s theme\'s shapes and surfaces', async (brightness) => {
+    await renderHome(undefined, undefined, brightness);
+    expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+    // The availability card, one own job and one offer; the offer's two buttons; the bar.
+    expect(expectThemedParts(brightness)).toEqual({ cards: 3, filledButtons: 1, outlinedButtons: 1, fields: 0, bars: 1 });
+
+    await pressTab('Account');
+    expect(screen.getByText('Signing out also takes you offline.')).toBeOnTheScreen();
+    expect(expectThemedParts(brightness)).toEqual({ cards: 1, filledButtons: 0, outlinedButtons: 1, fields: 0, bars: 1 });
+  });
+
+  it('keeps the bar 68 high above the system gesture area', async () => {
+    const { services: own } = homeServices(fakeRiders());
+    services = own;
+    const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: 24 } };
+    renderWithServices(
+      <SafeAreaProvider initialMetrics={metrics}>
+        <HomeScreen />
+      </SafeAreaProvider>,
+      { services },
+    );
+    await advance(0);
+    expect(expectThemedParts('light', { bottomInset: 24 }).bars).toBe(1);
   });
 });

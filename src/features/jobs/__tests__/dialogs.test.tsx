@@ -4,6 +4,7 @@ import { Button } from 'react-native-paper';
 
 import { renderWithServices } from '@/test-utils/render';
 
+import { expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { useDialogs } from '../dialogs';
 
 function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: number; idCheckRequired?: boolean; onAnswer: (answer: unknown) => void }) {
@@ -17,13 +18,25 @@ function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: n
   );
 }
 
-function setup(props: { minAge?: number; idCheckRequired?: boolean } = {}) {
+function setup(props: { minAge?: number; idCheckRequired?: boolean } = {}, brightness: 'light' | 'dark' = 'light') {
   const onAnswer = jest.fn();
-  const view = renderWithServices(<Harness {...props} onAnswer={onAnswer} />);
+  const view = renderWithServices(<Harness {...props} onAnswer={onAnswer} />, { brightness });
   return { ...view, onAnswer, user: userEvent.setup() };
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+describe.each(['light', 'dark'] as const)('in the %s theme', (brightness) => {
+  it.each<[Opener, string]>([
+    ['open code', 'Confirm delivery'],
+    ['open reason', 'Report'],
+  ])('the dialog of "%s" draws its field and its button with the theme\'s shapes', async (opener, confirm) => {
+    const { user } = setup({}, brightness);
+    await user.press(screen.getByRole('button', { name: opener }));
+    expect(screen.getByRole('button', { name: confirm })).toBeOnTheScreen();
+    expect(expectThemedParts(brightness)).toEqual({ cards: 0, filledButtons: 1, outlinedButtons: 0, fields: 1, bars: 0 });
+  });
+});
 
 describe('the delivery code dialog', () => {
   it('shows its texts, focuses the field and limits it to six characters', async () => {

@@ -8,6 +8,7 @@ import { messagesProvider } from '@/state/messages';
 import { riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
+import { expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { JobScreen } from '../job-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
@@ -55,11 +56,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(detail: JobDetail, id = 'j1') {
+async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light') {
   const fake = fakeRepository(detail);
   services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
   const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
-  const view = renderWithServices(<JobScreen id={id} />, { services });
+  const view = renderWithServices(<JobScreen id={id} />, { services, brightness });
   await screen.findByText(detail.pickup.address);
   const invalidated = () => invalidate.mock.calls.map(([filters]) => filters?.queryKey);
   const message = () => services.read(messagesProvider).current?.text;
@@ -94,6 +95,13 @@ describe('what the screen shows', () => {
     expect(
       screen.getByText(`This order includes restricted items. Only hand over to someone aged ${age} or over.`),
     ).toBeOnTheScreen();
+  });
+
+  it.each(['light', 'dark'] as const)("draws its cards and buttons with the %s theme's shapes", async (brightness) => {
+    await open({ ...JOB, idCheckRequired: true, requiredMinAge: 21 }, 'j1', brightness);
+    expect(screen.getByText('Check ID at the door')).toBeOnTheScreen();
+    // Status, two places and the ID notice; "Accept this job"; two "Navigate" and "Give it back".
+    expect(expectThemedParts(brightness)).toEqual({ cards: 4, filledButtons: 1, outlinedButtons: 3, fields: 0, bars: 0 });
   });
 
   it('closes with the back control', async () => {

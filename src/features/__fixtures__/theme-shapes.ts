@@ -1,0 +1,88 @@
+// Checks, for screen tests, that every card, button, field and navigation bar on the screen
+// wears the theme's shapes and surface colour instead of Paper's own look.
+import { screen } from '@testing-library/react-native';
+import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
+
+import { buildTheme, type Brightness } from '@/core/theme';
+import { DULO_BRAND } from '@/state/providers';
+
+export interface ThemedCounts {
+  cards: number;
+  filledButtons: number;
+  outlinedButtons: number;
+  fields: number;
+  bars: number;
+}
+
+function flat(style: unknown): ViewStyle {
+  return (StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {}) as ViewStyle;
+}
+
+const MARGINS = ['margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRight', 'marginHorizontal', 'marginVertical'] as const;
+
+/**
+ * Asserts the shapes of every Paper card, filled and outlined button, text field and
+ * navigation bar on screen, and yields how many of each there are (text buttons are left
+ * as Paper draws them). A navigation bar is 68 high above the system's `bottomInset`.
+ */
+export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = {}): ThemedCounts {
+  const { colors, shapes } = buildTheme(DULO_BRAND, brightness);
+  const surface = colors.containerSurface;
+
+  const cards = screen.UNSAFE_queryAllByType(Card);
+  for (const card of cards) {
+    const style = flat(card.props.style);
+    expect({ mode: card.props.mode, radius: style.borderRadius, background: style.backgroundColor }).toEqual({
+      mode: 'contained',
+      radius: 20,
+      background: surface,
+    });
+    for (const margin of MARGINS) expect([margin, style[margin] ?? 0]).toEqual([margin, 0]);
+  }
+
+  let filledButtons = 0;
+  let outlinedButtons = 0;
+  for (const button of screen.UNSAFE_queryAllByType(Button)) {
+    const { mode } = button.props;
+    const style = flat(button.props.style);
+    if (mode === 'contained') {
+      filledButtons += 1;
+      expect([mode, style.borderRadius]).toEqual([mode, 28]);
+    } else if (mode === 'outlined') {
+      outlinedButtons += 1;
+      const minHeight = flat(button.props.contentStyle).minHeight;
+      expect({ radius: style.borderRadius, alignSelf: style.alignSelf, tallEnough: Number(minHeight) >= 52 }).toEqual({
+        radius: 28,
+        alignSelf: 'stretch',
+        tallEnough: true,
+      });
+    } else {
+      expect(mode ?? 'text').toBe('text');
+    }
+  }
+
+  const fields = screen.UNSAFE_queryAllByType(TextInput);
+  for (const field of fields) {
+    const style = flat(field.props.style);
+    expect({
+      label: field.props.label,
+      mode: field.props.mode,
+      underline: flat(field.props.underlineStyle).height,
+      background: style.backgroundColor,
+      radius: style.borderRadius,
+    }).toEqual({ label: field.props.label, mode: 'flat', underline: 0, background: surface, radius: 16 });
+  }
+
+  const bars = screen.UNSAFE_queryAllByType(BottomNavigation.Bar);
+  for (const bar of bars) {
+    const style = flat(bar.props.style);
+    expect({
+      height: style.height,
+      background: style.backgroundColor,
+      indicator: flat(bar.props.activeIndicatorStyle).backgroundColor,
+    }).toEqual({ height: 68 + bottomInset, background: surface, indicator: shapes.navigationBar.activeIndicatorStyle.backgroundColor });
+  }
+
+  return { cards: cards.length, filledButtons, outlinedButtons, fields: fields.length, bars: bars.length };
+}
