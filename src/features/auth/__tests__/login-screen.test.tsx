@@ -5,19 +5,10 @@ import type { AuthRepository } from '@/domain/repositories';
 import { LoginScreen } from '@/features/auth/login-screen';
 import { authRepositoryProvider, type ServiceContainer } from '@/state/providers';
 import { authProvider, AuthStatus } from '@/state/session';
+import { deferred } from '@/test-utils/fakes';
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 function fakeAuthRepository(login: AuthRepository['login']) {
   return {

@@ -47,15 +47,7 @@ export function job(jobId: string, fields: Partial<JobSummary> = {}): JobSummary
   return Object.freeze({ jobId, venue: `Kitchen ${jobId}`, status: JobStatus.accepted, earningsMinor: 42050, ...fields });
 }
 
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+export { deferred } from '@/test-utils/fakes';
 
 /** Every operation is a jest.fn; the answers can be swapped per test. */
 export function fakeRiders(initial: { profile?: RiderProfile; offers?: readonly JobOffer[]; jobs?: readonly JobSummary[] } = {}) {
