@@ -95,11 +95,6 @@ export class BrowserSession {
     return session;
   }
 
-  /** Pages opened after the first one (the app's "new window" for directions). */
-  popups(): Page[] {
-    return this.context.pages().filter((candidate) => candidate !== this.page);
-  }
-
   async close(): Promise<void> {
     await this.context.close().catch(() => undefined);
   }
