@@ -100,7 +100,9 @@ export class ApiAuthRepository implements AuthRepository {
     // Resolved as a reference: the base URL's path, query and fragment are dropped.
     const url = new URL(`/api/v1${path}`, this.base);
     const answer = await exchange(this.http, url.href, 'POST', { 'content-type': 'application/json' }, body);
-    const value = parseJsonBody(answer.contentType, answer.bytes) ?? {};
+    const parsed = parseJsonBody(answer.contentType, answer.bytes);
+    // Only an empty body stands for an empty object; the JSON text `null` is not an object.
+    const value = parsed === undefined ? {} : parsed;
     if (!isJsonObject(value)) throw new ShapeError(`The answer of ${path} is not a JSON object`);
     if (answer.status < 400) return value;
     throw apiExceptionFrom(answer.status, value, false);
