@@ -9,7 +9,7 @@ import { riderRepositoryProvider, type ServiceContainer } from '@/state/provider
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
-import { JobScreen } from '../job-screen';
+import { GIVE_BACK_TEXT, JobScreen } from '../job-screen';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
@@ -226,6 +226,8 @@ describe('_run', () => {
     ['the code dialog', JobStatus.enRoute, 'Delivered', 'Cancel'],
     ['the reason dialog', JobStatus.enRoute, "Can't deliver", 'Cancel'],
     ['the give-back confirmation', JobStatus.assigned, 'Give it back', 'Keep it'],
+    // Dismissing the confirmation counts as no.
+    ['the give-back confirmation by a tap outside', JobStatus.assigned, 'Give it back', 'Close modal'],
   ])('cancelling %s sends nothing and keeps an earlier error', async (_which, status, label, cancel) => {
     const { fake, invalidated, user } = await open({ ...JOB, status });
     const first = status === JobStatus.assigned ? 'Accept this job' : 'Delivered';
@@ -240,7 +242,8 @@ describe('_run', () => {
     const before = invalidated().length;
 
     await user.press(button(label));
-    await user.press(screen.getByText(cancel));
+    await user.press(cancel === 'Close modal' ? screen.getByLabelText(cancel) : screen.getByText(cancel));
+    expect(screen.queryByText(GIVE_BACK_TEXT)).toBeNull();
     expect(fake.step).toHaveBeenCalledTimes(1);
     expect(screen.getByText(wording)).toBeOnTheScreen();
     expect(button(label)).toBeEnabled();
