@@ -46,11 +46,17 @@ jest.mock('@/features/auth/login-screen', () => {
   const { Text } = jest.requireActual('react-native-paper');
   return { LoginScreen: () => <Text>Login screen</Text> };
 });
+// The navigation container, as the home screen sees it (the screen options carry the title).
+const mockNavigation: { ref?: { getCurrentOptions(): { title?: string } | undefined } } = {};
 jest.mock('@/features/home/home-screen', () => {
   const { Text } = jest.requireActual('react-native-paper');
   const { useAppTheme } = jest.requireActual('@/core/theme');
+  const { useNavigationContainerRef } = jest.requireActual('expo-router');
   return {
-    HomeScreen: () => <Text>Home screen on {useAppTheme().dark ? 'dark' : 'light'}</Text>,
+    HomeScreen: () => {
+      mockNavigation.ref = useNavigationContainerRef();
+      return <Text>Home screen on {useAppTheme().dark ? 'dark' : 'light'}</Text>;
+    },
   };
 });
 jest.mock('@/features/jobs/job-screen', () => {
@@ -206,13 +212,16 @@ describe('signed in', () => {
     expect(screen.queryByText('Delivered. Well done!')).toBeNull();
   });
 
-  it('follows the device between light and dark while it runs', async () => {
+  it('follows the device between light and dark while it runs, titled "Dulo Rider" in both', async () => {
     withStoredSession();
     start();
     await settle();
+    const title = () => mockNavigation.ref?.getCurrentOptions()?.title;
     expect(screen.getByText('Home screen on light')).toBeTruthy();
+    expect(title()).toBe('Dulo Rider');
     act(() => setDeviceScheme('dark'));
     expect(screen.getByText('Home screen on dark')).toBeTruthy();
+    expect(title()).toBe('Dulo Rider');
     act(() => setDeviceScheme('light'));
     expect(screen.getByText('Home screen on light')).toBeTruthy();
   });
