@@ -1,13 +1,35 @@
 // The job screen's modal dialogs, each opened as a promise of its answer. A dialog closes with
 // no answer on "Cancel", a tap outside it and the back action; a new one is built for every
 // opening, so it always starts empty.
-import { memo, useCallback, useEffect, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 
 import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
+
+/**
+ * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
+ * readers there cannot tell that a modal dialog opened or what it is called; the frame inside
+ * the box carries the role, the modality and the title as its name. (On Android and iOS Paper's
+ * modal already marks itself modal.)
+ */
+function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
+  const titleId = useId();
+  const web = Platform.OS === 'web';
+  return (
+    <Dialog visible onDismiss={onDismiss}>
+      {/* Paper gives its first child the top margin that it would give the title. */}
+      <View role={web ? 'dialog' : undefined} aria-modal={web ? true : undefined} aria-labelledby={web ? titleId : undefined}>
+        <Dialog.Title nativeID={titleId} style={styles.title}>
+          {title}
+        </Dialog.Title>
+        {children}
+      </View>
+    </Dialog>
+  );
+}
 
 export interface _CodeResult {
   readonly code: string;
@@ -39,8 +61,7 @@ const _CodeDialog = memo(function CodeDialogView({
   };
 
   return (
-    <Dialog visible onDismiss={() => onClose()}>
-      <Dialog.Title>Hand over the order</Dialog.Title>
+    <DialogFrame title="Hand over the order" onDismiss={() => onClose()}>
       <Dialog.Content>
         <Text variant="bodyMedium">Ask the customer for the 6-digit code on their order screen.</Text>
         <TextInput
@@ -79,7 +100,7 @@ const _CodeDialog = memo(function CodeDialogView({
           Confirm delivery
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 );
@@ -98,8 +119,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
   };
 
   return (
-    <Dialog visible onDismiss={() => onClose()}>
-      <Dialog.Title>What went wrong?</Dialog.Title>
+    <DialogFrame title="What went wrong?" onDismiss={() => onClose()}>
       <Dialog.Content>
         <TextInput
           {...shapes.textField}
@@ -128,7 +148,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
           Report
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 );
@@ -147,8 +167,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
 }) {
   const { shapes } = useAppTheme();
   return (
-    <Dialog visible onDismiss={() => onClose(false)}>
-      <Dialog.Title>{title}</Dialog.Title>
+    <DialogFrame title={title} onDismiss={() => onClose(false)}>
       <Dialog.Content>
         <Text variant="bodyMedium">{text}</Text>
       </Dialog.Content>
@@ -158,7 +177,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
           {yesLabel}
         </Button>
       </Dialog.Actions>
-    </Dialog>
+    </DialogFrame>
   );
 }
 );
@@ -238,6 +257,7 @@ export function useDialogs(): Dialogs {
 }
 
 const styles = StyleSheet.create({
+  title: { marginTop: 0 },
   field: { marginTop: 16 },
   reason: { marginTop: 8, maxHeight: 120 },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },

@@ -1,5 +1,5 @@
-import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { BackHandler } from 'react-native';
+import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
+import { BackHandler, Platform } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { renderWithServices } from '@/test-utils/render';
@@ -13,6 +13,7 @@ function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: n
     <>
       <Button onPress={() => void dialogs.askCode(minAge, idCheckRequired).then(onAnswer)}>open code</Button>
       <Button onPress={() => void dialogs.askReason().then(onAnswer)}>open reason</Button>
+      <Button onPress={() => void dialogs.confirm('Really?', 'It cannot be undone.', 'No', 'Yes').then(onAnswer)}>open confirmation</Button>
       {dialogs.element}
     </>
   );
@@ -136,6 +137,38 @@ describe('the reason dialog', () => {
     await user.type(field, 'yz');
     expect(field.props.value).toHaveLength(300);
     expect(screen.getByText('300/300')).toBeOnTheScreen();
+  });
+});
+
+describe.each<['web' | 'ios', boolean]>([
+  ['web', true],
+  ['ios', false],
+])('on %s', (os, marked) => {
+  it.each([
+    ['open code', 'Hand over the order'],
+    ['open reason', 'What went wrong?'],
+    ['open confirmation', 'Really?'],
+  ])(`the dialog of "%s" ${marked ? 'is' : 'is not'} marked as a modal dialog named %p`, async (opener, title) => {
+    const platform = jest.replaceProperty(Platform, 'OS', os);
+    try {
+      const { user } = setup();
+      await user.press(screen.getByText(opener));
+      const frames = screen.UNSAFE_queryAllByProps({ role: 'dialog' }).filter((node) => typeof node.type === 'string');
+      if (!marked) {
+        expect(frames).toHaveLength(0);
+        return;
+      }
+      expect(frames).toHaveLength(1);
+      const frame = frames[0];
+      expect(frame.props['aria-modal']).toBe(true);
+      // The name is the title, found by the id that the frame points at.
+      const heading = within(frame).getByRole('header', { name: title });
+      expect(frame.props['aria-labelledby']).toEqual(expect.any(String));
+      expect(heading.props.nativeID).toBe(frame.props['aria-labelledby']);
+      expect(within(frame).getAllByRole('button').length).toBeGreaterThanOrEqual(2);
+    } finally {
+      platform.restore();
+    }
   });
 });
 
