@@ -60,6 +60,9 @@ export class AuthNotifier {
 
   async login(email: string, password: string): Promise<void> {
     await this.services.read(authRepositoryProvider).login(email, password);
+    // Nothing cached for the previous rider may reach the new one: the profile reloaded at
+    // sign-out can still be in flight, holding the old profile, when the next sign-in lands.
+    this.services.queryClient.removeQueries();
     this.set(AuthStatus.signedIn);
   }
 

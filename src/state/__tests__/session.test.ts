@@ -81,6 +81,27 @@ describe('login', () => {
     expect(notifier.status).toBe(AuthStatus.signedIn);
   });
 
+  it("drops the previous rider's cached data, even a reload still in flight, before signing in", async () => {
+    const services = servicesWith();
+    const notifier = await started(services);
+    const client = services.queryClient;
+    const stale = client.fetchQuery({ queryKey: ['profile'], queryFn: () => 'previous rider', gcTime: 60_000 });
+    await stale;
+    const reload = deferred<string>();
+    // The reload is cancelled by the sign-in; its caller (an invalidation) ignores that.
+    const inFlight = client.fetchQuery({ queryKey: ['profile'], queryFn: () => reload.promise, staleTime: 0, gcTime: 60_000 });
+    inFlight.catch(() => undefined);
+    let seenAtSignIn: unknown = 'not looked';
+    notifier.subscribe(() => (seenAtSignIn = client.getQueryData(['profile'])));
+
+    await notifier.login('rider@example.com', 'pass');
+    reload.resolve('late answer');
+    await jest.advanceTimersByTimeAsync(0);
+
+    expect(seenAtSignIn).toBeUndefined();
+    expect(client.getQueryData(['profile'])).toBeUndefined();
+  });
+
   it('hands a failed sign-in to the caller unchanged and stays signed out', async () => {
     const refusal = new ApiException(401, 'INVALID_CREDENTIALS');
     auth.login.mockRejectedValue(refusal);
