@@ -1,11 +1,10 @@
 // The one rider-facing wording of any failure, and the views screens show in place of content.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import type { ComponentProps } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
+import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 
 const GENERAL = 'Something went wrong. Check your connection and try again.';
 
@@ -34,7 +33,7 @@ export function describeError(error: unknown): string {
   return BY_STATUS[error.status] ?? GENERAL;
 }
 
-export type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+export type IconName = DecorativeIconProps['name'];
 
 export interface StateMessageProps {
   icon: IconName;
@@ -50,7 +49,7 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
   return (
     <View style={styles.centre}>
       <View style={styles.content} accessibilityLiveRegion="polite">
-        <MaterialCommunityIcons name={icon} size={56} color={theme.colors.primary} accessibilityElementsHidden importantForAccessibility="no" />
+        <DecorativeIcon name={icon} size={56} color={theme.colors.primary} />
         <Text variant="titleMedium" style={styles.text} accessibilityRole="header">
           {title}
         </Text>

@@ -1,9 +1,8 @@
 // The root of the user interface: the services container, the themes that follow the
 // device's light or dark setting, the routes with their redirect, and the message area.
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRootNavigationState, useRouter, type Theme } from 'expo-router';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo, type ComponentProps } from 'react';
+import { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -13,6 +12,7 @@ import { redirect, routeGuards } from '@/state/redirect';
 import { ServicesProvider, useAuthStatus, useServices } from '@/state/services-context';
 import type { AuthStatus } from '@/state/session';
 
+import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
 
 /** The app's one locale; all texts are English. */
@@ -29,9 +29,7 @@ export function RiderApp({ services }: { services: ServiceContainer }) {
 const paperSettings = {
   // Icons are decoration next to a text or a label of their own: hidden from screen readers,
   // or the icon font's private-use glyph would be read as part of every button's name.
-  icon: (props: ComponentProps<typeof MaterialCommunityIcons>) => (
-    <MaterialCommunityIcons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />
-  ),
+  icon: (props: DecorativeIconProps) => <DecorativeIcon {...props} />,
 };
 
 function ThemedApp() {

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
@@ -9,6 +8,7 @@ import { ApiException } from '@/domain/errors';
 import { brandProvider } from '@/state/providers';
 import { useAuth, useServices } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
+import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 const EMPTY_FIELDS = 'Enter your email and password.';
 const WRONG_CREDENTIALS = 'Email or password is not correct.';
@@ -63,13 +63,11 @@ export function LoginScreen() {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <MaterialCommunityIcons
+          <DecorativeIcon
             name="moped"
             size={72}
             color={theme.colors.primary}
             style={styles.icon}
-            accessibilityElementsHidden
-            importantForAccessibility="no"
           />
           <Text variant="headlineLarge" style={styles.headline} accessibilityRole="header">
             {appName}

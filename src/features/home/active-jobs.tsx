@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo } from 'react';
@@ -9,6 +8,7 @@ import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import { statusLabel, type JobSummary } from '@/domain/models';
 import { myJobsProvider } from '@/state/providers';
+import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 /** The status label, then " · to " and the drop-off when there is one. */
 export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): string {
@@ -38,7 +38,7 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
             onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}
             left={({ style }) => (
               <View style={[style, styles.centre]}>
-                <MaterialCommunityIcons name="moped" size={24} color={theme.colors.primary} />
+                <DecorativeIcon name="moped" size={24} color={theme.colors.primary} />
               </View>
             )}
             right={({ style }) => (

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Switch, Text } from 'react-native-paper';
@@ -10,6 +9,7 @@ import { locationServiceProvider, offersProvider, profileProvider, riderReposito
 import { useServices, useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { describeError } from '@/widgets/common';
+import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
   [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
@@ -83,12 +83,10 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
           </View>
         ) : (
           <View style={styles.row}>
-            <MaterialCommunityIcons
+            <DecorativeIcon
               name="timer-sand"
               size={24}
               color={theme.colors.error}
-              accessibilityElementsHidden
-              importantForAccessibility="no"
             />
             <Text variant="bodyMedium" style={styles.rowText}>
               Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.

@@ -1,4 +1,3 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useRef, useState } from 'react';
@@ -15,6 +14,7 @@ import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList } from '@/widgets/refreshable-list';
+import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 import { checkAge } from './dialog-rules';
 import { useDialogs } from './dialogs';
@@ -172,12 +172,10 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'}
           size={32}
           color={theme.colors.primary}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
         />
         <View style={styles.statusText}>
           <Text variant="titleMedium" style={styles.statusTitle}>
@@ -195,12 +193,10 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
-        <MaterialCommunityIcons
+        <DecorativeIcon
           name="card-account-details-outline"
           size={28}
           color={theme.colors.error}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
         />
         <View style={styles.statusText}>
           <Text variant="titleSmall">Check ID at the door</Text>

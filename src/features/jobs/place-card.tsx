@@ -1,5 +1,4 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
-import { memo, type ComponentProps } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, Text } from 'react-native-paper';
 
@@ -8,11 +7,12 @@ import { useAppTheme } from '@/core/theme';
 import type { Place } from '@/domain/models';
 import { useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
+import { DecorativeIcon, type DecorativeIconProps } from '@/widgets/decorative-icon';
 
 import { geoUri, webDirectionsUrl } from './maps-links';
 import { openExternal, openWithDefault } from './uri-opener';
 
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+type IconName = DecorativeIconProps['name'];
 
 export const NO_MAPS_APP = 'No maps app found on this phone.';
 
@@ -43,7 +43,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
         <View style={styles.headingRow}>
-          <MaterialCommunityIcons name={icon} size={18} color={theme.colors.onSurfaceVariant} accessibilityElementsHidden importantForAccessibility="no" />
+          <DecorativeIcon name={icon} size={18} color={theme.colors.onSurfaceVariant} />
           <Text variant="labelLarge" style={styles.heading}>
             {heading}
           </Text>
