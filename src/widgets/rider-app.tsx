@@ -46,7 +46,8 @@ function ThemedApp() {
     <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-        <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        {/* One landmark around the app, so that every part of the page lies in a region. */}
+        <View role="main" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
           <AppRoutes title={brand.appName} />
           <MessageArea />
         </View>
