@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { ADMIN_TOKEN, api, call, signIn, startTestServer, type TestServer } from './helpers';
+import { ADMIN_TOKEN, api, call, serveSuite, signIn, startTestServer } from './helpers';
 
 const RIDER_ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/rider/profile'],
@@ -17,13 +17,8 @@ const RIDER_ENDPOINTS: [string, string, unknown?][] = [
 ];
 
 describe('who may call what', () => {
-  let server: TestServer;
   let base: string;
-  before(async () => {
-    server = await startTestServer();
-    base = server.url;
-  });
-  after(() => server.close());
+  serveSuite((server) => (base = server.url));
 
   it('answers 401 UNAUTHENTICATED on every rider endpoint without a valid access token', async () => {
     for (const token of [undefined, 'not-a-token']) {

@@ -1,16 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { api, PASSWORD, signIn, startTestServer, type TestServer } from './helpers';
+import { api, PASSWORD, serveSuite, signIn, type TestServer } from './helpers';
 
 describe('authentication', () => {
   let server: TestServer;
   let base: string;
-  before(async () => {
-    server = await startTestServer({ accessTtlS: 60 });
-    base = server.url;
-  });
-  after(() => server.close());
+  serveSuite(
+    (started) => {
+      server = started;
+      base = started.url;
+    },
+    { settings: { accessTtlS: 60 } },
+  );
 
   const profile = (token: string) => api(base, 'GET', '/rider/profile', { token });
   const refresh = (refreshToken: string) => api(base, 'POST', '/auth/refresh', { body: { refreshToken } });

@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { api, availableRider, dev, signIn, startTestServer, type TestServer } from './helpers';
+import { api, availableRider, dev, serveSuite, signIn } from './helpers';
 
 describe('claiming offers', () => {
-  let server: TestServer;
   let base: string;
-  before(async () => {
-    server = await startTestServer();
-    base = server.url;
-  });
-  beforeEach(() => dev(base, 'POST', '/reset'));
-  after(() => server.close());
+  serveSuite((server) => (base = server.url), { resetEachTest: true });
 
   it('lets exactly one of 50 concurrent claims win', async () => {
     const tokens = [await availableRider(base, 'amina@riders.test'), await availableRider(base, 'brian@riders.test')];

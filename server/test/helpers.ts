@@ -1,3 +1,5 @@
+import { after, before, beforeEach } from 'node:test';
+
 import { startDevServer, type RunningDevServer } from '../app';
 import type { DevServerSettings } from '../settings';
 
@@ -32,6 +34,26 @@ export async function startTestServer(overrides: Partial<DevServerSettings> = {}
     ...overrides,
   });
   return { ...server, clock };
+}
+
+export interface SuiteServerOptions {
+  settings?: Partial<DevServerSettings>;
+  /** Puts the data back to the seed before every test of the suite. */
+  resetEachTest?: boolean;
+}
+
+/**
+ * One test server for the enclosing suite: started before its first test and handed to
+ * `started`, closed after its last. Call it inside the suite's `describe` body.
+ */
+export function serveSuite(started: (server: TestServer) => void, options: SuiteServerOptions = {}): void {
+  let server: TestServer | undefined;
+  before(async () => {
+    server = await startTestServer(options.settings);
+    started(server);
+  });
+  if (options.resetEachTest) beforeEach(() => dev(server!.url, 'POST', '/reset'));
+  after(() => server?.close());
 }
 
 export interface Answer {

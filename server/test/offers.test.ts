@@ -1,17 +1,11 @@
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { api, availableRider, CENTRAL, dev, signIn, startTestServer, type TestServer } from './helpers';
+import { api, availableRider, CENTRAL, serveSuite, signIn } from './helpers';
 
 describe('profile, availability and offers', () => {
-  let server: TestServer;
   let base: string;
-  before(async () => {
-    server = await startTestServer();
-    base = server.url;
-  });
-  beforeEach(() => dev(base, 'POST', '/reset'));
-  after(() => server.close());
+  serveSuite((server) => (base = server.url), { resetEachTest: true });
 
   const offers = async (token: string) => {
     const answer = await api(base, 'GET', '/rider/jobs/offers', { token });

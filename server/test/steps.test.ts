@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { api, availableRider, dev, SEED_CODE, signIn, startTestServer, type TestServer } from './helpers';
+import { api, availableRider, dev, SEED_CODE, serveSuite, signIn } from './helpers';
 
 /** The steps that bring a newly assigned job into each status; "ready" is the venue's control. */
 const ROUTE_TO: Record<string, string[]> = {
@@ -58,15 +58,12 @@ const CASES: Case[] = [
 ];
 
 describe('job steps', () => {
-  let server: TestServer;
   let base: string;
   let amina: string;
+  serveSuite((server) => (base = server.url));
   before(async () => {
-    server = await startTestServer();
-    base = server.url;
     amina = (await signIn(base, 'amina@riders.test')).accessToken;
   });
-  after(() => server.close());
 
   const step = (jobId: string, name: string, body?: Record<string, unknown>) =>
     api(base, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });

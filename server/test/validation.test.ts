@@ -1,18 +1,15 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
-import { api, call, dev, PASSWORD, signIn, startTestServer, type TestServer } from './helpers';
+import { api, call, dev, PASSWORD, serveSuite, signIn } from './helpers';
 
 describe('request validation', () => {
-  let server: TestServer;
   let base: string;
   let token: string;
+  serveSuite((server) => (base = server.url));
   before(async () => {
-    server = await startTestServer();
-    base = server.url;
     token = (await signIn(base, 'amina@riders.test')).accessToken;
   });
-  after(() => server.close());
 
   const cases: [string, string, string, unknown, number, string][] = [
     ['login without a password', 'POST', '/auth/login', { email: 'amina@riders.test' }, 400, 'INVALID_REQUEST'],
