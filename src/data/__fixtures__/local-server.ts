@@ -30,34 +30,35 @@ export function json(status: number, value: unknown): Reply {
 export class LocalServer {
   readonly requests: Arrived[] = [];
   handler: Handler = () => json(404, { code: 'NOT_FOUND' });
+  private address: string | undefined;
 
-  private constructor(
-    private readonly server: Server,
-    readonly base: string,
-  ) {}
-
-  static async start(): Promise<LocalServer> {
-    let self: LocalServer | undefined;
-    const server = createServer((req, res) => {
-      const chunks: Buffer[] = [];
-      req.on('data', (chunk: Buffer) => chunks.push(chunk));
-      req.on('end', () => {
-        const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
-        self!.requests.push(arrived);
-        void Promise.resolve(self!.handler(arrived)).then((reply) => {
-          if (reply.hangUp) {
-            req.socket.destroy();
-            return;
-          }
-          res.writeHead(reply.status ?? 200, reply.headers ?? {});
-          res.end(reply.body ?? '');
-        });
+  private readonly server: Server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      this.requests.push(arrived);
+      void Promise.resolve(this.handler(arrived)).then((reply) => {
+        if (reply.hangUp) {
+          req.socket.destroy();
+          return;
+        }
+        res.writeHead(reply.status ?? 200, reply.headers ?? {});
+        res.end(reply.body ?? '');
       });
     });
-    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const { port } = server.address() as AddressInfo;
-    self = new LocalServer(server, `http://127.0.0.1:${port}`);
-    return self;
+  });
+
+  /** `http://127.0.0.1:<port>`, once listening. */
+  get base(): string {
+    if (this.address === undefined) throw new Error('The local server is not listening yet');
+    return this.address;
+  }
+
+  async listen(): Promise<void> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    const { port } = this.server.address() as AddressInfo;
+    this.address = `http://127.0.0.1:${port}`;
   }
 
   /** Forgets what arrived and restores the default answer. */
@@ -74,6 +75,31 @@ export class LocalServer {
     this.server.closeAllConnections();
     return new Promise((resolve) => this.server.close(() => resolve()));
   }
+}
+
+// Named by a computed key: the Babel transform inlines the literal `process.env.DULO_API_URL`.
+export const API_URL_SETTING = 'DULO_API_URL';
+
+/**
+ * One LocalServer for the test file, set as the API base URL: listening before the first test,
+ * emptied and set as the base again before each (a test may point the setting elsewhere),
+ * closed and the setting removed after the last. Call it at the top level of the file.
+ */
+export function apiServerForFile(): LocalServer {
+  const server = new LocalServer();
+  beforeAll(async () => {
+    await server.listen();
+    process.env[API_URL_SETTING] = server.base;
+  });
+  beforeEach(() => {
+    server.reset();
+    process.env[API_URL_SETTING] = server.base;
+  });
+  afterAll(async () => {
+    await server.close();
+    delete process.env[API_URL_SETTING];
+  });
+  return server;
 }
 
 /** A promise with its resolver, for holding an answer until the test lets it go. */

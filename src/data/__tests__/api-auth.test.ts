@@ -4,24 +4,10 @@
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 
-import { gate, json, LocalServer, until, type Reply } from '../__fixtures__/local-server';
+import { API_URL_SETTING, apiServerForFile, gate, json, until, type Reply } from '../__fixtures__/local-server';
 import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
-// Named indirectly: the Babel transform inlines the literal `process.env.DULO_API_URL`.
-const SETTING = 'DULO_API_URL';
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(async () => {
-  await server.close();
-  delete process.env[SETTING];
-});
-beforeEach(() => {
-  server.reset();
-  process.env[SETTING] = server.base;
-});
+const server = apiServerForFile();
 
 const tokens = (access: string, refresh: string) => json(200, { accessToken: access, refreshToken: refresh });
 
@@ -32,7 +18,7 @@ function setUp(stored?: string) {
 
 describe('login', () => {
   it('posts email and password, in this order, with no authorization, under a base URL without its path and query', async () => {
-    process.env[SETTING] = `${server.base}/base/path?tenant=7`;
+    process.env[API_URL_SETTING] = `${server.base}/base/path?tenant=7`;
     server.handler = () => tokens('a1', 'r1');
     const { auth, store } = setUp();
     await auth.login(' rider@example.com', ' pass word ');

@@ -9,24 +9,10 @@ import { ApiClient, ApiException, resolveApiBase } from '@/data/api-client';
 import { PRODUCTION_API_URL } from '@/core/config';
 import { FormatError, InvalidArgumentError, isRetryable, ShapeError } from '@/domain/errors';
 
-import { gate, json, LocalServer, until, type Arrived, type Reply } from '../__fixtures__/local-server';
+import { API_URL_SETTING, apiServerForFile, gate, json, until, type Arrived, type Reply } from '../__fixtures__/local-server';
 import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
-// Named indirectly: the Babel transform inlines the literal `process.env.DULO_API_URL`.
-const SETTING = 'DULO_API_URL';
-let server: LocalServer;
-
-beforeAll(async () => {
-  server = await LocalServer.start();
-});
-afterAll(async () => {
-  await server.close();
-  delete process.env[SETTING];
-});
-beforeEach(() => {
-  server.reset();
-  process.env[SETTING] = server.base;
-});
+const server = apiServerForFile();
 
 function setUp(stored?: string) {
   const store = new MemorySessionStore(stored);
@@ -86,7 +72,7 @@ describe('request framing', () => {
 
   it('drops a path of the base URL, keeps its query, and encodes what a path cannot hold', async () => {
     server.handler = () => json(200, {});
-    process.env[SETTING] = `${server.base}/some/base/?tenant=7#top`;
+    process.env[API_URL_SETTING] = `${server.base}/some/base/?tenant=7#top`;
     const { client } = setUp();
     await client.get('/rider/profile');
     await client.get('/a b?c#d');
@@ -273,19 +259,19 @@ describe('resolveApiBase', () => {
     ['http://127.0.0.1', 'http://127.0.0.1/'],
     ['http://10.0.2.2:3000/api', 'http://10.0.2.2:3000/api'],
   ])('accepts %s', (setting, href) => {
-    process.env[SETTING] = setting;
+    process.env[API_URL_SETTING] = setting;
     expect(resolveApiBase().href).toBe(href);
   });
 
   it('the build inlines the setting given at build time', () => {
-    process.env[SETTING] = 'https://inlined.example';
+    process.env[API_URL_SETTING] = 'https://inlined.example';
     const source = path.join(__dirname, '..', 'api-base.ts');
     const built = transformFileSync(source, { configFile: path.join(__dirname, '../../../babel.config.js'), caller: { name: 'metro' } })?.code;
     expect(built).toMatch(/inlined\s*=\s*"https:\/\/inlined\.example"/);
   });
 
   it('uses the production URL when the build does not set DULO_API_URL', () => {
-    delete process.env[SETTING];
+    delete process.env[API_URL_SETTING];
     expect(resolveApiBase().href).toBe(new URL(PRODUCTION_API_URL).href);
     expect(resolveApiBase().protocol).toBe('https:');
   });
@@ -299,7 +285,7 @@ describe('resolveApiBase', () => {
     ['not a url', 'DULO_API_URL is not a valid URL'],
   ])('refuses %s', (setting, message) => {
     const auth = new ApiAuthRepository(new MemorySessionStore('r1'));
-    process.env[SETTING] = setting;
+    process.env[API_URL_SETTING] = setting;
     expect(() => resolveApiBase()).toThrow(new InvalidArgumentError(message));
     expect(() => new ApiAuthRepository(new MemorySessionStore('r1'))).toThrow(new InvalidArgumentError(message));
     expect(() => new ApiClient(auth)).toThrow(new InvalidArgumentError(message));

@@ -8,23 +8,15 @@ import { InvalidArgumentError, ShapeError } from '@/domain/errors';
 import { JobStatus, RiderProfile } from '@/domain/models';
 import type { RiderRepository } from '@/domain/repositories';
 
-import { json, LocalServer, type Reply } from '../__fixtures__/local-server';
+import { apiServerForFile, json, type Reply } from '../__fixtures__/local-server';
 import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
-const SETTING = 'DULO_API_URL';
-let server: LocalServer;
+const server = apiServerForFile();
 let riders: ApiRiderRepository;
 
-beforeAll(async () => {
-  server = await LocalServer.start();
-  process.env[SETTING] = server.base;
+beforeAll(() => {
   riders = new ApiRiderRepository(new ApiClient(new ApiAuthRepository(new MemorySessionStore())));
 });
-afterAll(async () => {
-  await server.close();
-  delete process.env[SETTING];
-});
-beforeEach(() => server.reset());
 
 function answer(value: unknown): void {
   server.handler = () => json(200, value);
