@@ -1,7 +1,9 @@
 // Fakes and records for the home screen's component tests.
 import { notifyManager } from '@tanstack/react-query';
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactElement } from 'react';
 
+import type { Brightness } from '@/core/theme';
 import { JobStatus, RiderProfile, type GeoPoint, type JobOffer, type JobSummary, type RiderProfileFields } from '@/domain/models';
 import type { AuthRepository, LocationService, RiderRepository } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
@@ -11,7 +13,7 @@ import {
   riderRepositoryProvider,
   type ServiceContainer,
 } from '@/state/providers';
-import { makeTestServices } from '@/test-utils/render';
+import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
 // The fake clock moves a zero-delay timer that is set during a tick to 1 ms later, so the
 // query cache's setTimeout(0) notifications would drift the clock with every settle. Native
@@ -85,13 +87,35 @@ export function fakeAuthRepository() {
   return auth satisfies AuthRepository;
 }
 
-export function homeServices(riders = fakeRiders(), location = fakeLocation(), auth = fakeAuthRepository()) {
+function homeServices(riders: ReturnType<typeof fakeRiders>, location = fakeLocation()) {
+  const auth = fakeAuthRepository();
   const services = makeTestServices([
     [riderRepositoryProvider, () => riders],
     [locationServiceProvider, () => location],
     [authRepositoryProvider, () => auth],
   ]);
   return { services, riders, location, auth };
+}
+
+/**
+ * Fake timers in every test of the file. The QueryClients are not cleared here: the test
+ * render helpers already clear every test's clients after it.
+ */
+export function fakeClockForEachTest(): void {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+}
+
+/** Renders `ui` in the app shell over home services with these fakes, and lets the first fetches settle. */
+export async function renderSection(
+  ui: ReactElement,
+  riders = fakeRiders(),
+  { location, brightness }: { location?: ReturnType<typeof fakeLocation>; brightness?: Brightness } = {},
+) {
+  const setup = homeServices(riders, location);
+  const view = renderWithServices(ui, { services: setup.services, brightness });
+  await advance(0);
+  return { ...view, ...setup };
 }
 
 /** Moves the fake clock and lets every promise and render that it releases settle. */

@@ -3,29 +3,11 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
-import type { ServiceContainer } from '@/state/providers';
 import { authProvider, AuthStatus } from '@/state/session';
-import { renderWithServices } from '@/test-utils/render';
 
-import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, profile } from '../__fixtures__/fake-services';
+import { advance, ALL_RETRIES_MS, deferred, fakeClockForEachTest, fakeRiders, profile, renderSection } from '../__fixtures__/fake-services';
 
-let services: ServiceContainer | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderAccount(riders: ReturnType<typeof fakeRiders>) {
-  const setup = homeServices(riders);
-  services = setup.services;
-  renderWithServices(<_AccountTab />, { services });
-  await advance(0);
-  return setup;
-}
+fakeClockForEachTest();
 
 function expectOnlyHeadingButtonAndNote() {
   expect(screen.getAllByText(/.+/).map((el) => el.props.children)).toEqual([
@@ -43,7 +25,7 @@ describe('_AccountTab', () => {
     ['INDEPENDENT_RIDER', 0, 'Independent rider · Swift Couriers', 'Works within 0 km of a venue'],
     ['BICYCLE_GUILD', 2.5, 'BICYCLE_GUILD · Swift Couriers', 'Works within 3 km of a venue'],
   ])('kind %s with radius %p reads %p / %p', async (providerKind, maxKm, first, second) => {
-    await renderAccount(fakeRiders({ profile: profile({ providerKind, maxKm }) }));
+    await renderSection(<_AccountTab />, fakeRiders({ profile: profile({ providerKind, maxKm }) }));
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
     expect(screen.getByText('Amina Wanjiru')).toBeOnTheScreen();
     expect(screen.getByText(first)).toBeOnTheScreen();
@@ -54,7 +36,7 @@ describe('_AccountTab', () => {
     const riders = fakeRiders();
     const load = deferred<RiderProfile>();
     riders.profile.mockImplementation(() => load.promise);
-    await renderAccount(riders);
+    await renderSection(<_AccountTab />, riders);
     expectOnlyHeadingButtonAndNote();
     await act(async () => load.reject(new ApiException(500, 'ERROR')));
     riders.profile.mockRejectedValue(new ApiException(500, 'ERROR'));
@@ -66,8 +48,8 @@ describe('_AccountTab', () => {
   it('signs out without waiting or confirming, while the profile is still loading: offline first, then signed out', async () => {
     const riders = fakeRiders();
     riders.profile.mockImplementation(() => new Promise<never>(() => undefined));
-    const { auth } = await renderAccount(riders);
-    const session = services!.read(authProvider);
+    const { auth, services } = await renderSection(<_AccountTab />, riders);
+    const session = services.read(authProvider);
     expect(session.status).toBe(AuthStatus.signedIn);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
@@ -79,12 +61,12 @@ describe('_AccountTab', () => {
   });
 
   it('a failing sign-out is not reported here', async () => {
-    const { auth } = await renderAccount(fakeRiders());
+    const { auth, services } = await renderSection(<_AccountTab />, fakeRiders());
     auth.logout.mockRejectedValue(new Error('secure storage failed'));
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await advance(0);
     expect(auth.logout).toHaveBeenCalledTimes(1);
-    expect(services!.read(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(services.read(authProvider).status).toBe(AuthStatus.signedIn);
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
   });
 });

@@ -3,38 +3,19 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '@/domain/errors';
 import { JobStatus } from '@/domain/models';
 import { _ActiveJobs } from '@/features/home/active-jobs';
-import type { ServiceContainer } from '@/state/providers';
-import { renderWithServices } from '@/test-utils/render';
 
-import { advance, ALL_RETRIES_MS, fakeRiders, homeServices, job } from '../__fixtures__/fake-services';
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, fakeRiders, job, renderSection } from '../__fixtures__/fake-services';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-let services: ServiceContainer | undefined;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  mockPush.mockClear();
-});
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderJobs(riders: ReturnType<typeof fakeRiders>) {
-  const setup = homeServices(riders);
-  services = setup.services;
-  renderWithServices(<_ActiveJobs />, { services });
-  await advance(0);
-  return setup;
-}
+fakeClockForEachTest();
+beforeEach(() => mockPush.mockClear());
 
 describe('_ActiveJobs', () => {
   it('lists the own jobs in backend order with status, drop-off and earnings, and opens one on tap', async () => {
-    await renderJobs(
+    await renderSection(
+      <_ActiveJobs />,
       fakeRiders({
         jobs: [
           job('j2', { status: JobStatus.enRoute, dropoffLabel: 'Kilimani, Argwings Kodhek Rd', earningsMinor: 123456 }),
@@ -56,13 +37,13 @@ describe('_ActiveJobs', () => {
 
   it('takes no room while loading, when empty and after a failed load', async () => {
     const riders = fakeRiders({ jobs: [] });
-    await renderJobs(riders);
+    const { services } = await renderSection(<_ActiveJobs />, riders);
     expect(screen.queryByText(/.+/)).toBeNull();
-    services?.queryClient.clear();
+    services.queryClient.clear();
 
     const failing = fakeRiders();
     failing.myJobs.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
-    await renderJobs(failing);
+    await renderSection(<_ActiveJobs />, failing);
     expect(screen.queryByText(/.+/)).toBeNull();
     await advance(ALL_RETRIES_MS);
     expect(failing.myJobs).toHaveBeenCalledTimes(11);

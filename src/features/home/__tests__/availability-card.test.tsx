@@ -3,40 +3,23 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import type { ServiceContainer } from '@/state/providers';
-import { renderWithServices } from '@/test-utils/render';
 
 import {
   advance,
   deferred,
+  fakeClockForEachTest,
   fakeLocation,
   fakeRiders,
-  homeServices,
   NAIROBI,
   pressTab,
   profile,
+  renderSection,
   shownMessage,
 } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
-let services: ServiceContainer | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderCard(riders: ReturnType<typeof fakeRiders>, location = fakeLocation(), screenUi = <_JobsTab />) {
-  const setup = homeServices(riders, location);
-  services = setup.services;
-  renderWithServices(screenUi, { services });
-  await advance(0);
-  return setup;
-}
+fakeClockForEachTest();
 
 async function turn(name: string, value: boolean) {
   await act(async () => {
@@ -52,7 +35,7 @@ describe('_AvailabilityCard', () => {
     [' Amina', 'Hi '],
     ['Jean-Paul  Mbeki', 'Hi Jean-Paul'],
   ])('greets %j as %j', async (name, greeting) => {
-    await renderCard(fakeRiders({ profile: profile({ name }) }));
+    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ name }) }));
     expect(screen.getByRole('header', { name: greeting })).toBeOnTheScreen();
   });
 
@@ -60,7 +43,7 @@ describe('_AvailabilityCard', () => {
     [true, 'You are available', 'Jobs near you will appear below.'],
     [false, 'You are offline', 'Go available to see jobs near you.'],
   ])('an approved rider with available %s sees the switch row', async (available, title, subtitle) => {
-    await renderCard(fakeRiders({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
+    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
     expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
@@ -68,7 +51,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
-    await renderCard(fakeRiders({ profile: profile({ providerStatus: 'PENDING', available }) }));
+    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ providerStatus: 'PENDING', available }) }));
     expect(
       screen.getByText(
         'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
@@ -79,7 +62,7 @@ describe('_AvailabilityCard', () => {
 
   it('going available asks for the position with the prompt, sends it, and reloads profile and offers', async () => {
     const riders = fakeRiders({ profile: profile({ available: false }) });
-    const { location } = await renderCard(riders);
+    const { location, services: container } = await renderSection(<_JobsTab />, riders);
     const sent = deferred<undefined>();
     riders.setAvailability.mockImplementation(() => sent.promise);
 
@@ -97,12 +80,12 @@ describe('_AvailabilityCard', () => {
     expect(riders.profile).toHaveBeenCalledTimes(2);
     expect(riders.offers).toHaveBeenCalledTimes(1);
     expect(screen.getByRole('switch', { name: 'You are available' })).toBeEnabled();
-    expect(shownMessage(services!)).toBeUndefined();
+    expect(shownMessage(container)).toBeUndefined();
   });
 
   it('going offline asks for no position and sends no coordinates', async () => {
     const riders = fakeRiders({ profile: profile({ available: true }) });
-    const { location } = await renderCard(riders);
+    const { location } = await renderSection(<_JobsTab />, riders);
     riders.profile.mockResolvedValue(profile({ available: false }));
     await turn('You are available', false);
     expect(location.current).not.toHaveBeenCalled();
@@ -124,7 +107,7 @@ describe('_AvailabilityCard', () => {
     const location = fakeLocation();
     location.current.mockRejectedValue(new LocationException(problem));
     const riders = fakeRiders({ profile: profile({ available: false }) });
-    const { services: container } = await renderCard(riders, location);
+    const { services: container } = await renderSection(<_JobsTab />, riders, { location });
     await turn('You are offline', true);
     expect(shownMessage(container)).toBe(text);
     expect(riders.setAvailability).not.toHaveBeenCalled();
@@ -140,7 +123,7 @@ describe('_AvailabilityCard', () => {
   ])('a refusal %s is worded and nothing is reloaded', async (failure, text) => {
     const riders = fakeRiders({ profile: profile({ available: false }) });
     riders.setAvailability.mockRejectedValue(failure);
-    const { services: container } = await renderCard(riders);
+    const { services: container } = await renderSection(<_JobsTab />, riders);
     await turn('You are offline', true);
     expect(shownMessage(container)).toBe(text);
     expect(riders.profile).toHaveBeenCalledTimes(1);
@@ -149,7 +132,7 @@ describe('_AvailabilityCard', () => {
 
   it('a change that ends after the rider left for the Account tab still reloads the profile, and shows nothing', async () => {
     const riders = fakeRiders({ profile: profile({ available: false }) });
-    const { services: container } = await renderCard(riders, fakeLocation(), <HomeScreen />);
+    const { services: container } = await renderSection(<HomeScreen />, riders);
     const first = deferred<undefined>();
     riders.setAvailability.mockImplementationOnce(() => first.promise);
     await turn('You are offline', true);

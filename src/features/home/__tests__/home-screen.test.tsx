@@ -3,37 +3,35 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '@/features/home/home-screen';
-import type { ServiceContainer } from '@/state/providers';
-import { renderWithServices, TEST_METRICS } from '@/test-utils/render';
+import { TEST_METRICS } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
-import { advance, deferred, fakeLocation, fakeRiders, homeServices, job, NAIROBI, offer, pressTab, profile, shownMessage } from '../__fixtures__/fake-services';
+import {
+  advance,
+  deferred,
+  fakeClockForEachTest,
+  fakeLocation,
+  fakeRiders,
+  job,
+  NAIROBI,
+  offer,
+  pressTab,
+  profile,
+  renderSection,
+  shownMessage,
+} from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
-let services: ServiceContainer | undefined;
+fakeClockForEachTest();
+beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
-beforeEach(() => {
-  jest.useFakeTimers();
-  (AppState.addEventListener as jest.Mock).mockClear();
-});
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderHome(
+function renderHome(
   riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] }),
   location = fakeLocation(),
   brightness: 'light' | 'dark' = 'light',
 ) {
-  const setup = homeServices(riders, location);
-  services = setup.services;
-  const view = renderWithServices(<HomeScreen />, { services, brightness });
-  await advance(0);
-  return { ...view, ...setup };
+  return renderSection(<HomeScreen />, riders, { location, brightness });
 }
 
 /** Sends a lifecycle change to the screen's registered listener. */
@@ -198,16 +196,13 @@ describe('HomeScreen theme', () => {
   });
 
   it('keeps the bar 68 high above the system gesture area', async () => {
-    const { services: own } = homeServices(fakeRiders());
-    services = own;
     const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: 24 } };
-    renderWithServices(
+    await renderSection(
       <SafeAreaProvider initialMetrics={metrics}>
         <HomeScreen />
       </SafeAreaProvider>,
-      { services },
+      fakeRiders(),
     );
-    await advance(0);
     expect(expectThemedParts('light', { bottomInset: 24 }).bars).toBe(1);
   });
 });

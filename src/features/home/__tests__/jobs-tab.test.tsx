@@ -4,30 +4,12 @@ import { RefreshControl } from 'react-native';
 import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import type { ServiceContainer } from '@/state/providers';
-import { renderWithServices } from '@/test-utils/render';
 
-import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, job, offer, profile } from '../__fixtures__/fake-services';
+import { advance, ALL_RETRIES_MS, deferred, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
-let services: ServiceContainer | undefined;
-
-beforeEach(() => jest.useFakeTimers());
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderTab(riders: ReturnType<typeof fakeRiders>) {
-  const setup = homeServices(riders);
-  services = setup.services;
-  renderWithServices(<_JobsTab />, { services });
-  await advance(0);
-  return setup;
-}
+fakeClockForEachTest();
 
 function refreshControl() {
   return screen.UNSAFE_getByType(RefreshControl);
@@ -44,7 +26,7 @@ describe('_JobsTab', () => {
   it('shows the loading view while the retries run, then the not-a-rider message for 403 without a button', async () => {
     const riders = fakeRiders();
     riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
-    await renderTab(riders);
+    await renderSection(<_JobsTab />, riders);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await advance(10_000);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -67,7 +49,7 @@ describe('_JobsTab', () => {
   ])('on %s shows the wording with "Try again", which loads the profile again', async (_case, failure, text) => {
     const riders = fakeRiders({ profile: profile() });
     riders.profile.mockRejectedValue(failure);
-    await renderTab(riders);
+    await renderSection(<_JobsTab />, riders);
     await advance(ALL_RETRIES_MS);
     expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -86,7 +68,7 @@ describe('_JobsTab', () => {
   });
 
   it('puts the card, own jobs and offers into one list for a rider who browses offers', async () => {
-    await renderTab(fakeRiders({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
+    await renderSection(<_JobsTab />, fakeRiders({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
     const list = within(screen.getByTestId('jobs-list'));
     const order = list.getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/).map((el) => el.props.children);
     expect(order).toEqual(['Hi Amina', 'Your jobs', 'Kitchen j1', 'Jobs near you', 'Venue o1']);
@@ -94,7 +76,7 @@ describe('_JobsTab', () => {
 
   it('shows no offers section, and asks for no offers, when the provider kind does not browse them', async () => {
     const riders = fakeRiders({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }), jobs: [job('j1')] });
-    await renderTab(riders);
+    await renderSection(<_JobsTab />, riders);
     expect(screen.getByText('Venue courier · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
     expect(screen.queryByText('Jobs near you')).toBeNull();
@@ -103,7 +85,7 @@ describe('_JobsTab', () => {
 
   it('pull-to-refresh renews profile, offers and own jobs and spins until the next profile arrives', async () => {
     const riders = fakeRiders({ profile: profile({ available: false }), offers: [offer('o1')] });
-    await renderTab(riders);
+    await renderSection(<_JobsTab />, riders);
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
 
     const next = deferred<RiderProfile>();
@@ -124,7 +106,7 @@ describe('_JobsTab', () => {
 
   it('a pull whose profile fails keeps the old profile during the retries, then shows the error state', async () => {
     const riders = fakeRiders({ profile: profile() });
-    await renderTab(riders);
+    await renderSection(<_JobsTab />, riders);
     riders.profile.mockRejectedValue(new TypeError('offline'));
     await pull();
     await advance(5_000);

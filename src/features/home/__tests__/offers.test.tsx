@@ -4,34 +4,25 @@ import { ApiException } from '@/domain/errors';
 import type { JobOffer } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
-import { offersProvider, type ServiceContainer } from '@/state/providers';
-import { renderWithServices } from '@/test-utils/render';
+import { offersProvider } from '@/state/providers';
 
-import { advance, ALL_RETRIES_MS, deferred, fakeRiders, homeServices, offer, profile, shownMessage } from '../__fixtures__/fake-services';
+import {
+  advance,
+  ALL_RETRIES_MS,
+  deferred,
+  fakeClockForEachTest,
+  fakeRiders,
+  offer,
+  profile,
+  renderSection,
+  shownMessage,
+} from '../__fixtures__/fake-services';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
 
-let services: ServiceContainer | undefined;
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  mockPush.mockClear();
-});
-
-afterEach(() => {
-  services?.queryClient.clear();
-  services = undefined;
-  jest.useRealTimers();
-});
-
-async function renderUi(ui: React.ReactElement, riders: ReturnType<typeof fakeRiders>) {
-  const setup = homeServices(riders);
-  services = setup.services;
-  renderWithServices(ui, { services });
-  await advance(0);
-  return setup;
-}
+fakeClockForEachTest();
+beforeEach(() => mockPush.mockClear());
 
 function card(venue: string) {
   // The card is the nearest ancestor that holds both of its buttons.
@@ -51,7 +42,7 @@ async function press(venue: string, button: 'Take job' | 'Not now') {
 describe('_Offers', () => {
   it('shows only the one line to an approved rider who is offline, and asks for no offers', async () => {
     const riders = fakeRiders({ offers: [offer('o1')] });
-    await renderUi(<_Offers profile={profile({ available: false })} />, riders);
+    await renderSection(<_Offers profile={profile({ available: false })} />, riders);
     expect(screen.getByText('Go available to see jobs near you.')).toBeOnTheScreen();
     expect(screen.queryByText('Jobs near you')).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
@@ -59,7 +50,7 @@ describe('_Offers', () => {
 
   it('takes no room at all when the provider is not approved', async () => {
     const riders = fakeRiders({ offers: [offer('o1')] });
-    await renderUi(<_Offers profile={profile({ providerStatus: 'SUSPENDED', available: true })} />, riders);
+    await renderSection(<_Offers profile={profile({ providerStatus: 'SUSPENDED', available: true })} />, riders);
     expect(screen.queryByText(/.+/)).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
   });
@@ -68,7 +59,7 @@ describe('_Offers', () => {
     const riders = fakeRiders();
     const first = deferred<readonly JobOffer[]>();
     riders.offers.mockImplementationOnce(() => first.promise);
-    await renderUi(<_Offers profile={profile()} />, riders);
+    await renderSection(<_Offers profile={profile()} />, riders);
     expect(screen.getByText('Jobs near you')).toBeOnTheScreen();
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     await act(async () => first.resolve([]));
@@ -80,7 +71,7 @@ describe('_Offers', () => {
   it('shows the wording of a failed load after the retries, and keeps it while reloading', async () => {
     const riders = fakeRiders();
     riders.offers.mockRejectedValue(new ApiException(503, 'ERROR', 'Offers are resting'));
-    const { services: container } = await renderUi(<_Offers profile={profile()} />, riders);
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     await advance(ALL_RETRIES_MS);
     expect(screen.getByText('Offers are resting')).toBeOnTheScreen();
 
@@ -103,13 +94,13 @@ describe('_Offers', () => {
     [0, 'Moi Avenue 12 · 0.0 km to pick-up'],
     [12.04, 'Moi Avenue 12 · 12.0 km to pick-up'],
   ])('writes a distance of %p as %p', async (km, line) => {
-    await renderUi(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
+    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
     expect(card('Venue o1').getByText(line)).toBeOnTheScreen();
     expect(card('Venue o1').getByText('KES 1,234.56')).toBeOnTheScreen();
   });
 
   it('lists the offers in the backend order', async () => {
-    await renderUi(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('b'), offer('a'), offer('c')] }));
+    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('b'), offer('a'), offer('c')] }));
     expect(screen.getAllByText(/^Venue /).map((el) => el.props.children)).toEqual(['Venue b', 'Venue a', 'Venue c']);
   });
 });
@@ -119,7 +110,7 @@ describe('_OfferCard', () => {
     const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
     const claim = deferred<undefined>();
     riders.claim.mockImplementation(() => claim.promise);
-    await renderUi(<_JobsTab />, riders);
+    await renderSection(<_JobsTab />, riders);
     expect(riders.myJobs).toHaveBeenCalledTimes(1);
 
     await press('Venue o1', 'Take job');
@@ -144,7 +135,7 @@ describe('_OfferCard', () => {
   ])('a claim %s is worded and the offers reloaded', async (_case, failure, text, reloaded) => {
     const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
     riders.claim.mockRejectedValue(failure);
-    const { services: container } = await renderUi(<_JobsTab />, riders);
+    const { services: container } = await renderSection(<_JobsTab />, riders);
     riders.offers.mockResolvedValue(reloaded);
     await press('Venue o2', 'Take job');
     expect(shownMessage(container)).toBe(text);
@@ -165,7 +156,7 @@ describe('_OfferCard', () => {
     const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
     const claim = deferred<undefined>();
     riders.claim.mockImplementation(() => claim.promise);
-    const { services: container } = await renderUi(<_JobsTab />, riders);
+    const { services: container } = await renderSection(<_JobsTab />, riders);
     await press('Venue o1', 'Take job');
 
     // A refresh meanwhile drops the offer, and with it the card.
@@ -189,7 +180,7 @@ describe('_OfferCard', () => {
     const riders = fakeRiders({ offers: [offer('o1')] });
     const decline = deferred<undefined>();
     riders.decline.mockImplementation(() => decline.promise);
-    await renderUi(<_Offers profile={profile()} />, riders);
+    await renderSection(<_Offers profile={profile()} />, riders);
     await press('Venue o1', 'Not now');
     expect(riders.decline).toHaveBeenCalledWith('o1');
     expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeEnabled();
@@ -205,7 +196,7 @@ describe('_OfferCard', () => {
   it('a failed decline reports nothing and reloads nothing', async () => {
     const riders = fakeRiders({ offers: [offer('o1')] });
     riders.decline.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
-    const { services: container } = await renderUi(<_Offers profile={profile()} />, riders);
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     await press('Venue o1', 'Not now');
     expect(riders.decline).toHaveBeenCalledTimes(1);
     expect(riders.offers).toHaveBeenCalledTimes(1);
