@@ -1,25 +1,30 @@
 /**
  * @jest-environment node
  */
+import 'fake-indexeddb/auto';
+import { IDBFactory } from 'fake-indexeddb';
 import { webcrypto } from 'node:crypto';
 
 import { SecureSessionStore, type SealedStorage } from '@/data/secure-session-store.web';
 
-// Copies as IndexedDB does. The test environment's structuredClone cannot copy a CryptoKey,
-// which is immutable anyway, so a key is kept as it is.
-const copy = (value: unknown) => (Object.prototype.toString.call(value) === '[object CryptoKey]' ? value : structuredClone(value));
+// jest-expo's setup installs React Native's structuredClone polyfill (@ungap/structured-clone),
+// which copies a CryptoKey as an empty object. Browsers (whose web runtime Expo leaves alone)
+// and Node clone it; the polyfill's installer keeps the platform's own function under this name.
+const platformClone = (globalThis as { originalstructuredClone?: typeof structuredClone }).originalstructuredClone;
+if (!platformClone) throw new Error("The platform's structuredClone is not available to this test");
+globalThis.structuredClone = platformClone;
 
 /** SealedStorage in memory. */
 class MemoryStorage implements SealedStorage {
   readonly items = new Map<string, unknown>();
   async get(name: string) {
-    return this.items.has(name) ? copy(this.items.get(name)) : undefined;
+    return this.items.has(name) ? structuredClone(this.items.get(name)) : undefined;
   }
   async put(name: string, value: unknown) {
-    this.items.set(name, copy(value));
+    this.items.set(name, structuredClone(value));
   }
   async putIfAbsent(name: string, value: unknown) {
-    if (!this.items.has(name)) this.items.set(name, copy(value));
+    if (!this.items.has(name)) this.items.set(name, structuredClone(value));
     return this.get(name);
   }
   async delete(name: string) {
@@ -33,19 +38,6 @@ const TOKEN = 'refresh-token-✓-0123456789';
 function setUp(storage = new MemoryStorage()) {
   return { storage, store: new SecureSessionStore(storage, webcrypto as Crypto) };
 }
-
-it('stores the token sealed under a key that cannot be exported, and reads it back', async () => {
-  const { storage, store } = setUp();
-  await expect(store.readRefreshToken()).resolves.toBeUndefined();
-  await store.saveRefreshToken(TOKEN);
-  const sealed = storage.items.get('dulo.refresh_token') as { iv: Uint8Array; data: ArrayBuffer };
-  const key = storage.items.get('dulo.refresh_token.key') as CryptoKey;
-  expect(Buffer.from(sealed.data).includes(Buffer.from('refresh-token'))).toBe(false);
-  expect(key.extractable).toBe(false);
-  await expect(subtle.exportKey('raw', key)).rejects.toThrow();
-  // A new instance (a reload of the page) reads it with the stored key.
-  await expect(new SecureSessionStore(storage, webcrypto as Crypto).readRefreshToken()).resolves.toBe(TOKEN);
-});
 
 it('replaces the stored token, with a fresh IV each time, and deletes it', async () => {
   const { storage, store } = setUp();
@@ -83,20 +75,112 @@ it.each<[string, (storage: MemoryStorage) => Promise<void>]>([
   expect(storage.items.has('dulo.refresh_token')).toBe(false);
 });
 
-it('two stores creating a key at the same moment end up sharing the first one stored', async () => {
-  const storage = new MemoryStorage();
-  const a = new SecureSessionStore(storage, webcrypto as Crypto);
-  const b = new SecureSessionStore(storage, webcrypto as Crypto);
-  await Promise.all([a.saveRefreshToken('from a'), b.saveRefreshToken('from b')]);
-  const winner = await a.readRefreshToken();
-  expect(['from a', 'from b']).toContain(winner);
-  await a.saveRefreshToken('again a');
-  await expect(b.readRefreshToken()).resolves.toBe('again a');
-  await b.saveRefreshToken('again b');
-  await expect(a.readRefreshToken()).resolves.toBe('again b');
-});
-
 it('without WebCrypto (a page not served over https) a save fails with clear wording', async () => {
   const store = new SecureSessionStore(new MemoryStorage(), {});
   await expect(store.saveRefreshToken('r1')).rejects.toThrow('Secure storage needs the app to be served over https');
+});
+
+describe('over IndexedDB', () => {
+  const DATABASE = 'dulo.secure';
+  const STORE = 'items';
+
+  beforeEach(() => {
+    // A fresh, empty IndexedDB for each test.
+    globalThis.indexedDB = new IDBFactory();
+  });
+
+  const done = <T>(req: IDBRequest<T>) =>
+    new Promise<T>((resolve, reject) => {
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+
+  /** Runs `work` on the raw object store, past the code under test; the database must exist. */
+  async function raw<T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await done(indexedDB.open(DATABASE));
+    try {
+      return await done(work(db.transaction(STORE, mode).objectStore(STORE)));
+    } finally {
+      db.close();
+    }
+  }
+
+  async function records(): Promise<Map<string, unknown>> {
+    const keys = await raw('readonly', (s) => s.getAllKeys());
+    const values = await raw('readonly', (s) => s.getAll());
+    return new Map(keys.map((k, i) => [String(k), values[i]]));
+  }
+
+  /** Whether `text` appears in any string or byte buffer within `value`. */
+  function holds(value: unknown, text: string): boolean {
+    if (typeof value === 'string') return value.includes(text);
+    if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
+      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      return Buffer.from(bytes).includes(Buffer.from(text));
+    }
+    return typeof value === 'object' && value !== null && Object.values(value).some((v) => holds(v, text));
+  }
+
+  it('keeps the token across a restart, sealed, under a key that cannot be exported', async () => {
+    const first = new SecureSessionStore();
+    await expect(first.readRefreshToken()).resolves.toBeUndefined();
+    await first.saveRefreshToken(TOKEN);
+
+    const stored = await records();
+    expect([...stored.keys()].sort()).toEqual(['dulo.refresh_token', 'dulo.refresh_token.key']);
+    for (const value of stored.values()) expect(holds(value, TOKEN)).toBe(false);
+    const sealed = stored.get('dulo.refresh_token') as { iv: unknown; data: unknown };
+    expect(sealed.iv).toBeInstanceOf(Uint8Array);
+    expect(sealed.data).toBeInstanceOf(ArrayBuffer);
+    const key = stored.get('dulo.refresh_token.key') as CryptoKey;
+    expect(Object.prototype.toString.call(key)).toBe('[object CryptoKey]');
+    expect(key.extractable).toBe(false);
+    await expect(globalThis.crypto.subtle.exportKey('raw', key)).rejects.toThrow();
+
+    // A second instance has its own connection, as after a reload of the page.
+    const second = new SecureSessionStore();
+    await expect(second.readRefreshToken()).resolves.toBe(TOKEN);
+    await second.saveRefreshToken('renewed');
+    await expect(first.readRefreshToken()).resolves.toBe('renewed');
+    await second.clearRefreshToken();
+    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBeUndefined();
+    expect([...(await records()).keys()]).toEqual(['dulo.refresh_token.key']);
+  });
+
+  it('clearing when nothing was ever stored is no error', async () => {
+    const store = new SecureSessionStore();
+    await expect(store.clearRefreshToken()).resolves.toBeUndefined();
+    await expect(store.readRefreshToken()).resolves.toBeUndefined();
+  });
+
+  it.each<[string, string, () => Promise<unknown>]>([
+    [
+      'its key was replaced by another',
+      'dulo.refresh_token.key',
+      () => globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+    ],
+    ['it is not a sealed value', 'dulo.refresh_token', async () => TOKEN],
+  ])('a value that cannot be decrypted because %s is deleted and reads as none', async (_, name, replacement) => {
+    await new SecureSessionStore().saveRefreshToken(TOKEN);
+    const value = await replacement();
+    await raw('readwrite', (s) => s.put(value, name));
+    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBeUndefined();
+    expect((await records()).has('dulo.refresh_token')).toBe(false);
+  });
+
+  it('two stores creating the key at the same moment end with one key that both use', async () => {
+    const generateKey = jest.spyOn(globalThis.crypto.subtle, 'generateKey');
+    const a = new SecureSessionStore();
+    const b = new SecureSessionStore();
+    await Promise.all([a.saveRefreshToken('from a'), b.saveRefreshToken('from b')]);
+    // Both looked before either stored, so both made a key: the race did happen.
+    expect(generateKey).toHaveBeenCalledTimes(2);
+    generateKey.mockRestore();
+
+    expect(['from a', 'from b']).toContain(await new SecureSessionStore().readRefreshToken());
+    await a.saveRefreshToken('again a');
+    await expect(b.readRefreshToken()).resolves.toBe('again a');
+    await b.saveRefreshToken('again b');
+    await expect(a.readRefreshToken()).resolves.toBe('again b');
+  });
 });
