@@ -90,6 +90,9 @@ export class SecureSessionStore implements SessionStore {
     this.key ??= (async () => {
       const stored = await this.storage.get(SEALING_KEY);
       if (isCryptoKey(stored)) return stored;
+      // A record that is no key (damaged storage) would block every later save, so the rider
+      // could never sign in again here. It seals nothing readable: drop it and start afresh.
+      if (stored !== undefined) await this.storage.delete(SEALING_KEY);
       const fresh = await this.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
       const kept = await this.storage.putIfAbsent(SEALING_KEY, fresh);
       if (!isCryptoKey(kept)) throw new Error('The stored sealing key is unusable');

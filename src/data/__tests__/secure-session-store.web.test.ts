@@ -160,12 +160,17 @@ describe('over IndexedDB', () => {
       () => globalThis.crypto.subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
     ],
     ['it is not a sealed value', 'dulo.refresh_token', async () => TOKEN],
-  ])('a value that cannot be decrypted because %s is deleted and reads as none', async (_, name, replacement) => {
+    ['its key record holds no key at all', 'dulo.refresh_token.key', async () => ({ damaged: true })],
+  ])('a value that cannot be decrypted because %s is deleted and reads as none; the next sign-in is kept', async (_, name, replacement) => {
     await new SecureSessionStore().saveRefreshToken(TOKEN);
     const value = await replacement();
     await raw('readwrite', (s) => s.put(value, name));
-    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBeUndefined();
+    const restarted = new SecureSessionStore();
+    await expect(restarted.readRefreshToken()).resolves.toBeUndefined();
     expect((await records()).has('dulo.refresh_token')).toBe(false);
+
+    await restarted.saveRefreshToken('after sign-in');
+    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBe('after sign-in');
   });
 
   it('two stores creating the key at the same moment end with one key that both use', async () => {
