@@ -5,9 +5,8 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAVIGATION_BAR_HEIGHT } from '@/core/theme';
-
-import { useCurrentMessage, useServices } from '@/state/services-context';
 import { messagesProvider } from '@/state/messages';
+import { useCurrentMessage, useServices } from '@/state/services-context';
 
 export function MessageArea() {
   const message = useCurrentMessage();

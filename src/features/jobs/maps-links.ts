@@ -12,51 +12,16 @@ export function coordinateText(value: number): string {
   return /^-?\d+$/.test(text) ? `${text}.0` : text;
 }
 
-// RFC 2396 unreserved marks; letters and digits are kept too.
-const KEPT = /^[A-Za-z0-9\-_.!~*'()]$/;
-
 /**
- * Percent-encodes the UTF-8 bytes of `text`, keeping only the RFC 2396 unreserved characters.
- * Unlike encodeURIComponent it never throws: a lone surrogate (possible in JSON text) is
- * encoded as U+FFFD, as a UTF-8 encoder does.
+ * encodeURIComponent (which keeps exactly the RFC 2396 unreserved characters), made total: a
+ * lone surrogate, possible in JSON text, becomes U+FFFD as a UTF-8 encoder makes it, where
+ * encodeURIComponent would throw.
  */
 export function encodeUriComponent(text: string): string {
-  let out = '';
-  for (let i = 0; i < text.length; i++) {
-    const unit = text.charCodeAt(i);
-    let codePoint = unit;
-    if (unit >= 0xd800 && unit <= 0xdbff) {
-      const next = i + 1 < text.length ? text.charCodeAt(i + 1) : 0;
-      if (next >= 0xdc00 && next <= 0xdfff) {
-        codePoint = 0x10000 + ((unit - 0xd800) << 10) + (next - 0xdc00);
-        i++;
-      } else {
-        codePoint = 0xfffd;
-      }
-    } else if (unit >= 0xdc00 && unit <= 0xdfff) {
-      codePoint = 0xfffd;
-    }
-    if (codePoint < 0x80 && KEPT.test(String.fromCharCode(codePoint))) {
-      out += String.fromCharCode(codePoint);
-    } else {
-      for (const byte of utf8Bytes(codePoint)) out += `%${byte.toString(16).toUpperCase().padStart(2, '0')}`;
-    }
-  }
-  return out;
-}
-
-function utf8Bytes(codePoint: number): number[] {
-  if (codePoint < 0x80) return [codePoint];
-  if (codePoint < 0x800) return [0xc0 | (codePoint >> 6), 0x80 | (codePoint & 0x3f)];
-  if (codePoint < 0x10000) {
-    return [0xe0 | (codePoint >> 12), 0x80 | ((codePoint >> 6) & 0x3f), 0x80 | (codePoint & 0x3f)];
-  }
-  return [
-    0xf0 | (codePoint >> 18),
-    0x80 | ((codePoint >> 12) & 0x3f),
-    0x80 | ((codePoint >> 6) & 0x3f),
-    0x80 | (codePoint & 0x3f),
-  ];
+  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
+  return encodeURIComponent(wellFormed);
 }
 
 /** "geo:lat,lng?q=lat,lng(name)", latitude first, the name percent-encoded. */
