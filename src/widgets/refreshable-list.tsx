@@ -1,8 +1,9 @@
-import { type ReactNode, useCallback, useRef, useState } from 'react';
+import { type ReactNode, useCallback, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useMounted } from '@/state/use-mounted';
+import { useSingleFlight } from '@/state/use-single-flight';
 
 export interface RefreshableListProps {
   /** The list's refresh; the spinner shows until its promise settles (either way). */
@@ -20,26 +21,21 @@ export function RefreshableList({ onRefresh, children, contentContainerStyle, te
   const theme = useTheme();
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
-  const running = useRef(false);
+  // A second pull while one runs would only stack identical requests.
+  const single = useSingleFlight();
 
   const refresh = useCallback(() => {
-    // A second pull while one runs would only stack identical requests.
-    if (running.current) return;
-    running.current = true;
-    setRefreshing(true);
-    let pending: Promise<unknown>;
-    try {
-      pending = Promise.resolve(onRefresh());
-    } catch (error) {
-      pending = Promise.reject(error);
-    }
-    pending
-      .catch(() => undefined)
-      .finally(() => {
-        running.current = false;
+    void single(async () => {
+      setRefreshing(true);
+      try {
+        await onRefresh();
+      } catch {
+        // The refresh's outcome is shown by the list itself; the spinner only has to stop.
+      } finally {
         if (mounted.current) setRefreshing(false);
-      });
-  }, [onRefresh, mounted]);
+      }
+    });
+  }, [onRefresh, mounted, single]);
 
   return (
     <ScrollView

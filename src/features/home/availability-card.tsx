@@ -8,6 +8,7 @@ import { kindLabel, type RiderProfile } from '@/domain/models';
 import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices, useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
+import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
@@ -31,29 +32,32 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const services = useServices();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const single = useSingleFlight();
   const [busy, setBusy] = useState(false);
 
-  const change = async (available: boolean): Promise<void> => {
-    setBusy(true);
-    try {
-      if (available) {
-        const position = await services.read(locationServiceProvider).current();
-        await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
-      } else {
-        await services.read(riderRepositoryProvider).setAvailability(false);
+  // One change at a time, also for a second turn landing before the switch is redrawn disabled.
+  const change = (available: boolean) =>
+    single(async (): Promise<void> => {
+      setBusy(true);
+      try {
+        if (available) {
+          const position = await services.read(locationServiceProvider).current();
+          await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
+        } else {
+          await services.read(riderRepositoryProvider).setAvailability(false);
+        }
+        // Through the app's one client, so this happens even when the card has gone meanwhile.
+        const client = services.queryClient;
+        void client.invalidateQueries(profileProvider);
+        void client.invalidateQueries(offersProvider);
+      } catch (error) {
+        if (mounted.current) {
+          showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
+        }
+      } finally {
+        if (mounted.current) setBusy(false);
       }
-      // Through the app's one client, so this happens even when the card has gone meanwhile.
-      const client = services.queryClient;
-      void client.invalidateQueries(profileProvider);
-      void client.invalidateQueries(offersProvider);
-    } catch (error) {
-      if (mounted.current) {
-        showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
-      }
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+    });
 
   const title = profile.available ? 'You are available' : 'You are offline';
   return (

@@ -11,6 +11,7 @@ import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state
 import { useServices, useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
+import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
 
 /** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
@@ -52,25 +53,27 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const router = useRouter();
   const showMessage = useShowMessage();
   const mounted = useMounted();
+  const single = useSingleFlight();
   const [busy, setBusy] = useState(false);
   const { jobId } = offer;
 
   // The invalidations go through the app's one client: they happen even when the card has gone.
-  const _claim = async (): Promise<void> => {
-    setBusy(true);
-    const client = services.queryClient;
-    try {
-      await services.read(riderRepositoryProvider).claim(jobId);
-      void client.invalidateQueries(offersProvider);
-      void client.invalidateQueries(myJobsProvider);
-      if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
-    } catch (error) {
-      if (mounted.current) showMessage(describeError(error));
-      void client.invalidateQueries(offersProvider);
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _claim = () =>
+    single(async (): Promise<void> => {
+      setBusy(true);
+      const client = services.queryClient;
+      try {
+        await services.read(riderRepositoryProvider).claim(jobId);
+        void client.invalidateQueries(offersProvider);
+        void client.invalidateQueries(myJobsProvider);
+        if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
+      } catch (error) {
+        if (mounted.current) showMessage(describeError(error));
+        void client.invalidateQueries(offersProvider);
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    });
 
   const _decline = async (): Promise<void> => {
     try {
@@ -109,6 +112,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             // As high as the outlined button beside it, or its label sits at the top of the row.
             contentStyle={styles.pairedContent}
             disabled={busy}
+            loading={busy}
             onPress={() => void _claim()}
           >
             Take job

@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useRef, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 
@@ -12,6 +12,7 @@ import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvi
 import { useServices, useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
+import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList } from '@/widgets/refreshable-list';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
@@ -47,12 +48,12 @@ export function JobScreen({ id }: { id: string }) {
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
   const shown = useShownResult(useQuery(jobDetailProvider(id)));
 
-  const [busy, setBusy] = useState(false);
+  // The action whose step is being posted; every action is disabled meanwhile.
+  const [posting, setPosting] = useState<JobAction>();
   const [error, setError] = useState<string>();
   const mounted = useMounted();
-  // Set for the whole of a run (dialog and post), so a second press in the same frame,
-  // before the busy flag has redrawn the buttons, cannot start a second step.
-  const running = useRef(false);
+  // For the whole of a run (dialog and post): a second press cannot start a second step.
+  const single = useSingleFlight();
 
   // Goes through the app's one QueryClient, which outlives this screen. The promise is the
   // job's next result (settled either way), for pull-to-refresh.
@@ -64,22 +65,20 @@ export function JobScreen({ id }: { id: string }) {
     return next;
   }, [services, id]);
 
-  const _run = async (detail: JobDetail, action: JobAction): Promise<void> => {
-    if (running.current) return;
-    running.current = true;
-    try {
+  const _run = (detail: JobDetail, action: JobAction) =>
+    single(async (): Promise<void> => {
       const extras = await collectInput(detail, action);
       // A dialog answered "no result", or the screen went while it was open.
       if (extras === undefined || !mounted.current) return;
 
-      setBusy(true);
+      setPosting(action);
       setError(undefined);
       try {
         await services.read(riderRepositoryProvider).step(id, action.step, extras);
       } catch (failure) {
         if (mounted.current) setError(describeError(failure));
         void _refresh();
-        if (mounted.current) setBusy(false);
+        if (mounted.current) setPosting(undefined);
         return;
       }
       void _refresh();
@@ -91,11 +90,8 @@ export function JobScreen({ id }: { id: string }) {
         router.back();
         return;
       }
-      setBusy(false);
-    } finally {
-      running.current = false;
-    }
-  };
+      setPosting(undefined);
+    });
 
   // The first flag that is set decides; undefined means the rider cancelled.
   const collectInput = async (detail: JobDetail, action: JobAction): Promise<StepExtras | undefined> => {
@@ -159,7 +155,7 @@ export function JobScreen({ id }: { id: string }) {
               {error}
             </Text>
           )}
-          <_Actions detail={shown.value} busy={busy} onPress={(action) => void _run(shown.value, action)} />
+          <_Actions detail={shown.value} posting={posting} onPress={(action) => void _run(shown.value, action)} />
         </RefreshableList>
       )}
       {dialogs.element}
@@ -207,30 +203,41 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
   );
 }
 );
+/** Actions are rebuilt with each fetch of the job, so they are matched by step and label. */
+const actionKey = (action: JobAction) => `${action.step}:${action.label}`;
+
 const _Actions = memo(function ActionsView({
   detail,
-  busy,
+  posting,
   onPress,
 }: {
   detail: JobDetail;
-  busy: boolean;
+  posting: JobAction | undefined;
   onPress: (action: JobAction) => void;
 }) {
   const theme = useAppTheme();
   const actions = actionsFor(detail);
   if (actions.length === 0) return null;
+  const busy = posting !== undefined;
   return (
     <View style={styles.actions}>
       {actions.map((action) => (
-        <View key={`${action.step}:${action.label}`} style={styles.action}>
+        <View key={actionKey(action)} style={styles.action}>
           {action.primary ? (
-            <Button {...theme.shapes.filledButton} disabled={busy || !action.enabled} onPress={() => onPress(action)}>
+            <Button
+              {...theme.shapes.filledButton}
+              disabled={busy || !action.enabled}
+              // The pressed action shows that its step is being sent.
+              loading={busy && actionKey(action) === actionKey(posting)}
+              onPress={() => onPress(action)}
+            >
               {action.label}
             </Button>
           ) : (
             <Button
               {...theme.shapes.outlinedButton}
               disabled={busy}
+              loading={busy && actionKey(action) === actionKey(posting)}
               textColor={action.destructive ? theme.colors.error : undefined}
               onPress={() => onPress(action)}
             >

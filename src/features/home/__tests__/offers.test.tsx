@@ -129,6 +129,18 @@ describe('_OfferCard', () => {
     expect(screen.queryByText('Venue o1')).toBeNull();
   });
 
+  it('two presses of "Take job" in the same instant send one claim', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    riders.claim.mockImplementation(() => deferred<undefined>().promise);
+    await renderSection(<_JobsTab />, riders);
+    await act(async () => {
+      const take = card('Venue o1').getByRole('button', { name: 'Take job' });
+      fireEvent.press(take);
+      fireEvent.press(take);
+    });
+    expect(riders.claim).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     ['taken by another rider', new ApiException(409, 'JOB_TAKEN', 'Taken'), 'Another rider just took this job.', [offer('o1')]],
     ['refused while offline', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.', [offer('o1'), offer('o2')]],
