@@ -12,6 +12,14 @@ module.exports = {
       from: { path: '^src/(domain|core/config|data)', pathNot: '^src/data/(secure-session-store|device-location)' },
       to: { path: '(^|/)node_modules/(react|react-native|expo[^/]*|@expo/[^/]+|react-native-[^/]+)/' },
     },
+    {
+      // The app's install carries no development-only package: the backend, test and build tools
+      // are devDependencies, so a bundle that imported one would break on a production install.
+      name: 'app-imports-no-dev-dependency',
+      severity: 'error',
+      from: { path: '^(src|app)/', pathNot: '(__fixtures__|test-utils)/' },
+      to: { dependencyTypes: ['npm-dev'] },
+    },
     { name: 'no-circular', severity: 'error', from: {}, to: { circular: true } },
   ],
   options: {
