@@ -1,14 +1,15 @@
 /**
  * The rider journeys in a real Chromium against the development backend.
  *
- *   npx tsx e2e/run.ts [name-part ...] [--reuse-build]
+ *   npx tsx e2e/run.ts [name-part ...] [--reuse-build] [--screenshots]
  *
  * Builds the web app for a free loopback port, starts the backend there (serving the build),
  * then runs each journey in a fresh browser context after resetting the backend to its seed.
  * A journey fails on any failed check, console error, uncaught page error or request that
  * would leave the machine. `--reuse-build` keeps an earlier build (in the system's temporary
  * directory) when its port is still free, for working on the journeys; a real run always
- * builds afresh.
+ * builds afresh. `--screenshots` writes the README's pictures to docs/screenshots; without it
+ * they go to e2e/.out/screenshots, so a test run leaves the tree as it found it.
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -19,6 +20,7 @@ import type { Browser } from 'playwright-core';
 import { DevControls, RiderApi } from './harness/backend-client';
 import { startBackend, type RunningBackend } from './harness/backend';
 import { BrowserSession, launchBrowser, type SessionOptions } from './harness/browser';
+import { DOCS_SCREENSHOT_DIR, writeScreenshotsTo } from './harness/checks';
 import { buildWebApp, builtFor, freePort, portIsFree, ROOT } from './harness/build';
 import type { Journey, Kit } from './harness/journey';
 import { JOURNEYS } from './journeys';
@@ -118,6 +120,7 @@ async function runJourney(journey: Journey, browser: Browser, backend: RunningBa
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const reuse = args.includes('--reuse-build');
+  if (args.includes('--screenshots')) writeScreenshotsTo(DOCS_SCREENSHOT_DIR);
   const filters = args.filter((arg) => !arg.startsWith('--'));
   const selected = JOURNEYS.filter((journey) => filters.length === 0 || filters.some((part) => journey.name.includes(part)));
   if (selected.length === 0) {

@@ -7,7 +7,14 @@ import type { Locator, Page } from 'playwright-core';
 import type { BrowserSession } from './browser';
 import { ROOT } from './build';
 
-export const SCREENSHOT_DIR = path.join(ROOT, 'docs', 'screenshots');
+// The journeys' pictures go to an ignored folder; only `npm run screenshots` writes the
+// README's pictures (docs/screenshots), so a test run never changes a tracked file.
+let screenshotDir = path.join(ROOT, 'e2e', '.out', 'screenshots');
+export const DOCS_SCREENSHOT_DIR = path.join(ROOT, 'docs', 'screenshots');
+
+export function writeScreenshotsTo(dir: string): void {
+  screenshotDir = dir;
+}
 
 export class JourneyFailure extends Error {}
 
@@ -127,19 +134,19 @@ export interface CaptureOptions {
 }
 
 /**
- * Writes docs/screenshots/<name>-light.png and -dark.png, switching the colour scheme while the
+ * Writes <name>-light.png and -dark.png into the screenshot folder, switching the colour scheme while the
  * app runs (so it also shows the app following the device's setting), and leaves the page in
  * the light scheme.
  */
 export async function capture(session: BrowserSession, name: string, options: CaptureOptions = {}): Promise<void> {
   const { page } = session;
-  await fs.mkdir(SCREENSHOT_DIR, { recursive: true });
+  await fs.mkdir(screenshotDir, { recursive: true });
   const images: Buffer[] = [];
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(page, scheme);
     const image = await stableScreenshot(page);
     images.push(image);
-    await fs.writeFile(path.join(SCREENSHOT_DIR, `${name}-${scheme}.png`), image);
+    await fs.writeFile(path.join(screenshotDir, `${name}-${scheme}.png`), image);
     if (options.axe) await checkAccessibility(session, `${name} (${scheme})`);
   }
   await showScheme(page, 'light');

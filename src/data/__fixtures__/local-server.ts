@@ -109,8 +109,9 @@ export function gate(): { readonly opened: Promise<void>; open: () => void } {
   return { opened, open };
 }
 
-/** Waits, polling, until the condition holds (at most about two seconds). */
+/** Waits, polling, until the condition holds: at most 15 s, which fits a machine busy with other work. */
 export async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !condition(); i++) await new Promise((r) => setTimeout(r, 10));
+  const deadline = Date.now() + 15_000;
+  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
   if (!condition()) throw new Error('The condition did not come true in time');
 }

@@ -1,0 +1,115 @@
+// Runs before every test file. Two hazards of a cold, busy machine are handled here, once:
+//
+// 1. React Native and Paper require most of their modules lazily, on first use, so the first
+//    render of a file transforms (on an empty cache) and evaluates hundreds of modules. That took
+//    over 5 s on a busy 8-core machine and was charged to whichever test rendered first. A warm-up
+//    in a beforeAll with its own generous limit pays that cost before any test's clock starts.
+// 2. A test that fails or times out must not leave the next one fake timers, pending timers or a
+//    mounted tree: the restore below runs after every test, whatever its outcome.
+/* eslint-disable @typescript-eslint/no-require-imports -- RNTL must load after its setting, and the warm-up requires lazily on purpose */
+import * as React from 'react';
+
+// This file owns the unmount after each test (below), so that it can first let an unfinished
+// act() scope close; RNTL's own automatic cleanup would unmount inside that open scope.
+process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
+const { configure, render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+// The unmount of each rendered tree is an awaited act(); the synchronous cleanup would leave it open.
+const { cleanupAsync } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+
+// Waits of findBy/waitFor: generous enough for a machine busy with other work. Tests that use
+// fake timers are not slowed by it (the clock is moved by the test, not waited for).
+configure({ asyncUtilTimeout: 10_000 });
+
+const WARM_UP_LIMIT_MS = 180_000;
+
+function touchEveryExport(moduleExports: Record<string, unknown>): void {
+  for (const name of Object.keys(moduleExports)) {
+    try {
+      void moduleExports[name];
+    } catch {
+      // A removed API's getter may throw; it is never used by the app.
+    }
+  }
+}
+
+function warmUp(): void {
+  const { warn, error } = console;
+  console.warn = () => undefined;
+  console.error = () => undefined;
+  try {
+    touchEveryExport(require('react-native'));
+    const Paper = require('react-native-paper');
+    touchEveryExport(Paper);
+    const { SafeAreaProvider } = require('react-native-safe-area-context');
+    const view = render(
+      <SafeAreaProvider
+        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
+      >
+        <Paper.PaperProvider>
+          <Paper.Card>
+            <Paper.Card.Content>
+              <Paper.Text>warm-up</Paper.Text>
+              <Paper.TextInput label="warm-up" mode="outlined" />
+              <Paper.Switch value={false} />
+              <Paper.Checkbox.Android status="checked" />
+              <Paper.ProgressBar indeterminate />
+              <Paper.ActivityIndicator />
+              <Paper.IconButton icon="refresh" accessibilityLabel="warm-up" />
+              <Paper.Button mode="contained" icon="check">
+                warm-up
+              </Paper.Button>
+            </Paper.Card.Content>
+          </Paper.Card>
+          <Paper.Portal>
+            <Paper.Dialog visible>
+              <Paper.Dialog.Title>warm-up</Paper.Dialog.Title>
+            </Paper.Dialog>
+            <Paper.Snackbar visible onDismiss={() => undefined}>
+              warm-up
+            </Paper.Snackbar>
+          </Paper.Portal>
+        </Paper.PaperProvider>
+      </SafeAreaProvider>,
+    );
+    view.unmount();
+  } finally {
+    console.warn = warn;
+    console.error = error;
+  }
+}
+
+// Only component tests (.tsx) render; the plain-Node tests of the core need no warm-up.
+if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
+  beforeAll(warmUp, WARM_UP_LIMIT_MS);
+}
+
+// React keeps one act() scope per module instance. A test that timed out while awaiting inside
+// act() leaves that scope open, and then no later render of the file is ever committed ("Can't
+// access .root on unmounted test renderer" in every following test). The open scope is seen as
+// React's act queue still being set.
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown } | undefined>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const actScopeOpen = () => reactInternals?.actQueue != null;
+const fakeTimersOn = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
+
+const DRAIN_ROUNDS = 50;
+
+afterEach(async () => {
+  // Let the unfinished work of a failed or timed-out test run out, moving its fake clock too.
+  for (let round = 0; round < DRAIN_ROUNDS && actScopeOpen(); round += 1) {
+    if (fakeTimersOn()) await jest.advanceTimersByTimeAsync(1_000);
+    else await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  await cleanupAsync();
+  jest.clearAllTimers();
+  jest.useRealTimers();
+});
+
+beforeEach(() => {
+  if (actScopeOpen()) {
+    throw new Error(
+      'An earlier test of this file left an act() scope open that never closed (it was still waiting when it failed); ' +
+        'this test cannot render. Mend the earlier test first.',
+    );
+  }
+});
