@@ -1,15 +1,43 @@
 // jest-expo swaps the global fetch for a stub; the data layer is tested over real HTTP.
 process.env.EXPO_PUBLIC_USE_RN_FETCH = '1';
 
-module.exports = {
+const expoPreset = require('jest-expo/jest-preset');
+
+const JS_TRANSFORM = '\\.[jt]sx?$';
+
+const shared = {
   preset: 'jest-expo',
   testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/material-color-utilities|standard-navigation)',
   ],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
-  // A test's own limit. The cold-cache cost of a file's first render is paid by the warm-up in
-  // jest.setup.tsx (with a limit of its own), so this only has to absorb a busy machine.
-  testTimeout: 20_000,
   moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+};
+
+/**
+ * The same tests with Android as the platform: `*.android.*` files win the module resolution
+ * and Platform.OS is 'android'. jest-expo's own `jest-expo/android` preset does not load here,
+ * so the default preset is given Android as its default platform, for the module map and for
+ * the Babel caller (which inlines process.env.EXPO_OS in libraries).
+ */
+function onAndroid(project) {
+  const [babelJest, babelOptions] = expoPreset.transform[JS_TRANSFORM];
+  return {
+    ...project,
+    displayName: 'android',
+    haste: { ...expoPreset.haste, defaultPlatform: 'android' },
+    transform: { [JS_TRANSFORM]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }] },
+    globals: { JEST_PLATFORM: 'android' },
+    // Run once, in the default project: tests of web-only modules, and of the build scripts.
+    testPathIgnorePatterns: [...project.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$', '<rootDir>/scripts/'],
+  };
+}
+
+module.exports = {
+  // A test's own limit, for both projects. The cold-cache cost of a file's first render is paid
+  // by the warm-up in jest.setup.tsx (with a limit of its own), so this only has to absorb a
+  // busy machine.
+  testTimeout: 20_000,
+  projects: [{ ...shared, displayName: 'ios', globals: { JEST_PLATFORM: 'ios' } }, onAndroid(shared)],
 };

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
+import { getSwitch, queryAllSwitches, switchIsOn } from '@/test-utils/switches';
 
 import {
   advance,
@@ -23,7 +24,7 @@ fakeClockForEachTest();
 
 async function turn(name: string, value: boolean) {
   await act(async () => {
-    fireEvent(screen.getByRole('switch', { name }), 'valueChange', value);
+    fireEvent(getSwitch(name), 'valueChange', value);
   });
   await advance(0);
 }
@@ -47,7 +48,7 @@ describe('_AvailabilityCard', () => {
     expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
-    expect(screen.getByRole('switch', { name: title }).props.value).toBe(available);
+    expect(switchIsOn(getSwitch(title))).toBe(available);
   });
 
   it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
@@ -57,7 +58,7 @@ describe('_AvailabilityCard', () => {
         'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
       ),
     ).toBeOnTheScreen();
-    expect(screen.queryByRole('switch')).toBeNull();
+    expect(queryAllSwitches()).toHaveLength(0);
   });
 
   it('going available asks for the position with the prompt, sends it, and reloads profile and offers', async () => {
@@ -71,15 +72,15 @@ describe('_AvailabilityCard', () => {
     expect(location.currentIfAllowed).not.toHaveBeenCalled();
     expect(riders.setAvailability).toHaveBeenCalledWith(true, { lat: NAIROBI.lat, lng: NAIROBI.lng });
     // One change at a time: the switch is disabled while it runs, and still shows the backend's value.
-    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeDisabled();
-    expect(screen.getByRole('switch', { name: 'You are offline' }).props.value).toBe(false);
+    expect(getSwitch('You are offline')).toBeDisabled();
+    expect(switchIsOn(getSwitch('You are offline'))).toBe(false);
 
     riders.profile.mockResolvedValue(profile({ available: true }));
     await act(async () => sent.resolve(undefined));
     await advance(0);
     expect(riders.profile).toHaveBeenCalledTimes(2);
     expect(riders.offers).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('switch', { name: 'You are available' })).toBeEnabled();
+    expect(getSwitch('You are available')).toBeEnabled();
     expect(shownMessage(container)).toBeUndefined();
   });
 
@@ -91,7 +92,7 @@ describe('_AvailabilityCard', () => {
     expect(location.current).not.toHaveBeenCalled();
     expect(riders.setAvailability).toHaveBeenCalledTimes(1);
     expect(riders.setAvailability.mock.calls[0]).toEqual([false]);
-    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+    expect(getSwitch('You are offline')).toBeEnabled();
   });
 
   it.each([
@@ -112,7 +113,7 @@ describe('_AvailabilityCard', () => {
     expect(shownMessage(container)).toBe(text);
     expect(riders.setAvailability).not.toHaveBeenCalled();
     expect(riders.profile).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+    expect(getSwitch('You are offline')).toBeEnabled();
   });
 
   it.each([
@@ -127,7 +128,7 @@ describe('_AvailabilityCard', () => {
     await turn('You are offline', true);
     expect(shownMessage(container)).toBe(text);
     expect(riders.profile).toHaveBeenCalledTimes(1);
-    expect(screen.getByRole('switch', { name: 'You are offline' })).toBeEnabled();
+    expect(getSwitch('You are offline')).toBeEnabled();
   });
 
   it('a change that ends after the rider left for the Account tab still reloads the profile, and shows nothing', async () => {
