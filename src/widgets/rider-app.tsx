@@ -1,8 +1,10 @@
 // The root of the user interface: the services container, the themes that follow the
 // device's light or dark setting, the routes with their redirect, and the message area.
 import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRootNavigationState, useRouter, type Theme } from 'expo-router';
+import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
-import { useEffect, useMemo } from 'react';
+import * as SystemUI from 'expo-system-ui';
+import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -42,12 +44,21 @@ function ThemedApp() {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
   }, []);
 
+  // The window behind the app shows while the keyboard resizes it and between screens (on web:
+  // the page's body); it follows the theme like the app. Only a look: a failure changes nothing.
+  const background = theme.colors.background;
+  useEffect(() => {
+    SystemUI.setBackgroundColorAsync(background).catch(() => undefined);
+  }, [background]);
+
+  const hideSplashScreen = useHideSplashScreenOnce();
+
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         {/* One landmark around the app, so that every part of the page lies in a region. */}
-        <View role="main" style={[styles.fill, { backgroundColor: theme.colors.background }]}>
+        <View role="main" onLayout={hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
           <AppRoutes title={brand.appName} />
           <MessageArea />
         </View>
@@ -78,6 +89,21 @@ function AppRoutes({ title }: { title: string }) {
       </Stack.Protected>
     </Stack>
   );
+}
+
+/**
+ * The native splash screen (kept up by app/_layout.tsx) goes once the app's first frame is laid
+ * out, so the rider never sees an empty window between the two. Later layouts (rotation, the
+ * keyboard) change nothing. On web there is no native splash screen and this does nothing.
+ */
+function useHideSplashScreenOnce(): () => void {
+  const hidden = useRef(false);
+  return useCallback(() => {
+    if (hidden.current) return;
+    hidden.current = true;
+    // Nothing better can be done if the platform cannot hide it.
+    SplashScreen.hideAsync().catch(() => undefined);
+  }, []);
 }
 
 /** Applies the redirect on every change of the location or of the session state. */

@@ -1,10 +1,13 @@
 import { router } from 'expo-router';
 import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import * as SplashScreen from 'expo-splash-screen';
+import * as SystemUI from 'expo-system-ui';
 
+import { buildTheme } from '@/core/theme';
 import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 import { messagesProvider } from '@/state/messages';
-import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { authRepositoryProvider, DULO_BRAND, riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';
@@ -19,6 +22,10 @@ import { RiderApp } from '../rider-app';
 jest.mock('standard-navigation', () => ({
   createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
 }));
+
+// The platform's splash screen and window, as the app asks for them.
+jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
 // The device's light or dark setting, changeable while the app runs.
 jest.mock('react-native/Libraries/Utilities/useColorScheme', () => {
@@ -224,5 +231,37 @@ describe('signed in', () => {
     expect(title()).toBe('Dulo Rider');
     act(() => setDeviceScheme('light'));
     expect(screen.getByText('Home screen on light')).toBeTruthy();
+  });
+});
+
+describe('the window around the app', () => {
+  const layout = { nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 915 } } };
+  const mainView = () => screen.root.findAll((node) => typeof node.type === 'string' && node.props.role === 'main')[0];
+
+  beforeEach(() => {
+    jest.mocked(SplashScreen.hideAsync).mockClear();
+    jest.mocked(SystemUI.setBackgroundColorAsync).mockClear();
+  });
+
+  it('hides the native splash screen once the first frame is laid out, and only once', async () => {
+    start();
+    expect(SplashScreen.hideAsync).not.toHaveBeenCalled();
+    fireEvent(mainView(), 'layout', layout);
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+    await settle();
+    fireEvent(mainView(), 'layout', layout);
+    expect(SplashScreen.hideAsync).toHaveBeenCalledTimes(1);
+  });
+
+  it("gives the window the theme's page background, following the device between light and dark", async () => {
+    withStoredSession();
+    start();
+    await settle();
+    const background = (brightness: 'light' | 'dark') => buildTheme(DULO_BRAND, brightness).colors.background;
+    expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(background('light'));
+    act(() => setDeviceScheme('dark'));
+    expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(background('dark'));
+    act(() => setDeviceScheme('light'));
+    expect(SystemUI.setBackgroundColorAsync).toHaveBeenLastCalledWith(background('light'));
   });
 });

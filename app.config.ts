@@ -1,0 +1,58 @@
+// The app's configuration: app.json holds the static part; this file adds what is derived.
+//
+// - The version: package.json's "version" is the one place it is set. Android's versionCode
+//   (which must grow with every upload to the store) is computed from it, so the two can never
+//   disagree or be forgotten.
+// - The brand colours of the splash screen, the adaptive icon and the window behind the app come
+//   from assets/brand/colors.json, the colours the icons are drawn in (npm run icons). They are
+//   the theme's own colours (src/core/theme.ts); scripts/__tests__/brand-colors.test.ts holds
+//   them equal.
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+import BRAND_COLORS from './assets/brand/colors.json';
+import { version } from './package.json';
+
+/**
+ * major.minor.patch as one integer: 10000 * major + 100 * minor + patch (0.1.0 is 100, 1.2.3 is
+ * 10203). Minor and patch stay below 100 so that every later version has a larger code.
+ */
+export function versionCodeOf(semver: string): number {
+  const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(semver);
+  if (!match) throw new Error(`package.json version must be major.minor.patch, not ${JSON.stringify(semver)}`);
+  const [major, minor, patch] = match.slice(1).map(Number);
+  if (minor > 99 || patch > 99) throw new Error(`minor and patch of ${semver} must be at most 99 (the versionCode scheme)`);
+  const code = major * 10_000 + minor * 100 + patch;
+  // Google Play's limit for versionCode.
+  if (code < 1 || code > 2_100_000_000) throw new Error(`versionCode ${code} of ${semver} is outside 1 to 2100000000`);
+  return code;
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: config.name ?? 'Dulo Rider',
+  slug: config.slug ?? 'dulo-rider',
+  version,
+  // The window behind the app before its first frame (light; dark in the plugin below).
+  backgroundColor: BRAND_COLORS.backgroundLight,
+  // Android's colorPrimary (native widgets, the recent-apps header).
+  primaryColor: BRAND_COLORS.primary,
+  android: {
+    ...config.android,
+    versionCode: versionCodeOf(version),
+    adaptiveIcon: { ...config.android?.adaptiveIcon, backgroundColor: BRAND_COLORS.primary },
+  },
+  plugins: [
+    ...(config.plugins ?? []),
+    [
+      'expo-splash-screen',
+      {
+        image: './assets/splash-icon.png',
+        imageWidth: 200,
+        resizeMode: 'contain',
+        backgroundColor: BRAND_COLORS.backgroundLight,
+        dark: { image: './assets/splash-icon-dark.png', backgroundColor: BRAND_COLORS.backgroundDark },
+      },
+    ],
+    ['./plugins/with-night-window-background', { backgroundColor: BRAND_COLORS.backgroundDark }],
+  ],
+});
