@@ -1,0 +1,68 @@
+// The Android checks of `npm test` (no Android SDK needed; about a minute):
+//
+// 1. the icons and splash images match their source (scripts/make-icons.ts --check);
+// 2. the Android bundle builds: `expo export --platform android` into a temporary folder;
+// 3. the native project generates: `expo prebuild --platform android --no-install` in a temporary
+//    copy of the repository (the working tree never gets an android/ folder), and its manifest,
+//    network security configuration and Gradle file are as the app may ship them
+//    (scripts/check-android-manifest.ts);
+// 4. the Expo modules are the versions of the app's SDK: `expo install --check`.
+//
+// Each step's output is shown; the first failure stops the run with its exit code.
+import { spawnSync } from 'node:child_process';
+import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+const ROOT = join(__dirname, '..');
+
+// The Expo CLI otherwise tries to reach hosts this machine (and CI) cannot.
+const ENV = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
+
+// Left out of the copy: installed or generated, never part of the source.
+const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', '.data', 'coverage']);
+
+function run(title: string, command: string, args: readonly string[], cwd: string): void {
+  const started = Date.now();
+  console.log(`\n== ${title}`);
+  const result = spawnSync(command, args, { cwd, env: ENV, stdio: 'inherit' });
+  if (result.error) throw result.error;
+  if (result.status !== 0) {
+    console.error(`\n${title}: failed (exit ${result.status ?? result.signal})`);
+    process.exit(result.status ?? 1);
+  }
+  console.log(`== ${title}: ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
+}
+
+function hermesBundles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.hbc') && statSync(join(dir, file)).size > 0);
+}
+
+function main(): void {
+  const work = mkdtempSync(join(tmpdir(), 'dulo-android-'));
+  try {
+    run('icons match their source', 'npx', ['tsx', 'scripts/make-icons.ts', '--check'], ROOT);
+
+    const exported = join(work, 'export');
+    run('Android bundle (expo export)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', exported], ROOT);
+    const bundles = hermesBundles(exported);
+    if (bundles.length === 0) throw new Error('expo export wrote no Hermes bundle');
+    console.log(`Hermes bundle: ${bundles.join(', ')}`);
+
+    // A copy of the working tree, with the installed node_modules linked in (prebuild reads the
+    // packages' config plugins and templates; --no-install leaves them unchanged).
+    const copy = join(work, 'app');
+    cpSync(ROOT, copy, { recursive: true, filter: (source) => !NOT_COPIED.has(relative(ROOT, source).split('/')[0]) });
+    symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
+    run('native project (expo prebuild, in a temporary copy)', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
+    run('generated manifest', 'npx', ['tsx', join(ROOT, 'scripts/check-android-manifest.ts'), join(copy, 'android')], ROOT);
+
+    run('SDK versions (expo install --check)', 'npx', ['expo', 'install', '--check'], ROOT);
+    console.log('\nandroid checks: all passed');
+  } finally {
+    rmSync(work, { recursive: true, force: true });
+  }
+}
+
+main();
