@@ -11,10 +11,13 @@
 //   security configuration allows cleartext only in the development build types, only for the
 //   development hosts;
 // - only the main activity is exported (in the main manifest and in every library manifest);
-// - the app's link scheme opens the main activity; backups are off; the package is the app's own.
+// - the app's link scheme opens the main activity; backups are off; the package is the app's own,
+//   and its versionCode the one app.config.ts derives from package.json's version.
 import { XML } from 'expo/config-plugins';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { versionCodeOf } from '../app.config';
 
 /** Every permission the app ships with, and why. Nothing else may be in the merged manifest. */
 export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
@@ -29,12 +32,13 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.free
  * removed in the main manifest. VIBRATE comes back only once a feature of the app vibrates.
  */
 export const BLOCKED_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
-  'android.permission.READ_EXTERNAL_STORAGE': 'expo-file-system (through expo); the app reads no shared files',
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'expo-file-system (through expo); the app writes no shared files',
+  'android.permission.READ_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app reads no shared files',
+  'android.permission.WRITE_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app writes no shared files',
   'android.permission.SYSTEM_ALERT_WINDOW': 'the template; only the development menu of debug builds draws over other apps',
   'android.permission.VIBRATE': 'the template; nothing in the app vibrates',
 });
 
+/** The hosts whose http URLs the app accepts in DULO_API_URL (resolveApiBase, src/data/api-base.ts). */
 export const DEVELOPMENT_HOSTS: readonly string[] = Object.freeze(['localhost', '127.0.0.1', '10.0.2.2']);
 /** Gradle's debug build types of the template; every other build (release) must be https only. */
 export const DEVELOPMENT_SOURCE_SETS: readonly string[] = Object.freeze(['debug', 'debugOptimized']);
@@ -212,7 +216,9 @@ async function main(args: readonly string[]): Promise<void> {
   const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
   if (applicationId !== appConfig.android.package) note('build.gradle', [`applicationId is ${applicationId}, not ${appConfig.android.package}`]);
   if (!applicationId || /(^|\.)example(\.|$)/.test(applicationId)) note('build.gradle', [`applicationId ${applicationId} is a placeholder`]);
-  if (!/versionCode\s+[1-9]\d*\b/.test(gradle)) note('build.gradle', ['no versionCode']);
+  const versionCode = Number(/versionCode\s+(\d+)/.exec(gradle)?.[1]);
+  const { version } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
+  if (versionCode !== versionCodeOf(version)) note('build.gradle', [`versionCode is ${versionCode}, not ${versionCodeOf(version)} (of version ${version})`]);
 
   const libraries = libraryManifests(join(projectRoot, 'node_modules'));
   for (const [name, path] of libraries) note(name, checkLibraryManifest(await parse(path), name));

@@ -22,15 +22,21 @@ const ENV = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1'
 // Left out of the copy: installed or generated, never part of the source.
 const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', '.data', 'coverage']);
 
+class StepFailed extends Error {
+  constructor(
+    readonly title: string,
+    readonly status: number,
+  ) {
+    super(`${title}: failed (exit ${status})`);
+  }
+}
+
 function run(title: string, command: string, args: readonly string[], cwd: string): void {
   const started = Date.now();
   console.log(`\n== ${title}`);
   const result = spawnSync(command, args, { cwd, env: ENV, stdio: 'inherit' });
   if (result.error) throw result.error;
-  if (result.status !== 0) {
-    console.error(`\n${title}: failed (exit ${result.status ?? result.signal})`);
-    process.exit(result.status ?? 1);
-  }
+  if (result.status !== 0) throw new StepFailed(title, result.status ?? 1);
   console.log(`== ${title}: ok (${((Date.now() - started) / 1000).toFixed(1)} s)`);
 }
 
@@ -47,7 +53,7 @@ function main(): void {
     const exported = join(work, 'export');
     run('Android bundle (expo export)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', exported], ROOT);
     const bundles = hermesBundles(exported);
-    if (bundles.length === 0) throw new Error('expo export wrote no Hermes bundle');
+    if (bundles.length === 0) throw new StepFailed('Android bundle (expo export): no Hermes bundle written', 1);
     console.log(`Hermes bundle: ${bundles.join(', ')}`);
 
     // A copy of the working tree, with the installed node_modules linked in (prebuild reads the
@@ -60,7 +66,12 @@ function main(): void {
 
     run('SDK versions (expo install --check)', 'npx', ['expo', 'install', '--check'], ROOT);
     console.log('\nandroid checks: all passed');
+  } catch (error) {
+    if (!(error instanceof StepFailed)) throw error;
+    console.error(`\n${error.message}`);
+    process.exitCode = error.status;
   } finally {
+    // The temporary export and copy go in every case (the copy holds a link to node_modules).
     rmSync(work, { recursive: true, force: true });
   }
 }
