@@ -255,6 +255,8 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
       wildcard: true,
       // Serves x.js.br or x.js.gz in place of x.js when the browser takes it and the copy exists.
       preCompressed: true,
+      // Caching is decided per file below.
+      cacheControl: false,
       setHeaders: (res, filePath) => {
         res.setHeader('cache-control', cacheControlFor(filePath));
         res.setHeader('cross-origin-resource-policy', 'same-origin');

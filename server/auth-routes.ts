@@ -70,8 +70,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     const digest = tokenDigest(refreshToken);
     const now = ctx.now();
     const known = ctx.store.refreshToken(digest);
-    if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session has ended. Sign in again.');
-    if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session has ended. Sign in again.');
+    if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session ended. Sign in again.');
+    if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session ended. Sign in again.');
     if (known.rotated_at !== null) {
       // The renewal that retired it may have lost its answer on the way (or another tab of the
       // same browser renewed first): shortly after, the retired token renews once more, as long
@@ -84,7 +84,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
       ctx.store.revokeSession(known.session_id, now);
       throw reused();
     }
-    if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'Your session has expired. Sign in again.');
+    if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'Your session expired. Sign in again.');
     const issued = newPair(ctx, now);
     if (!ctx.store.rotate(digest, known.session_id, issued.tokens, now)) {
       ctx.store.revokeSession(known.session_id, now);

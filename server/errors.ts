@@ -15,7 +15,7 @@ export class ApiError extends Error {
   }
 }
 
-export const unauthenticated = () => new ApiError(401, 'UNAUTHENTICATED', 'Your session has ended. Sign in again.');
+export const unauthenticated = () => new ApiError(401, 'UNAUTHENTICATED', 'Your session ended. Sign in again.');
 export const notARider = () => new ApiError(403, 'NOT_A_RIDER', 'This account is not a rider account, so it cannot take jobs.');
 export const notFound = () => new ApiError(404, 'NOT_FOUND', 'That job is no longer yours or no longer exists.');
 export const invalidTransition = () => new ApiError(409, 'INVALID_TRANSITION', 'This job has already moved on. Refresh to see where it stands.');

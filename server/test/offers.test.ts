@@ -114,4 +114,30 @@ describe('profile, availability and offers', () => {
     const back = await api(base, 'PUT', '/rider/availability', { token: brian, body: { available: true } });
     assert.deepEqual([back.status, back.body.code], [400, 'LOCATION_REQUIRED'], 'a lapsed rider goes available with a position again');
   });
+
+  it('answers the rider endpoints from statements prepared once, not once per request', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    const db = server.store.db;
+    const prepare = db.prepare;
+    let prepared = 0;
+    db.prepare = ((sql: string) => {
+      prepared += 1;
+      return prepare.call(db, sql);
+    }) as typeof db.prepare;
+    try {
+      for (const [method, path, body] of [
+        ['GET', '/rider/profile'], ['GET', '/rider/jobs/offers'], ['GET', '/rider/jobs'], ['PUT', '/rider/availability', { available: true, ...CENTRAL }],
+        ['POST', '/rider/jobs/job-1002/decline'], ['POST', '/rider/jobs/job-1001/claim'], ['GET', '/rider/jobs/job-1001'],
+        ['POST', '/rider/jobs/job-1001/at-merchant', {}], ['POST', '/rider/jobs/job-1001/teleport', {}],
+      ] as const) {
+        assert.ok((await api(base, method, path, { token: amina, body })).status < 500, path);
+      }
+      const { refreshToken } = await signIn(base, 'amina@riders.test');
+      const renewed = await api(base, 'POST', '/auth/refresh', { body: { refreshToken } });
+      await api(base, 'POST', '/auth/logout', { body: { refreshToken: renewed.body.refreshToken } });
+    } finally {
+      db.prepare = prepare;
+    }
+    assert.equal(prepared, 0);
+  });
 });
