@@ -15,7 +15,7 @@ import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
 import { AttemptThrottle } from './throttle';
-import { cacheControlFor, isCompressible, precompress, SECURITY_HEADERS, servedName } from './web-build';
+import { cacheControlFor, isCompressible, precompress, removeStaleCopies, SECURITY_HEADERS, servedName } from './web-build';
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -249,6 +249,11 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
   const compression = new AbortController();
   let precompressed: Promise<void> = Promise.resolve();
   if (staticRoot !== undefined) {
+    try {
+      removeStaleCopies(staticRoot);
+    } catch (error) {
+      app.log.warn(`Could not check the web build's compressed copies: ${(error as Error).message}`);
+    }
     await app.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',

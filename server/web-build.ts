@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -45,6 +45,25 @@ async function mtimeOf(file: string): Promise<number | undefined> {
   } catch {
     return undefined;
   }
+}
+
+/**
+ * Deletes the compressed copies whose file has changed or gone since they were written (a new
+ * build in the same folder), so that none is served in place of its file. Run before serving.
+ */
+export function removeStaleCopies(root: string): void {
+  const visit = (dir: string) => {
+    for (const entry of fsSync.readdirSync(dir, { withFileTypes: true })) {
+      const full = path.join(dir, entry.name);
+      if (entry.isDirectory()) visit(full);
+      else if (/\.(?:br|gz)$/.test(entry.name) || /\.(?:br|gz)\.\d+\.tmp$/.test(entry.name)) {
+        const source = full.replace(/\.(?:br|gz)(?:\.\d+\.tmp)?$/, '');
+        const sourceTime = fsSync.statSync(source, { throwIfNoEntry: false })?.mtimeMs;
+        if (full.endsWith('.tmp') || sourceTime === undefined || fsSync.statSync(full).mtimeMs < sourceTime) fsSync.rmSync(full, { force: true });
+      }
+    }
+  };
+  visit(root);
 }
 
 /**

@@ -89,6 +89,30 @@ describe('the web build and the venue simulator', () => {
     }
   });
 
+  it('never serves the compressed copy of an earlier build in place of a new one', async () => {
+    const file = path.join(dir, 'rebuilt.js');
+    fs.writeFileSync(file, 'console.log("the first build");\n'.repeat(400));
+    const first = await startTestServer({ staticDir: dir });
+    await first.precompressed;
+    await first.close();
+    const rebuilt = 'console.log("a new build");\n'.repeat(400);
+    fs.writeFileSync(file, rebuilt);
+    const later = new Date(Date.now() + 10_000);
+    fs.utimesSync(file, later, later);
+    const fresh = await startTestServer({ staticDir: dir });
+    try {
+      const decode = (answer: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+        answer.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(answer.body).toString() : answer.body.toString();
+      assert.equal(decode(await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' })), rebuilt, 'at once');
+      await fresh.precompressed;
+      const compressed = await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' });
+      assert.equal(compressed.headers['content-encoding'], 'br');
+      assert.equal(decode(compressed), rebuilt, 'once compressed again');
+    } finally {
+      await fresh.close();
+    }
+  });
+
   it('lets browsers keep hashed files and the favicon, and revalidate index.html', async () => {
     assert.equal((await get(server.url + BUNDLE)).headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await get(`${server.url}/favicon.ico`)).headers['cache-control'], 'public, max-age=86400');
