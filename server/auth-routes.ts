@@ -1,9 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from './context';
-import { ApiError, tooManyAttempts, unauthenticated } from './errors';
+import { ApiError, notARider, tooManyAttempts, unauthenticated } from './errors';
 import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
-import type { IssuedTokens } from './store';
+import type { IssuedTokens, RiderRow } from './store';
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -107,12 +107,18 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
   });
 }
 
-/** The account id behind the request's bearer token, or a 401. */
-export function authenticate(ctx: DevContext, request: FastifyRequest): number {
+/** The bearer token of the request, or a 401. */
+function bearerDigest(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,512})$/i.exec(header) : null;
   if (!match) throw unauthenticated();
-  const accountId = ctx.store.accountForAccess(tokenDigest(match[1]), ctx.now());
-  if (accountId === undefined) throw unauthenticated();
-  return accountId;
+  return tokenDigest(match[1]);
+}
+
+/** The rider behind the request's bearer token; 401 without a live token, 403 for an account that is not a rider. */
+export function authenticateRider(ctx: DevContext, request: FastifyRequest): RiderRow {
+  const row = ctx.store.accountWithProviderForAccess(bearerDigest(request), ctx.now());
+  if (row === undefined) throw unauthenticated();
+  if (row.provider_kind === null) throw notARider();
+  return row as RiderRow;
 }

@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
-import { authenticate } from './auth-routes';
+import { authenticateRider } from './auth-routes';
 import type { DevContext } from './context';
 import { ApiError, badRequest, invalidTransition, notARider, notFound, tooManyAttempts } from './errors';
 import { detailAnswer, offerDistanceKm, offersFor, profileAnswer, summaryAnswer } from './jobs';
@@ -130,12 +130,10 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: DevContext): void
     async (scope) => {
       // Before the body is read, so that an unauthenticated request learns nothing about validation.
       scope.addHook('onRequest', async (request) => {
-        const accountId = authenticate(ctx, request);
-        let rider = ctx.store.rider(accountId);
-        if (!rider) throw notARider();
+        let rider = authenticateRider(ctx, request);
         // Availability lapses once the app has stopped reporting positions (closed, crashed, offline).
         const reportedBy = ctx.now() - ctx.settings.availabilityLapseS * 1000;
-        if (rider.available === 1 && (rider.position_at ?? 0) <= reportedBy && ctx.store.lapseAvailability(accountId, reportedBy)) {
+        if (rider.available === 1 && (rider.position_at ?? 0) <= reportedBy && ctx.store.lapseAvailability(rider.id, reportedBy)) {
           rider = { ...rider, available: 0 };
         }
         riders.set(request, rider);

@@ -100,6 +100,9 @@ export interface JobRow {
   dropoff_instructions: string | null;
 }
 
+/** An account with its provider's columns, which are null when it is not a rider. */
+export type AccountWithProvider = AccountRow & { [K in Exclude<keyof RiderRow, keyof AccountRow>]: RiderRow[K] | null };
+
 /** A pending job as the offers list needs it. */
 export interface OfferRow {
   id: string;
@@ -187,8 +190,10 @@ function prepareStatements(db: Database.Database) {
     insertSession: p('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)'),
     insertRefresh: p('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
     insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
-    accountForAccess: p(
-      `SELECT s.account_id FROM access_tokens t JOIN sessions s ON s.id = t.session_id
+    riderForAccess: p(
+      `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
+       FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN providers p ON p.id = a.provider_id
        WHERE t.digest = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
     ),
     refreshToken: p(
@@ -213,12 +218,13 @@ function prepareStatements(db: Database.Database) {
     job: p(`${JOB_SELECT} WHERE j.id = ?`),
     jobOf: p(`${JOB_SELECT} WHERE j.id = ? AND j.rider_id = ?`),
     activeJobsOf: p(`${JOB_SELECT} WHERE j.rider_id = ? AND j.status NOT IN (${FINISHED_LIST}) ORDER BY j.taken_at, j.id`),
+    // Rows as arrays: building an object per row costs as much again as the query itself.
     offerCandidates: p(
       `SELECT j.id, j.pickup_lat, j.pickup_lng, j.earnings_minor, v.name AS venue_name, v.address AS venue_address
        FROM jobs j JOIN venues v ON v.id = j.venue_id
        WHERE j.status = '${PENDING}' AND NOT EXISTS (SELECT 1 FROM declines d WHERE d.rider_id = ? AND d.job_id = j.id)
        ORDER BY j.created_at, j.id`,
-    ),
+    ).raw(true),
     hasDeclined: p('SELECT 1 AS declined FROM declines WHERE rider_id = ? AND job_id = ?'),
     pendingCount: p(`SELECT COUNT(*) AS n FROM jobs WHERE status = '${PENDING}'`),
     claim: p(`UPDATE jobs SET status = 'ACCEPTED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`),
@@ -350,10 +356,12 @@ export class DevStore {
     this.q.insertAccess.run(tokens.accessDigest, sessionId, tokens.accessExpiresAt);
   }
 
-  /** The account behind a live access token. */
-  accountForAccess(accessDigest: string, now: number): number | undefined {
-    const row = this.q.accountForAccess.get(accessDigest, now) as { account_id: number } | undefined;
-    return row?.account_id;
+  /**
+   * The account behind a live access token, with its provider's columns (null for an account
+   * that is not a rider): one query where authentication and the rider's row would take two.
+   */
+  accountWithProviderForAccess(accessDigest: string, now: number): AccountWithProvider | undefined {
+    return this.q.riderForAccess.get(accessDigest, now) as AccountWithProvider | undefined;
   }
 
   refreshToken(digest: string): RefreshTokenRow | undefined {
@@ -425,7 +433,9 @@ export class DevStore {
 
   /** The pending jobs, oldest first, without those this rider declined or released. */
   offerCandidates(riderId: number): OfferRow[] {
-    return this.q.offerCandidates.all(riderId) as OfferRow[];
+    return (this.q.offerCandidates.all(riderId) as [string, number, number, number, string, string][]).map(
+      ([id, lat, lng, earnings, venue, address]) => ({ id, pickup_lat: lat, pickup_lng: lng, earnings_minor: earnings, venue_name: venue, venue_address: address }),
+    );
   }
 
   /** Whether the rider passed on the job (declined it, or gave it back). */
