@@ -1,6 +1,6 @@
 import fsSync, { promises as fs } from 'node:fs';
 import path from 'node:path';
-import { promisify } from 'node:util';
+import { pipeline } from 'node:stream/promises';
 import zlib from 'node:zlib';
 
 /** Text and font files; images and archives are compressed already. */
@@ -8,22 +8,22 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|ico|ttf|otf|wasm
 /** Below this, the headers cost more than the bytes saved. */
 const MIN_BYTES = 1024;
 
-const brotli = promisify(zlib.brotliCompress);
-const gzip = promisify(zlib.gzip);
+const brotliMode = (file: string) =>
+  /\.(?:ttf|otf)$/i.test(file) ? zlib.constants.BROTLI_MODE_FONT : /\.(?:ico|wasm)$/i.test(file) ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT;
 
-const ENCODINGS: readonly { suffix: string; compress: (data: Buffer) => Promise<Buffer> }[] = [
+const ENCODINGS: readonly { suffix: string; compressor: (file: string, size: number) => zlib.BrotliCompress | zlib.Gzip }[] = [
   {
     suffix: '.br',
-    compress: (data) =>
-      brotli(data, {
+    compressor: (file, size) =>
+      zlib.createBrotliCompress({
         params: {
           [zlib.constants.BROTLI_PARAM_QUALITY]: zlib.constants.BROTLI_MAX_QUALITY,
-          [zlib.constants.BROTLI_PARAM_MODE]: zlib.constants.BROTLI_MODE_TEXT,
-          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: data.length,
+          [zlib.constants.BROTLI_PARAM_MODE]: brotliMode(file),
+          [zlib.constants.BROTLI_PARAM_SIZE_HINT]: size,
         },
       }),
   },
-  { suffix: '.gz', compress: (data) => gzip(data, { level: zlib.constants.Z_BEST_COMPRESSION }) },
+  { suffix: '.gz', compressor: () => zlib.createGzip({ level: zlib.constants.Z_BEST_COMPRESSION }) },
 ];
 
 export const isCompressible = (file: string) => COMPRESSIBLE.test(file);
@@ -70,7 +70,8 @@ export function removeStaleCopies(root: string): void {
  * Writes a brotli and a gzip copy beside every compressible file of a web build (`x.js.br`,
  * `x.js.gz`), once: a copy newer than its file is kept. Copies appear whole (written aside, then
  * renamed), so the static server, which serves a copy only when it exists, never sends half of
- * one. One file at a time, so that sign-ins (scrypt runs on the same thread pool) stay quick.
+ * one. One file at a time, so that sign-ins (scrypt runs on the same thread pool) stay quick;
+ * an abort stops it within the file under way.
  */
 export async function precompress(root: string, signal: AbortSignal): Promise<void> {
   for await (const file of filesUnder(root)) {
@@ -78,21 +79,21 @@ export async function precompress(root: string, signal: AbortSignal): Promise<vo
     if (!isCompressible(file)) continue;
     const source = await fs.stat(file);
     if (source.size < MIN_BYTES) continue;
-    let data: Buffer | undefined;
-    for (const { suffix, compress } of ENCODINGS) {
+    for (const { suffix, compressor } of ENCODINGS) {
       const copy = file + suffix;
       const copyTime = await mtimeOf(copy);
       if (copyTime !== undefined && copyTime >= source.mtimeMs) continue;
-      data ??= await fs.readFile(file);
-      const packed = await compress(data);
-      if (signal.aborted) return;
-      if (packed.length >= data.length) {
-        await fs.rm(copy, { force: true });
-        continue;
-      }
       const aside = `${copy}.${process.pid}.tmp`;
-      await fs.writeFile(aside, packed);
-      await fs.rename(aside, copy);
+      try {
+        await pipeline(fsSync.createReadStream(file), compressor(file, source.size), fsSync.createWriteStream(aside), { signal });
+        if ((await fs.stat(aside)).size < source.size) await fs.rename(aside, copy);
+        else await fs.rm(copy, { force: true });
+      } catch (error) {
+        if (signal.aborted) return;
+        throw error;
+      } finally {
+        await fs.rm(aside, { force: true });
+      }
     }
   }
 }

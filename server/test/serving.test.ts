@@ -113,6 +113,24 @@ describe('the web build and the venue simulator', () => {
     }
   });
 
+  it('leaves only whole copies behind when closed while compressing', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'dulo-web-close-'));
+    try {
+      const text = Array.from({ length: 60_000 }, (_, i) => `console.log(${i * 7919});`).join('\n');
+      fs.writeFileSync(path.join(folder, 'big.js'), text);
+      fs.writeFileSync(path.join(folder, 'index.html'), INDEX_TEXT);
+      const closing = await startTestServer({ staticDir: folder });
+      await closing.close();
+      await closing.precompressed;
+      const names = fs.readdirSync(folder);
+      assert.deepEqual(names.filter((n) => n.endsWith('.tmp')), []);
+      if (names.includes('big.js.br')) assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'big.js.br'))).toString(), text);
+      if (names.includes('big.js.gz')) assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'big.js.gz'))).toString(), text);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
   it('lets browsers keep hashed files and the favicon, and revalidate index.html', async () => {
     assert.equal((await get(server.url + BUNDLE)).headers['cache-control'], 'public, max-age=31536000, immutable');
     assert.equal((await get(`${server.url}/favicon.ico`)).headers['cache-control'], 'public, max-age=86400');
