@@ -8,6 +8,7 @@
  * connection); rounds alternate between the two servers, and the medians are printed.
  */
 import { spawn, type ChildProcess } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 
@@ -74,9 +75,31 @@ interface Child {
   process: ChildProcess;
 }
 
+/** CPU time a process has used, in milliseconds (Linux; undefined elsewhere). */
+function cpuMs(pid: number | undefined): number | undefined {
+  try {
+    const fields = readFileSync(`/proc/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+    return ((Number(fields[11]) + Number(fields[12])) * 1000) / 100;
+  } catch {
+    return undefined;
+  }
+}
+
+/** A server under load, with the CPU time it spent per answer (which a busy machine disturbs far less than the rate). */
+async function measure(url: string, child: Child, options: { connections: number; durationMs: number; headers: Record<string, string> }) {
+  const before = cpuMs(child.process.pid);
+  const result = await runLoad(url, options);
+  const after = cpuMs(child.process.pid);
+  return { ...result, cpuUsPerRequest: before === undefined || after === undefined ? NaN : ((after - before) * 1000) / result.requests };
+}
+
 function startChild(args: string[], env: Record<string, string>): Promise<Child> {
-  const tsx = path.join(__dirname, '..', 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, args, { cwd: path.join(__dirname, '..'), env: { ...process.env, ...env }, stdio: ['ignore', 'pipe', 'inherit'] });
+  // Node itself with the TypeScript loader, so that the process measured is the server.
+  const child = spawn(process.execPath, ['--import', 'tsx', ...args], {
+    cwd: path.join(__dirname, '..'),
+    env: { ...process.env, ...env },
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     child.stdout?.on('data', (chunk: Buffer) => {
@@ -133,20 +156,24 @@ async function main(): Promise<void> {
     // Warm both up (JIT, connection set-up) before anything counts.
     await runLoad(offersUrl, { connections, durationMs: 1000, headers });
     await runLoad(bareUrl, { connections, durationMs: 1000, headers });
-    const app: LoadResult[] = [];
-    const plain: LoadResult[] = [];
+    type Measured = Awaited<ReturnType<typeof measure>>;
+    const app: Measured[] = [];
+    const plain: Measured[] = [];
     for (let round = 0; round < rounds; round++) {
-      app.push(await runLoad(offersUrl, { connections, durationMs, headers }));
-      plain.push(await runLoad(bareUrl, { connections, durationMs, headers }));
+      app.push(await measure(offersUrl, backend, { connections, durationMs, headers }));
+      plain.push(await measure(bareUrl, bare, { connections, durationMs, headers }));
     }
-    const rps = (list: LoadResult[]) => median(list.map((r) => r.perSecond));
-    const p99 = (list: LoadResult[]) => median(list.map((r) => r.p99Ms));
-    const show = (name: string, list: LoadResult[]) =>
-      `${name.padEnd(22)} ${rps(list).toFixed(0).padStart(8)} req/s   p99 ${p99(list).toFixed(1).padStart(6)} ms   statuses ${JSON.stringify(list.at(-1)?.statuses)}`;
+    const rps = (list: Measured[]) => median(list.map((r) => r.perSecond));
+    const p99 = (list: Measured[]) => median(list.map((r) => r.p99Ms));
+    const cpu = (list: Measured[]) => median(list.map((r) => r.cpuUsPerRequest));
+    const show = (name: string, list: Measured[]) =>
+      `${name.padEnd(22)} ${rps(list).toFixed(0).padStart(8)} req/s   p99 ${p99(list).toFixed(1).padStart(6)} ms   ${cpu(list).toFixed(0).padStart(4)} µs CPU per answer   statuses ${JSON.stringify(list.at(-1)?.statuses)}`;
     console.log(`GET /api/v1/rider/jobs/offers, ${connections} connections, median of ${rounds} × ${durationMs / 1000} s`);
     console.log(show('development backend', app));
     console.log(show('bare Fastify', plain));
-    console.log(`ratio ${(rps(app) / rps(plain)).toFixed(2)}`);
+    // Each round's two runs met much the same load on the machine: their ratio is the steadier figure.
+    const ratios = app.map((r, i) => r.perSecond / plain[i].perSecond);
+    console.log(`ratio ${median(ratios).toFixed(2)} (median of the rounds' ratios; CPU per answer ${(cpu(plain) / cpu(app)).toFixed(2)})`);
   } finally {
     for (const child of children) child.process.kill('SIGTERM');
   }

@@ -1,7 +1,10 @@
-import { haversineKm } from './geo';
+import { boundingBox, haversineKm, type Box } from './geo';
 import { GENERATED_DROPOFFS } from './seed';
 import { newDeliveryCode, newId } from './secrets';
 import type { DevStore, JobRow, OfferRow, RiderRow, VenueRow } from './store';
+
+/** The whole globe, for a provider without a distance limit. */
+const EVERYWHERE: Box = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
 
 /** The kinds of provider whose riders are offered jobs near them. */
 export const BROWSING_KINDS = ['FOOT_MESSENGER', 'INDEPENDENT_RIDER'];
@@ -61,8 +64,10 @@ export function offerDistanceKm(rider: RiderRow, job: { pickup_lat: number; pick
 }
 
 export function offersFor(store: DevStore, rider: RiderRow) {
+  if (rider.available !== 1 || !BROWSING_KINDS.includes(rider.provider_kind) || rider.lat === null || rider.lng === null) return [];
+  const box = rider.provider_max_km === null ? EVERYWHERE : boundingBox(rider.lat, rider.lng, rider.provider_max_km);
   return store
-    .offerCandidates(rider.id)
+    .offerCandidates(rider.id, box)
     .map((job) => ({ job, km: offerDistanceKm(rider, job) }))
     .filter((o): o is { job: OfferRow; km: number } => o.km !== undefined)
     .sort((a, b) => a.km - b.km)

@@ -2,6 +2,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+import type { Box } from './geo';
 import { hashPassword } from './secrets';
 import { SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES, type Dropoff } from './seed';
 
@@ -222,7 +223,8 @@ function prepareStatements(db: Database.Database) {
     offerCandidates: p(
       `SELECT j.id, j.pickup_lat, j.pickup_lng, j.earnings_minor, v.name AS venue_name, v.address AS venue_address
        FROM jobs j JOIN venues v ON v.id = j.venue_id
-       WHERE j.status = '${PENDING}' AND NOT EXISTS (SELECT 1 FROM declines d WHERE d.rider_id = ? AND d.job_id = j.id)
+       WHERE j.status = '${PENDING}' AND j.pickup_lat BETWEEN ? AND ? AND j.pickup_lng BETWEEN ? AND ?
+         AND NOT EXISTS (SELECT 1 FROM declines d WHERE d.rider_id = ? AND d.job_id = j.id)
        ORDER BY j.created_at, j.id`,
     ).raw(true),
     hasDeclined: p('SELECT 1 AS declined FROM declines WHERE rider_id = ? AND job_id = ?'),
@@ -431,9 +433,9 @@ export class DevStore {
     return this.q.activeJobsOf.all(riderId) as JobRow[];
   }
 
-  /** The pending jobs, oldest first, without those this rider declined or released. */
-  offerCandidates(riderId: number): OfferRow[] {
-    return (this.q.offerCandidates.all(riderId) as [string, number, number, number, string, string][]).map(
+  /** The pending jobs picked up inside the box, oldest first, without those this rider declined or released. */
+  offerCandidates(riderId: number, box: Box): OfferRow[] {
+    return (this.q.offerCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, riderId) as [string, number, number, number, string, string][]).map(
       ([id, lat, lng, earnings, venue, address]) => ({ id, pickup_lat: lat, pickup_lng: lng, earnings_minor: earnings, venue_name: venue, venue_address: address }),
     );
   }
