@@ -1,21 +1,29 @@
+import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import type { AddressInfo } from 'node:net';
+import type { AddressInfo, Socket } from 'node:net';
 
 import fastifyStatic from '@fastify/static';
-import Fastify, { LogController, type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 
 import { registerAuthRoutes } from './auth-routes';
 import type { DevContext } from './context';
 import { registerDevRoutes } from './dev-routes';
-import { ApiError, noSuchPath } from './errors';
-import { LoginThrottle } from './login-throttle';
+import { ApiError, badRequest, noSuchPath } from './errors';
 import { RequestLog } from './request-log';
 import { registerRiderRoutes } from './rider-routes';
 import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
+import { AttemptThrottle } from './throttle';
+import { cacheControlFor, isCompressible, precompress, removeStaleCopies, SECURITY_HEADERS, servedName } from './web-build';
 
 const BODY_LIMIT_BYTES = 16 * 1024;
+
+const MINUTE_MS = 60_000;
+/** Failed sign-ins per email. */
+const LOGIN_LIMIT = { limit: 10, windowMs: MINUTE_MS };
+/** Wrong delivery codes per job; a rider holding several jobs gets twice that over all of them. */
+const CODE_LIMIT = { perJob: 5, perRider: 10, windowMs: 15 * MINUTE_MS };
 
 export interface DevServer {
   app: FastifyInstance;
@@ -24,9 +32,11 @@ export interface DevServer {
   /** Its timer runs only when `settings.simulator` is on; `tick()` can be called by hand. */
   simulator: VenueSimulator;
   requests: RequestLog;
+  /** Settles once the web build's compressed copies are written (at once without a build). */
+  precompressed: Promise<void>;
   /** Starts listening; yields the base URL, such as "http://127.0.0.1:4000". */
   listen(): Promise<string>;
-  /** Stops listening, the simulator and the database. */
+  /** Stops listening, the simulator, the compression and the database. */
   close(): Promise<void>;
 }
 
@@ -49,14 +59,31 @@ const isBackendPath = (p: string) => p === '/api' || p.startsWith('/api/') || p 
 
 const pathOf = (url: string) => url.split('?')[0];
 
-/** Fastify's own default refuses these too; this parser replaces it to accept an empty body. */
-function refusePoisoning(key: string, value: unknown): unknown {
-  if (key === '__proto__') throw new SyntaxError('The key "__proto__" is not allowed.');
-  if (key === 'constructor' && value !== null && typeof value === 'object' && Object.hasOwn(value, 'prototype')) {
-    throw new SyntaxError('The key "constructor.prototype" is not allowed.');
+/**
+ * Refuses the keys that could poison an object's prototype wherever they appear. A loop, not a
+ * recursion (nor a JSON.parse reviver, which recurses): a deeply nested body must not exhaust
+ * the stack.
+ */
+function hasPoisonedKey(root: unknown): boolean {
+  const pending: unknown[] = [root];
+  while (pending.length > 0) {
+    const value = pending.pop();
+    if (value === null || typeof value !== 'object') continue;
+    if (Array.isArray(value)) {
+      for (const item of value) pending.push(item);
+      continue;
+    }
+    for (const key of Object.keys(value)) {
+      const member = (value as Record<string, unknown>)[key];
+      if (key === '__proto__') return true;
+      if (key === 'constructor' && member !== null && typeof member === 'object' && Object.hasOwn(member, 'prototype')) return true;
+      pending.push(member);
+    }
   }
-  return value;
+  return false;
 }
+
+const unreadable = () => new ApiError(400, 'INVALID_JSON', 'The app sent a request that this server could not read. Update the app and try again.');
 
 /** The address to reach a server bound to `host`; the wildcard hosts are reached on loopback. */
 export function urlFor(host: string, port: number): string {
@@ -64,13 +91,84 @@ export function urlFor(host: string, port: number): string {
   return `http://${shown.includes(':') ? `[${shown}]` : shown}:${port}`;
 }
 
+interface ErrorAnswer {
+  status: number;
+  code: string;
+  message: string;
+  headers: Readonly<Record<string, string>>;
+  /** A fault of this backend rather than of the request; logged. */
+  internal: boolean;
+}
+
+const CODES_BY_STATUS: Readonly<Record<number, string>> = {
+  404: 'NOT_FOUND',
+  405: 'METHOD_NOT_ALLOWED',
+  408: 'REQUEST_TIMEOUT',
+  413: 'BODY_TOO_LARGE',
+  414: 'URI_TOO_LONG',
+  415: 'UNSUPPORTED_MEDIA_TYPE',
+  416: 'RANGE_NOT_SATISFIABLE',
+  431: 'HEADERS_TOO_LARGE',
+};
+
+/**
+ * The one shape of every refusal. Framework and library messages are never passed on: they can
+ * quote the URL, a header or part of the body.
+ */
+function errorAnswer(error: FastifyError | ApiError): ErrorAnswer {
+  if (error instanceof ApiError) return { status: error.status, code: error.code, message: error.message, headers: error.headers, internal: false };
+  const refused = (status: number, code: string, message: string): ErrorAnswer => ({ status, code, message, headers: {}, internal: false });
+  if (error.validation) return refused(400, 'INVALID_REQUEST', badRequest().message);
+  if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return refused(413, 'BODY_TOO_LARGE', 'The app sent more than this server accepts. Update the app and try again.');
+  }
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refused(415, 'UNSUPPORTED_MEDIA_TYPE', badRequest().message);
+  const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
+  if (status === 404) return refused(404, 'NOT_FOUND', noSuchPath().message);
+  if (status >= 400 && status < 500) return refused(status, CODES_BY_STATUS[status] ?? 'BAD_REQUEST', badRequest().message);
+  return { status: 500, code: 'INTERNAL', message: 'Something went wrong on the server. Try again in a moment.', headers: {}, internal: true };
+}
+
+function sendError(reply: FastifyReply, answer: ErrorAnswer) {
+  return reply.code(answer.status).headers(answer.headers).send({ code: answer.code, message: answer.message });
+}
+
+/**
+ * Answers a request that never became a request (malformed, headers too large, or not in full
+ * within the time limit) in the same shape, straight on the socket, unless an answer has begun.
+ */
+function answerOnSocket(error: Error & { code?: string }, socket: Socket): void {
+  if (error.code === 'ECONNRESET' || socket.destroyed) return;
+  const [status, code] =
+    error.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? [408, 'REQUEST_TIMEOUT'] : error.code === 'HPE_HEADER_OVERFLOW' ? [431, 'HEADERS_TOO_LARGE'] : [400, 'BAD_REQUEST'];
+  const message =
+    status === 408 ? 'The request took too long to arrive. Check your connection and try again.' : badRequest().message;
+  const body = JSON.stringify({ code, message });
+  const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
+  if (socket.writable && !inFlight?.headersSent) {
+    const headers = Object.entries({ ...SECURITY_HEADERS, 'content-type': 'application/json; charset=utf-8', 'content-length': String(Buffer.byteLength(body)), connection: 'close' })
+      .map(([name, value]) => `${name}: ${value}\r\n`)
+      .join('');
+    socket.write(`HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\n${headers}\r\n${body}`);
+  }
+  socket.destroy();
+}
+
 /** Builds the development backend from explicit settings (defaults for the rest); does not listen yet. */
 export async function buildDevServer(given: Partial<DevServerSettings> = {}): Promise<DevServer> {
   const settings = completeSettings(given);
   const now = settings.now;
   const store = await DevStore.open(settings.dbPath, settings.fresh, settings, now());
-  const ctx: DevContext = { settings, store, throttle: new LoginThrottle(), requests: new RequestLog(500), now };
+  const ctx: DevContext = {
+    settings,
+    store,
+    loginThrottle: new AttemptThrottle(LOGIN_LIMIT.limit, LOGIN_LIMIT.windowMs),
+    codeThrottles: { job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs), rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs) },
+    requests: new RequestLog(500),
+    now,
+  };
   const simulator = new VenueSimulator(ctx);
+  const requestTimeoutMs = Math.round(settings.requestTimeoutS * 1000);
 
   const app = Fastify({
     // Request logging stays off: URLs, headers and bodies can carry tokens, passwords and codes.
@@ -78,6 +176,13 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: BODY_LIMIT_BYTES,
     forceCloseConnections: true,
+    // A request (headers and body) must arrive in full within this time, or it is cut off;
+    // Node checks its connections once a second for it.
+    requestTimeout: requestTimeoutMs,
+    http: { headersTimeout: requestTimeoutMs, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
+    clientErrorHandler: answerOnSocket,
+    // Malformed URLs and over-long path parameters, answered before any route is found.
+    frameworkErrors: (error, _request, reply) => sendError(reply.headers(SECURITY_HEADERS), errorAnswer(error)),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -86,16 +191,21 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     const text = body as string;
     // The app sends this content type on every request, with or without a body.
     if (text.trim() === '') return done(null, undefined);
+    let parsed: unknown;
     try {
-      done(null, JSON.parse(text, refusePoisoning));
-    } catch (error) {
-      done(new ApiError(400, 'INVALID_JSON', `The body is not valid JSON: ${(error as Error).message}`), undefined);
+      parsed = JSON.parse(text);
+    } catch {
+      return done(unreadable(), undefined);
     }
+    if (hasPoisonedKey(parsed)) return done(unreadable(), undefined);
+    done(null, parsed);
   });
 
   app.addHook('onRequest', async (request, reply) => {
+    reply.headers(SECURITY_HEADERS);
     const origin = request.headers.origin;
-    if (typeof origin === 'string' && isLoopbackOrigin(origin)) {
+    // Only the API is called across origins; the web build is loaded from this origin alone.
+    if (typeof origin === 'string' && isLoopbackOrigin(origin) && isBackendPath(pathOf(request.url))) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }
@@ -111,19 +221,9 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
   });
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
-    if (error instanceof ApiError) return reply.code(error.status).send({ code: error.code, message: error.message });
-    if (error.validation) return reply.code(400).send({ code: 'INVALID_REQUEST', message: error.message });
-    if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-      return reply.code(413).send({ code: 'BODY_TOO_LARGE', message: `The body is larger than ${BODY_LIMIT_BYTES} bytes.` });
-    }
-    if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') {
-      return reply.code(415).send({ code: 'UNSUPPORTED_MEDIA_TYPE', message: 'Send JSON bodies with content-type application/json.' });
-    }
-    if (typeof error.statusCode === 'number' && error.statusCode >= 400 && error.statusCode < 500) {
-      return reply.code(error.statusCode).send({ code: 'BAD_REQUEST', message: error.message });
-    }
-    request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
-    return reply.code(500).send({ code: 'INTERNAL', message: 'The development backend failed; see its output.' });
+    const answer = errorAnswer(error);
+    if (answer.internal) request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+    return sendError(reply, answer);
   });
 
   app.route({
@@ -131,7 +231,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     url: '/*',
     handler: async (request, reply) => {
       const origin = request.headers.origin;
-      if (typeof origin !== 'string' || !isLoopbackOrigin(origin)) {
+      if (typeof origin !== 'string' || !isLoopbackOrigin(origin) || !isBackendPath(pathOf(request.url))) {
         throw new ApiError(403, 'ORIGIN_NOT_ALLOWED', 'Only pages on localhost or 127.0.0.1 may call this backend from a browser.');
       }
       reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
@@ -146,14 +246,31 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
   if (settings.adminToken !== undefined) registerDevRoutes(app, ctx, settings.adminToken);
 
   const staticRoot = settings.staticDir === undefined ? undefined : path.resolve(settings.staticDir);
+  const compression = new AbortController();
+  let precompressed: Promise<void> = Promise.resolve();
   if (staticRoot !== undefined) {
+    try {
+      removeStaleCopies(staticRoot);
+    } catch (error) {
+      app.log.warn(`Could not check the web build's compressed copies: ${(error as Error).message}`);
+    }
     await app.register(fastifyStatic, {
       root: staticRoot,
       prefix: '/',
       wildcard: true,
+      // Serves x.js.br or x.js.gz in place of x.js when the browser takes it and the copy exists.
+      preCompressed: true,
+      // Caching is decided per file below.
+      cacheControl: false,
       setHeaders: (res, filePath) => {
-        if (path.basename(filePath) === 'index.html') res.setHeader('cache-control', 'no-cache');
+        res.setHeader('cache-control', cacheControlFor(filePath));
+        res.setHeader('cross-origin-resource-policy', 'same-origin');
+        if (isCompressible(servedName(filePath))) res.setHeader('vary', 'Accept-Encoding');
       },
+    });
+    precompressed = precompress(staticRoot, compression.signal).catch((error: Error) => {
+      // Read-only or vanished build: it is still served, only uncompressed.
+      app.log.warn(`The web build is served uncompressed: ${error.message}`);
     });
   }
 
@@ -162,14 +279,15 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     const lastSegment = p.slice(p.lastIndexOf('/') + 1);
     // App locations such as /job/abc are the web app's; files that are missing stay 404.
     if (staticRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(p) && !lastSegment.includes('.')) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html');
+      return reply.sendFile('index.html');
     }
-    const error = noSuchPath();
-    return reply.code(error.status).send({ code: error.code, message: error.message });
+    return sendError(reply, errorAnswer(noSuchPath()));
   });
 
   app.addHook('onClose', async () => {
     simulator.stop();
+    compression.abort();
+    await precompressed;
     store.close();
   });
 
@@ -179,6 +297,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     store,
     simulator,
     requests: ctx.requests,
+    precompressed,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });
       if (settings.simulator) simulator.start();

@@ -1,8 +1,9 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from './context';
-import { ApiError, unauthenticated } from './errors';
+import { ApiError, notARider, tooManyAttempts, unauthenticated } from './errors';
 import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
+import type { IssuedTokens, RiderRow } from './store';
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -30,36 +31,37 @@ interface Pair {
   expiresIn: number;
 }
 
-function newPair(ctx: DevContext, now: number) {
+function newPair(ctx: DevContext, now: number): { pair: Pair; tokens: IssuedTokens } {
   const pair: Pair = { accessToken: newToken(), refreshToken: newToken(), tokenType: 'Bearer', expiresIn: ctx.settings.accessTtlS };
   return {
     pair,
-    refreshDigest: tokenDigest(pair.refreshToken),
-    refreshExpiresAt: now + REFRESH_TTL_MS,
-    accessDigest: tokenDigest(pair.accessToken),
-    accessExpiresAt: now + ctx.settings.accessTtlS * 1000,
+    tokens: {
+      refreshDigest: tokenDigest(pair.refreshToken),
+      refreshExpiresAt: now + REFRESH_TTL_MS,
+      accessDigest: tokenDigest(pair.accessToken),
+      accessExpiresAt: now + ctx.settings.accessTtlS * 1000,
+    },
   };
 }
 
 const refreshRefused = (code: string, message: string) => new ApiError(401, code, message);
+const reused = () => refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
     const { email, password } = request.body as { email: string; password: string };
     const key = email.trim().toLowerCase();
-    if (ctx.throttle.blocked(key, ctx.now())) {
-      throw new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Too many failed sign-ins for this email. Wait a minute and try again.');
-    }
+    // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
+    const attempt = ctx.loginThrottle.reserve(key, ctx.now());
+    if (!attempt) throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
     const account = ctx.store.accountByEmail(key);
     // An unknown email costs as much as a wrong password, so timing does not tell them apart.
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
+    if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
+    attempt.release();
     const now = ctx.now();
-    if (!account || !matches) {
-      ctx.throttle.recordFailure(key, now);
-      throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
-    }
     const issued = newPair(ctx, now);
-    ctx.store.createSession(account.id, issued.refreshDigest, issued.refreshExpiresAt, issued.accessDigest, issued.accessExpiresAt, now);
+    ctx.store.createSession(account.id, issued.tokens, now);
     return { tokens: issued.pair };
   });
 
@@ -68,18 +70,25 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     const digest = tokenDigest(refreshToken);
     const now = ctx.now();
     const known = ctx.store.refreshToken(digest);
-    if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'This refresh token is not known. Sign in again.');
-    if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'This session has ended. Sign in again.');
+    if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session ended. Sign in again.');
+    if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session ended. Sign in again.');
     if (known.rotated_at !== null) {
-      // A retired token presented again means that a copy of it is around: end the whole session.
+      // The renewal that retired it may have lost its answer on the way (or another tab of the
+      // same browser renewed first): shortly after, the retired token renews once more, as long
+      // as the pair issued in its place has not been renewed itself.
+      if (now < known.rotated_at + ctx.settings.refreshReuseS * 1000 && known.successor_rotated === 0) {
+        const issued = newPair(ctx, now);
+        if (ctx.store.reissue(digest, issued.tokens, now)) return issued.pair;
+      }
+      // Otherwise a copy of a retired token is around: end the whole session.
       ctx.store.revokeSession(known.session_id, now);
-      throw refreshRefused('REFRESH_TOKEN_REUSED', 'This refresh token was already used, so the session was ended. Sign in again.');
+      throw reused();
     }
-    if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'This session has expired. Sign in again.');
+    if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'Your session expired. Sign in again.');
     const issued = newPair(ctx, now);
-    if (!ctx.store.rotate(digest, known.session_id, issued.refreshDigest, issued.refreshExpiresAt, issued.accessDigest, issued.accessExpiresAt, now)) {
+    if (!ctx.store.rotate(digest, known.session_id, issued.tokens, now)) {
       ctx.store.revokeSession(known.session_id, now);
-      throw refreshRefused('REFRESH_TOKEN_REUSED', 'This refresh token was already used, so the session was ended. Sign in again.');
+      throw reused();
     }
     return issued.pair;
   });
@@ -87,18 +96,29 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
   app.post('/api/v1/auth/logout', { schema: { body: tokenBody } }, async (request, reply) => {
     const { refreshToken } = request.body as { refreshToken: string };
     const known = ctx.store.refreshToken(tokenDigest(refreshToken));
-    if (known) ctx.store.revokeSession(known.session_id, ctx.now());
+    if (known) {
+      const now = ctx.now();
+      // A rider who signs out is no longer available, even when the app could not say so first.
+      if (known.revoked_at === null) ctx.store.setAvailability(known.account_id, false, undefined, now);
+      ctx.store.revokeSession(known.session_id, now);
+    }
     // The same answer whether or not the token was known, so that logout reveals nothing.
     return reply.code(204).send();
   });
 }
 
-/** The account id behind the request's bearer token, or a 401. */
-export function authenticate(ctx: DevContext, request: FastifyRequest): number {
+/** The bearer token of the request, or a 401. */
+function bearerDigest(request: FastifyRequest): string {
   const header = request.headers.authorization;
   const match = typeof header === 'string' ? /^Bearer ([A-Za-z0-9_-]{1,512})$/i.exec(header) : null;
   if (!match) throw unauthenticated();
-  const accountId = ctx.store.accountForAccess(tokenDigest(match[1]), ctx.now());
-  if (accountId === undefined) throw unauthenticated();
-  return accountId;
+  return tokenDigest(match[1]);
+}
+
+/** The rider behind the request's bearer token; 401 without a live token, 403 for an account that is not a rider. */
+export function authenticateRider(ctx: DevContext, request: FastifyRequest): RiderRow {
+  const row = ctx.store.accountWithProviderForAccess(bearerDigest(request), ctx.now());
+  if (row === undefined) throw unauthenticated();
+  if (row.provider_kind === null) throw notARider();
+  return row as RiderRow;
 }

@@ -1,13 +1,16 @@
-import type { LoginThrottle } from './login-throttle';
 import type { RequestLog } from './request-log';
 import type { DevServerSettings } from './settings';
 import type { DevStore } from './store';
+import type { AttemptThrottle } from './throttle';
 
 /** What every route of one server shares. */
 export interface DevContext {
   settings: DevServerSettings;
   store: DevStore;
-  throttle: LoginThrottle;
+  /** Failed sign-ins, per email. */
+  loginThrottle: AttemptThrottle;
+  /** Wrong delivery codes, per job and per rider. */
+  codeThrottles: { job: AttemptThrottle; rider: AttemptThrottle };
   requests: RequestLog;
   now: () => number;
 }

@@ -1,10 +1,12 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DevContext } from './context';
-import { ApiError, badRequest, noSuchPath, notFound } from './errors';
+import { ApiError, badRequest, noSuchPath } from './errors';
 import { createPendingJob, detailAnswer } from './jobs';
 import { sameSecret } from './secrets';
 import { PENDING } from './store';
+
+const noSuchJob = () => new ApiError(404, 'NOT_FOUND', 'There is no such job.');
 
 const jobParams = {
   type: 'object',
@@ -43,7 +45,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
 
       scope.post('/reset', async () => {
         await ctx.store.reset(ctx.settings, ctx.now());
-        ctx.throttle.clear();
+        ctx.loginThrottle.clear();
+        ctx.codeThrottles.job.clear();
+        ctx.codeThrottles.rider.clear();
         ctx.requests.clear();
         return { reset: true };
       });
@@ -60,10 +64,10 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
           const body = request.body as {
             venue?: string; lat?: number; lng?: number; earningsMinor?: number; idCheckRequired?: boolean; requiredMinAge?: number;
           };
-          if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest('Send lat and lng together.');
+          if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest();
           const venue = body.venue === undefined ? undefined : ctx.store.venueByName(body.venue);
           if (body.venue !== undefined && !venue) {
-            throw new ApiError(400, 'UNKNOWN_VENUE', `There is no venue named "${body.venue}".`);
+            throw new ApiError(400, 'UNKNOWN_VENUE', 'There is no venue of that name.');
           }
           const created = createPendingJob(ctx.store, { ...body, venue }, ctx.now());
           return reply.code(201).send(created);
@@ -72,9 +76,9 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
 
       scope.post('/jobs/:id/ready', { schema: { params: jobParams } }, async (request) => {
         const { id } = request.params as { id: string };
-        if (!ctx.store.markReady(id, ctx.now())) throw notFound('There is no such job.');
+        if (!ctx.store.markReady(id, ctx.now())) throw noSuchJob();
         const job = ctx.store.job(id);
-        if (!job) throw notFound('There is no such job.');
+        if (!job) throw noSuchJob();
         return detailAnswer(job);
       });
 
@@ -83,14 +87,14 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
         const { email } = request.body as { email: string };
         const account = ctx.store.accountByEmail(email.trim());
         const rider = account ? ctx.store.rider(account.id) : undefined;
-        if (!rider) throw new ApiError(400, 'NOT_A_RIDER', `No rider has the email "${email}".`);
+        if (!rider) throw new ApiError(400, 'NOT_A_RIDER', 'No rider has that email.');
         const job = ctx.store.job(id);
-        if (!job) throw notFound('There is no such job.');
+        if (!job) throw noSuchJob();
         if (job.status !== PENDING || !ctx.store.assign(id, rider.id, ctx.now())) {
-          throw new ApiError(409, 'INVALID_TRANSITION', `Only a pending job can be assigned; this one is ${job.status}.`);
+          throw new ApiError(409, 'INVALID_TRANSITION', 'Only a pending job can be assigned.');
         }
         const assigned = ctx.store.job(id);
-        if (!assigned) throw notFound('There is no such job.');
+        if (!assigned) throw noSuchJob();
         return detailAnswer(assigned);
       });
 

@@ -1,7 +1,10 @@
-import { haversineKm } from './geo';
+import { boundingBox, haversineKm, type Box } from './geo';
 import { GENERATED_DROPOFFS } from './seed';
 import { newDeliveryCode, newId } from './secrets';
-import type { DevStore, JobRow, RiderRow, VenueRow } from './store';
+import type { DevStore, JobRow, OfferRow, RiderRow, VenueRow } from './store';
+
+/** The whole globe, for a provider without a distance limit. */
+const EVERYWHERE: Box = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
 
 /** The kinds of provider whose riders are offered jobs near them. */
 export const BROWSING_KINDS = ['FOOT_MESSENGER', 'INDEPENDENT_RIDER'];
@@ -51,7 +54,7 @@ export function detailAnswer(job: JobRow) {
 }
 
 /** Distance from the rider's last position to the job's pick-up, when the rider may be offered it. */
-export function offerDistanceKm(rider: RiderRow, job: JobRow): number | undefined {
+export function offerDistanceKm(rider: RiderRow, job: { pickup_lat: number; pickup_lng: number }): number | undefined {
   if (rider.available !== 1 || !BROWSING_KINDS.includes(rider.provider_kind)) return undefined;
   if (rider.lat === null || rider.lng === null) return undefined;
   const km = haversineKm(rider.lat, rider.lng, job.pickup_lat, job.pickup_lng);
@@ -61,10 +64,12 @@ export function offerDistanceKm(rider: RiderRow, job: JobRow): number | undefine
 }
 
 export function offersFor(store: DevStore, rider: RiderRow) {
+  if (rider.available !== 1 || !BROWSING_KINDS.includes(rider.provider_kind) || rider.lat === null || rider.lng === null) return [];
+  const box = rider.provider_max_km === null ? EVERYWHERE : boundingBox(rider.lat, rider.lng, rider.provider_max_km);
   return store
-    .pendingJobsNotDeclinedBy(rider.id)
+    .offerCandidates(rider.id, box)
     .map((job) => ({ job, km: offerDistanceKm(rider, job) }))
-    .filter((o): o is { job: JobRow; km: number } => o.km !== undefined)
+    .filter((o): o is { job: OfferRow; km: number } => o.km !== undefined)
     .sort((a, b) => a.km - b.km)
     .map(({ job, km }) => ({
       jobId: job.id,

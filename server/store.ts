@@ -2,11 +2,12 @@ import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 
+import type { Box } from './geo';
 import { hashPassword } from './secrets';
 import { SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES, type Dropoff } from './seed';
 
 /** Bumped whenever the tables change; an older database is then rebuilt from the seed. */
-const SCHEMA_VERSION = '1';
+const SCHEMA_VERSION = '2';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -43,7 +44,7 @@ CREATE TABLE sessions (
 );
 CREATE TABLE refresh_tokens (
   digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id),
-  expires_at INTEGER NOT NULL, rotated_at INTEGER
+  expires_at INTEGER NOT NULL, rotated_at INTEGER, successor TEXT
 );
 CREATE TABLE access_tokens (
   digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id), expires_at INTEGER NOT NULL
@@ -64,6 +65,8 @@ export interface AccountRow {
   available: number;
   lat: number | null;
   lng: number | null;
+  /** When the last position was reported, milliseconds since the epoch. */
+  position_at: number | null;
 }
 
 export interface RiderRow extends AccountRow {
@@ -96,6 +99,29 @@ export interface JobRow {
   dropoff_lat: number | null;
   dropoff_lng: number | null;
   dropoff_instructions: string | null;
+}
+
+/** An account with its provider's columns, which are null when it is not a rider. */
+export type AccountWithProvider = AccountRow & { [K in Exclude<keyof RiderRow, keyof AccountRow>]: RiderRow[K] | null };
+
+/** A pending job as the offers list needs it. */
+export interface OfferRow {
+  id: string;
+  pickup_lat: number;
+  pickup_lng: number;
+  earnings_minor: number;
+  venue_name: string;
+  venue_address: string;
+}
+
+export interface RefreshTokenRow {
+  session_id: number;
+  account_id: number;
+  expires_at: number;
+  rotated_at: number | null;
+  revoked_at: number | null;
+  /** Whether the token issued in its place has itself been renewed; null while unrotated or unknown. */
+  successor_rotated: number | null;
 }
 
 export interface VenueRow {
@@ -131,10 +157,95 @@ SELECT j.id, j.order_id, j.status, j.rider_id, j.earnings_minor, j.item_count, j
        j.dropoff_instructions
 FROM jobs j JOIN venues v ON v.id = j.venue_id`;
 
+
 export interface SeedSecrets {
   password: string;
   deliveryCode: string;
 }
+
+export interface IssuedTokens {
+  refreshDigest: string;
+  refreshExpiresAt: number;
+  accessDigest: string;
+  accessExpiresAt: number;
+}
+
+const FINISHED_LIST = FINISHED_STATUSES.map((status) => `'${status}'`).join(', ');
+
+/**
+ * Every statement the requests use, prepared once per connection. SQLite prepares a statement
+ * again by itself when the schema changes under it, so they outlive a reset.
+ */
+function prepareStatements(db: Database.Database) {
+  const p = (sql: string) => db.prepare(sql);
+  return {
+    accountByEmail: p('SELECT * FROM accounts WHERE email = ?'),
+    account: p('SELECT * FROM accounts WHERE id = ?'),
+    rider: p(
+      `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
+       FROM accounts a JOIN providers p ON p.id = a.provider_id WHERE a.id = ?`,
+    ),
+    setAvailabilityAt: p('UPDATE accounts SET available = ?, lat = ?, lng = ?, position_at = ? WHERE id = ?'),
+    setAvailability: p('UPDATE accounts SET available = ? WHERE id = ?'),
+    lapse: p('UPDATE accounts SET available = 0 WHERE id = ? AND available = 1 AND (position_at IS NULL OR position_at <= ?)'),
+    insertSession: p('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)'),
+    insertRefresh: p('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
+    insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
+    riderForAccess: p(
+      `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
+       FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+       LEFT JOIN providers p ON p.id = a.provider_id
+       WHERE t.digest = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
+    ),
+    refreshToken: p(
+      `SELECT r.session_id, s.account_id, r.expires_at, r.rotated_at, s.revoked_at,
+              CASE WHEN r.successor IS NULL THEN NULL ELSE (n.rotated_at IS NOT NULL) END AS successor_rotated
+       FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
+       LEFT JOIN refresh_tokens n ON n.digest = r.successor WHERE r.digest = ?`,
+    ),
+    retire: p('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE digest = ? AND rotated_at IS NULL'),
+    dropExpiredAccess: p('DELETE FROM access_tokens WHERE expires_at <= ?'),
+    revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
+    dropSessionAccess: p('DELETE FROM access_tokens WHERE session_id = ?'),
+    venueByName: p('SELECT * FROM venues WHERE name = ? COLLATE NOCASE'),
+    venues: p('SELECT * FROM venues ORDER BY id'),
+    insertJob: p(
+      `INSERT INTO jobs (id, order_id, venue_id, pickup_lat, pickup_lng, status, rider_id, earnings_minor, item_count,
+         id_check_required, required_min_age, order_ready, arrived_at, delivery_code,
+         dropoff_label, dropoff_line1, dropoff_line2, dropoff_city, dropoff_lat, dropoff_lng, dropoff_instructions,
+         created_at, taken_at, updated_at)
+       VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
+    ),
+    job: p(`${JOB_SELECT} WHERE j.id = ?`),
+    jobOf: p(`${JOB_SELECT} WHERE j.id = ? AND j.rider_id = ?`),
+    activeJobsOf: p(`${JOB_SELECT} WHERE j.rider_id = ? AND j.status NOT IN (${FINISHED_LIST}) ORDER BY j.taken_at, j.id`),
+    // Rows as arrays: building an object per row costs as much again as the query itself.
+    offerCandidates: p(
+      `SELECT j.id, j.pickup_lat, j.pickup_lng, j.earnings_minor, v.name AS venue_name, v.address AS venue_address
+       FROM jobs j JOIN venues v ON v.id = j.venue_id
+       WHERE j.status = '${PENDING}' AND j.pickup_lat BETWEEN ? AND ? AND j.pickup_lng BETWEEN ? AND ?
+         AND NOT EXISTS (SELECT 1 FROM declines d WHERE d.rider_id = ? AND d.job_id = j.id)
+       ORDER BY j.created_at, j.id`,
+    ).raw(true),
+    hasDeclined: p('SELECT 1 AS declined FROM declines WHERE rider_id = ? AND job_id = ?'),
+    pendingCount: p(`SELECT COUNT(*) AS n FROM jobs WHERE status = '${PENDING}'`),
+    claim: p(`UPDATE jobs SET status = 'ACCEPTED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`),
+    decline: p('INSERT OR IGNORE INTO declines (rider_id, job_id) VALUES (?, ?)'),
+    move: p(
+      `UPDATE jobs SET status = ?, updated_at = ?, arrived_at = COALESCE(?, arrived_at), fail_reason = COALESCE(?, fail_reason)
+       WHERE id = ? AND rider_id = ? AND status = ?`,
+    ),
+    release: p(
+      `UPDATE jobs SET status = '${PENDING}', rider_id = NULL, taken_at = NULL, arrived_at = NULL, updated_at = ?
+       WHERE id = ? AND rider_id = ? AND status = ?`,
+    ),
+    assign: p(`UPDATE jobs SET status = 'ASSIGNED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`),
+    markReady: p('UPDATE jobs SET order_ready = 1, updated_at = ? WHERE id = ?'),
+    markArrivedReady: p("UPDATE jobs SET order_ready = 1, updated_at = ? WHERE status = 'AT_MERCHANT' AND order_ready = 0 AND arrived_at <= ?"),
+  };
+}
+
+type Statements = ReturnType<typeof prepareStatements>;
 
 /**
  * The backend's data in SQLite. better-sqlite3 is synchronous and Node runs one handler at a
@@ -143,9 +254,16 @@ export interface SeedSecrets {
  */
 export class DevStore {
   readonly db: Database.Database;
+  private prepared: Statements | undefined;
 
   private constructor(db: Database.Database) {
     this.db = db;
+  }
+
+  /** Prepared at first use, which comes only once the tables exist. */
+  private get q(): Statements {
+    this.prepared ??= prepareStatements(this.db);
+    return this.prepared;
   }
 
   static async open(dbPath: string, fresh: boolean, secrets: SeedSecrets, now: number): Promise<DevStore> {
@@ -207,192 +325,164 @@ export class DevStore {
   // Accounts and sessions
 
   accountByEmail(email: string): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE email = ?').get(email.toLowerCase()) as AccountRow | undefined;
+    return this.q.accountByEmail.get(email.toLowerCase()) as AccountRow | undefined;
   }
 
   rider(accountId: number): RiderRow | undefined {
-    return this.db
-      .prepare(
-        `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
-         FROM accounts a JOIN providers p ON p.id = a.provider_id WHERE a.id = ?`,
-      )
-      .get(accountId) as RiderRow | undefined;
+    return this.q.rider.get(accountId) as RiderRow | undefined;
   }
 
   account(accountId: number): AccountRow | undefined {
-    return this.db.prepare('SELECT * FROM accounts WHERE id = ?').get(accountId) as AccountRow | undefined;
+    return this.q.account.get(accountId) as AccountRow | undefined;
   }
 
   setAvailability(accountId: number, available: boolean, position: { lat: number; lng: number } | undefined, now: number): void {
-    if (position) {
-      this.db
-        .prepare('UPDATE accounts SET available = ?, lat = ?, lng = ?, position_at = ? WHERE id = ?')
-        .run(available ? 1 : 0, position.lat, position.lng, now, accountId);
-    } else {
-      this.db.prepare('UPDATE accounts SET available = ? WHERE id = ?').run(available ? 1 : 0, accountId);
-    }
+    if (position) this.q.setAvailabilityAt.run(available ? 1 : 0, position.lat, position.lng, now, accountId);
+    else this.q.setAvailability.run(available ? 1 : 0, accountId);
   }
 
-  createSession(accountId: number, refreshDigest: string, refreshExpiresAt: number, accessDigest: string, accessExpiresAt: number, now: number): void {
+  /** Sets the rider offline when their last position was reported at or before `reportedBy`; true when it did. */
+  lapseAvailability(accountId: number, reportedBy: number): boolean {
+    return this.q.lapse.run(accountId, reportedBy).changes === 1;
+  }
+
+  createSession(accountId: number, tokens: IssuedTokens, now: number): void {
     this.db.transaction(() => {
-      const sessionId = Number(this.db.prepare('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)').run(accountId, now).lastInsertRowid);
-      this.addTokens(sessionId, refreshDigest, refreshExpiresAt, accessDigest, accessExpiresAt);
+      const sessionId = Number(this.q.insertSession.run(accountId, now).lastInsertRowid);
+      this.addTokens(sessionId, tokens);
     })();
   }
 
-  private addTokens(sessionId: number, refreshDigest: string, refreshExpiresAt: number, accessDigest: string, accessExpiresAt: number): void {
-    this.db.prepare('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)').run(refreshDigest, sessionId, refreshExpiresAt);
-    this.db.prepare('INSERT INTO access_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)').run(accessDigest, sessionId, accessExpiresAt);
+  private addTokens(sessionId: number, tokens: IssuedTokens): void {
+    this.q.insertRefresh.run(tokens.refreshDigest, sessionId, tokens.refreshExpiresAt);
+    this.q.insertAccess.run(tokens.accessDigest, sessionId, tokens.accessExpiresAt);
   }
 
-  /** The account behind a live access token. */
-  accountForAccess(accessDigest: string, now: number): number | undefined {
-    const row = this.db
-      .prepare(
-        `SELECT s.account_id FROM access_tokens t JOIN sessions s ON s.id = t.session_id
-         WHERE t.digest = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
-      )
-      .get(accessDigest, now) as { account_id: number } | undefined;
-    return row?.account_id;
+  /**
+   * The account behind a live access token, with its provider's columns (null for an account
+   * that is not a rider): one query where authentication and the rider's row would take two.
+   */
+  accountWithProviderForAccess(accessDigest: string, now: number): AccountWithProvider | undefined {
+    return this.q.riderForAccess.get(accessDigest, now) as AccountWithProvider | undefined;
   }
 
-  refreshToken(digest: string): { session_id: number; expires_at: number; rotated_at: number | null; revoked_at: number | null } | undefined {
-    return this.db
-      .prepare(
-        `SELECT r.session_id, r.expires_at, r.rotated_at, s.revoked_at FROM refresh_tokens r
-         JOIN sessions s ON s.id = r.session_id WHERE r.digest = ?`,
-      )
-      .get(digest) as { session_id: number; expires_at: number; rotated_at: number | null; revoked_at: number | null } | undefined;
+  refreshToken(digest: string): RefreshTokenRow | undefined {
+    return this.q.refreshToken.get(digest) as RefreshTokenRow | undefined;
   }
 
   /** Retires the presented refresh token and issues the next pair; false when it was already retired. */
-  rotate(oldDigest: string, sessionId: number, refreshDigest: string, refreshExpiresAt: number, accessDigest: string, accessExpiresAt: number, now: number): boolean {
+  rotate(oldDigest: string, sessionId: number, tokens: IssuedTokens, now: number): boolean {
     return this.db.transaction(() => {
-      const retired = this.db.prepare('UPDATE refresh_tokens SET rotated_at = ? WHERE digest = ? AND rotated_at IS NULL').run(now, oldDigest);
-      if (retired.changes !== 1) return false;
-      this.db.prepare('DELETE FROM access_tokens WHERE expires_at <= ?').run(now);
-      this.addTokens(sessionId, refreshDigest, refreshExpiresAt, accessDigest, accessExpiresAt);
+      if (this.q.retire.run(now, tokens.refreshDigest, oldDigest).changes !== 1) return false;
+      this.q.dropExpiredAccess.run(now);
+      this.addTokens(sessionId, tokens);
+      return true;
+    })();
+  }
+
+  /**
+   * Issues another pair in the session of a token that was just retired, leaving the pair issued
+   * at its retirement valid; false when that pair was renewed meanwhile or the session ended.
+   */
+  reissue(oldDigest: string, tokens: IssuedTokens, now: number): boolean {
+    return this.db.transaction(() => {
+      const known = this.refreshToken(oldDigest);
+      if (!known || known.revoked_at !== null || known.rotated_at === null || known.successor_rotated !== 0) return false;
+      this.q.dropExpiredAccess.run(now);
+      this.addTokens(known.session_id, tokens);
       return true;
     })();
   }
 
   revokeSession(sessionId: number, now: number): void {
     this.db.transaction(() => {
-      this.db.prepare('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL').run(now, sessionId);
-      this.db.prepare('DELETE FROM access_tokens WHERE session_id = ?').run(sessionId);
+      this.q.revokeSession.run(now, sessionId);
+      this.q.dropSessionAccess.run(sessionId);
     })();
   }
 
   // Jobs
 
   venueByName(name: string): VenueRow | undefined {
-    return this.db.prepare('SELECT * FROM venues WHERE name = ? COLLATE NOCASE').get(name) as VenueRow | undefined;
+    return this.q.venueByName.get(name) as VenueRow | undefined;
   }
 
   venues(): VenueRow[] {
-    return this.db.prepare('SELECT * FROM venues ORDER BY id').all() as VenueRow[];
+    return this.q.venues.all() as VenueRow[];
   }
 
   insertJob(job: NewJob, now: number): void {
     const d = job.dropoff;
-    this.db
-      .prepare(
-        `INSERT INTO jobs (id, order_id, venue_id, pickup_lat, pickup_lng, status, rider_id, earnings_minor, item_count,
-           id_check_required, required_min_age, order_ready, arrived_at, delivery_code,
-           dropoff_label, dropoff_line1, dropoff_line2, dropoff_city, dropoff_lat, dropoff_lng, dropoff_instructions,
-           created_at, taken_at, updated_at)
-         VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
-      )
-      .run(
-        job.id, job.orderId, job.venueId, job.lat, job.lng, job.status ?? PENDING, job.riderId ?? null, job.earningsMinor, job.itemCount,
-        job.idCheckRequired ? 1 : 0, job.requiredMinAge, job.orderReady ? 1 : 0, job.status === 'AT_MERCHANT' ? now : null, job.deliveryCode,
-        d?.label ?? null, d?.line1 ?? null, d?.line2 ?? null, d?.city ?? null, d?.lat ?? null, d?.lng ?? null, d?.instructions ?? null,
-        now, job.riderId ? now : null, now,
-      );
+    this.q.insertJob.run(
+      job.id, job.orderId, job.venueId, job.lat, job.lng, job.status ?? PENDING, job.riderId ?? null, job.earningsMinor, job.itemCount,
+      job.idCheckRequired ? 1 : 0, job.requiredMinAge, job.orderReady ? 1 : 0, job.status === 'AT_MERCHANT' ? now : null, job.deliveryCode,
+      d?.label ?? null, d?.line1 ?? null, d?.line2 ?? null, d?.city ?? null, d?.lat ?? null, d?.lng ?? null, d?.instructions ?? null,
+      now, job.riderId ? now : null, now,
+    );
   }
 
   job(jobId: string): JobRow | undefined {
-    return this.db.prepare(`${JOB_SELECT} WHERE j.id = ?`).get(jobId) as JobRow | undefined;
+    return this.q.job.get(jobId) as JobRow | undefined;
   }
 
   jobOf(jobId: string, riderId: number): JobRow | undefined {
-    return this.db.prepare(`${JOB_SELECT} WHERE j.id = ? AND j.rider_id = ?`).get(jobId, riderId) as JobRow | undefined;
+    return this.q.jobOf.get(jobId, riderId) as JobRow | undefined;
   }
 
   activeJobsOf(riderId: number): JobRow[] {
-    const finished = FINISHED_STATUSES.map(() => '?').join(', ');
-    return this.db
-      .prepare(`${JOB_SELECT} WHERE j.rider_id = ? AND j.status NOT IN (${finished}) ORDER BY j.taken_at, j.id`)
-      .all(riderId, ...FINISHED_STATUSES) as JobRow[];
+    return this.q.activeJobsOf.all(riderId) as JobRow[];
   }
 
-  pendingJobsNotDeclinedBy(riderId: number): JobRow[] {
-    return this.db
-      .prepare(`${JOB_SELECT} WHERE j.status = ? AND NOT EXISTS (SELECT 1 FROM declines d WHERE d.rider_id = ? AND d.job_id = j.id) ORDER BY j.created_at, j.id`)
-      .all(PENDING, riderId) as JobRow[];
+  /** The pending jobs picked up inside the box, oldest first, without those this rider declined or released. */
+  offerCandidates(riderId: number, box: Box): OfferRow[] {
+    return (this.q.offerCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, riderId) as [string, number, number, number, string, string][]).map(
+      ([id, lat, lng, earnings, venue, address]) => ({ id, pickup_lat: lat, pickup_lng: lng, earnings_minor: earnings, venue_name: venue, venue_address: address }),
+    );
+  }
+
+  /** Whether the rider passed on the job (declined it, or gave it back). */
+  hasDeclined(riderId: number, jobId: string): boolean {
+    return this.q.hasDeclined.get(riderId, jobId) !== undefined;
   }
 
   pendingCount(): number {
-    return (this.db.prepare('SELECT COUNT(*) AS n FROM jobs WHERE status = ?').get(PENDING) as { n: number }).n;
+    return (this.q.pendingCount.get() as { n: number }).n;
   }
 
   /** Takes a pending job for a rider; false when it is no longer pending. */
   claim(jobId: string, riderId: number, now: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE jobs SET status = ?, rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run('ACCEPTED', riderId, now, now, jobId, PENDING).changes === 1
-    );
+    return this.q.claim.run(riderId, now, now, jobId).changes === 1;
   }
 
   decline(jobId: string, riderId: number): void {
-    this.db.prepare('INSERT OR IGNORE INTO declines (rider_id, job_id) VALUES (?, ?)').run(riderId, jobId);
+    this.q.decline.run(riderId, jobId);
   }
 
   /** Moves a rider's job from `from` to `to`; false when it was no longer in `from`. */
   move(jobId: string, riderId: number, from: string, to: string, now: number, extra: { failReason?: string } = {}): boolean {
-    const arrivedAt = to === 'AT_MERCHANT' ? now : undefined;
-    return (
-      this.db
-        .prepare(
-          `UPDATE jobs SET status = ?, updated_at = ?, arrived_at = COALESCE(?, arrived_at), fail_reason = COALESCE(?, fail_reason)
-           WHERE id = ? AND rider_id = ? AND status = ?`,
-        )
-        .run(to, now, arrivedAt ?? null, extra.failReason ?? null, jobId, riderId, from).changes === 1
-    );
+    const arrivedAt = to === 'AT_MERCHANT' ? now : null;
+    return this.q.move.run(to, now, arrivedAt, extra.failReason ?? null, jobId, riderId, from).changes === 1;
   }
 
   /** Gives a rider's job back to the pool; the rider is no longer offered it. */
   release(jobId: string, riderId: number, from: string, now: number): boolean {
     return this.db.transaction(() => {
-      const moved = this.db
-        .prepare(
-          `UPDATE jobs SET status = ?, rider_id = NULL, taken_at = NULL, arrived_at = NULL, updated_at = ?
-           WHERE id = ? AND rider_id = ? AND status = ?`,
-        )
-        .run(PENDING, now, jobId, riderId, from);
-      if (moved.changes !== 1) return false;
+      if (this.q.release.run(now, jobId, riderId, from).changes !== 1) return false;
       this.decline(jobId, riderId);
       return true;
     })();
   }
 
   assign(jobId: string, riderId: number, now: number): boolean {
-    return (
-      this.db
-        .prepare('UPDATE jobs SET status = ?, rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = ?')
-        .run('ASSIGNED', riderId, now, now, jobId, PENDING).changes === 1
-    );
+    return this.q.assign.run(riderId, now, now, jobId).changes === 1;
   }
 
   markReady(jobId: string, now: number): boolean {
-    return this.db.prepare('UPDATE jobs SET order_ready = 1, updated_at = ? WHERE id = ?').run(now, jobId).changes === 1;
+    return this.q.markReady.run(now, jobId).changes === 1;
   }
 
   /** Marks ready every order whose rider reached the venue at or before `arrivedBy`. */
   markArrivedReady(arrivedBy: number, now: number): number {
-    return this.db
-      .prepare("UPDATE jobs SET order_ready = 1, updated_at = ? WHERE status = 'AT_MERCHANT' AND order_ready = 0 AND arrived_at <= ?")
-      .run(now, arrivedBy).changes;
+    return this.q.markArrivedReady.run(now, arrivedBy).changes;
   }
 }

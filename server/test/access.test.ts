@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { RequestLog } from '../request-log';
 import { ADMIN_TOKEN, api, call, serveSuite, signIn, startTestServer } from './helpers';
 
 const RIDER_ENDPOINTS: [string, string, unknown?][] = [
@@ -112,5 +113,15 @@ describe('who may call what', () => {
         ['GET', '/api/v1/rider/nope', 404],
       ],
     );
+  });
+
+  it('keeps only the latest requests, oldest first, once the record is full', () => {
+    const log = new RequestLog(3);
+    const entry = (n: number) => ({ method: 'GET', path: `/api/v1/${n}`, status: 200, at: n });
+    for (let n = 1; n <= 7; n++) log.add(entry(n));
+    assert.deepEqual(log.list().map((e) => e.at), [5, 6, 7]);
+    log.clear();
+    log.add(entry(8));
+    assert.deepEqual(log.list().map((e) => e.at), [8]);
   });
 });

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { api, PASSWORD, serveSuite, signIn, type TestServer } from './helpers';
+import { api, availableRider, PASSWORD, serveSuite, signIn, startTestServer, type TestServer } from './helpers';
+
+const REUSE_S = 30;
 
 describe('authentication', () => {
   let server: TestServer;
@@ -11,7 +13,7 @@ describe('authentication', () => {
       server = started;
       base = started.url;
     },
-    { settings: { accessTtlS: 60 } },
+    { settings: { accessTtlS: 60, refreshReuseS: REUSE_S } },
   );
 
   const profile = (token: string) => api(base, 'GET', '/rider/profile', { token });
@@ -55,9 +57,10 @@ describe('authentication', () => {
     assert.equal((await refresh(answer.body.refreshToken)).status, 200, 'the new refresh token renews again');
   });
 
-  it('ends the whole session when a rotated refresh token is presented again', async () => {
+  it('ends the whole session when a rotated refresh token is presented again after the reuse interval', async () => {
     const first = await signIn(base, 'amina@riders.test');
     const second = (await refresh(first.refreshToken)).body;
+    server.clock.advance(REUSE_S * 1000);
     const reuse = await refresh(first.refreshToken);
     assert.equal(reuse.status, 401);
     assert.equal(reuse.body.code, 'REFRESH_TOKEN_REUSED');
@@ -65,6 +68,72 @@ describe('authentication', () => {
     assert.equal((await profile(second.accessToken)).status, 401, 'and so is the access token');
     const other = await signIn(base, 'amina@riders.test');
     assert.equal((await profile(other.accessToken)).status, 200, 'other sessions stay');
+  });
+
+  it('renews once more with a retired token whose answer was lost, within the reuse interval', async () => {
+    const first = await signIn(base, 'brian@riders.test');
+    const lost = await refresh(first.refreshToken); // rotated by the backend, never seen by the app
+    assert.equal(lost.status, 200);
+    server.clock.advance(REUSE_S * 1000 - 1);
+    const retry = await refresh(first.refreshToken);
+    assert.equal(retry.status, 200, JSON.stringify(retry.body));
+    assert.deepEqual(Object.keys(retry.body).sort(), ['accessToken', 'expiresIn', 'refreshToken', 'tokenType']);
+    assert.notEqual(retry.body.refreshToken, lost.body.refreshToken);
+    assert.equal((await profile(retry.body.accessToken)).status, 200);
+    const next = await refresh(retry.body.refreshToken);
+    assert.equal(next.status, 200, 'the pair answered in the interval renews as usual');
+    assert.equal((await profile(lost.body.accessToken)).status, 200, 'the lost pair was not revoked');
+  });
+
+  it('ends the session when the lost answer\'s token is presented after the reuse interval', async () => {
+    const first = await signIn(base, 'brian@riders.test');
+    const lost = await refresh(first.refreshToken);
+    server.clock.advance(REUSE_S * 1000);
+    const late = await refresh(first.refreshToken);
+    assert.deepEqual([late.status, late.body.code], [401, 'REFRESH_TOKEN_REUSED']);
+    assert.equal((await refresh(lost.body.refreshToken)).body.code, 'SESSION_REVOKED');
+    assert.equal((await profile(lost.body.accessToken)).status, 401);
+  });
+
+  it('answers two renewals with the same token at once (two tabs) with two valid pairs', async () => {
+    const { refreshToken } = await signIn(base, 'carol@riders.test');
+    const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+    assert.deepEqual(answers.map((a) => a.status), [200, 200]);
+    for (const answer of answers) {
+      assert.equal((await profile(answer.body.accessToken)).status, 200);
+    }
+  });
+
+  it('gives no reuse interval to a token two renewals back', async () => {
+    const first = await signIn(base, 'dan@riders.test');
+    const second = (await refresh(first.refreshToken)).body;
+    const third = (await refresh(second.refreshToken)).body;
+    const old = await refresh(first.refreshToken);
+    assert.deepEqual([old.status, old.body.code], [401, 'REFRESH_TOKEN_REUSED']);
+    assert.equal((await profile(third.accessToken)).status, 401, 'the session is ended');
+  });
+
+  it('has no reuse interval when it is set to 0', async () => {
+    const strict = await startTestServer({ refreshReuseS: 0 });
+    try {
+      const first = await signIn(strict.url, 'amina@riders.test');
+      const second = await api(strict.url, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+      const reuse = await api(strict.url, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
+      assert.deepEqual([reuse.status, reuse.body.code], [401, 'REFRESH_TOKEN_REUSED']);
+      assert.equal((await api(strict.url, 'GET', '/rider/profile', { token: second.body.accessToken })).status, 401);
+    } finally {
+      await strict.close();
+    }
+  });
+
+  it('logout sets the rider offline, so a sign-out whose offline request failed leaves nobody available', async () => {
+    const accessToken = await availableRider(base, 'amina@riders.test');
+    assert.equal((await profile(accessToken)).body.available, true);
+    const { refreshToken } = await signIn(base, 'amina@riders.test');
+    assert.equal((await api(base, 'POST', '/auth/logout', { body: { refreshToken } })).status, 204);
+    const again = await signIn(base, 'amina@riders.test');
+    assert.equal((await profile(again.accessToken)).body.available, false);
+    assert.equal((await profile(accessToken)).status, 200, 'other sessions of the rider stay signed in');
   });
 
   it('logout revokes the session; an unknown token is answered the same way', async () => {

@@ -61,4 +61,21 @@ describe('claiming offers', () => {
       { jobId: 'job-1011', orderId: 'DL-24011', status: 'AT_MERCHANT', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Spring Valley house', earningsMinor: 22000 },
     ]);
   });
+
+  it('answers 404 to a claim of a job the rider declined or gave back, though others may still take it', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    assert.equal((await api(base, 'POST', '/rider/jobs/job-1001/decline', { token: amina })).status, 200);
+    const declined = await api(base, 'POST', '/rider/jobs/job-1001/claim', { token: amina });
+    assert.deepEqual([declined.status, declined.body.code], [404, 'NOT_FOUND']);
+
+    assert.equal((await api(base, 'POST', '/rider/jobs/job-1002/claim', { token: amina })).status, 200);
+    assert.equal((await api(base, 'POST', '/rider/jobs/job-1002/release', { token: amina, body: {} })).body.status, 'PENDING_ASSIGNMENT');
+    const released = await api(base, 'POST', '/rider/jobs/job-1002/claim', { token: amina });
+    assert.deepEqual([released.status, released.body.code], [404, 'NOT_FOUND']);
+
+    const brian = await availableRider(base, 'brian@riders.test');
+    for (const jobId of ['job-1001', 'job-1002']) {
+      assert.equal((await api(base, 'POST', `/rider/jobs/${jobId}/claim`, { token: brian })).status, 200, jobId);
+    }
+  });
 });

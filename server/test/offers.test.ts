@@ -1,11 +1,20 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { api, availableRider, CENTRAL, serveSuite, signIn } from './helpers';
+import { api, availableRider, CENTRAL, serveSuite, signIn, type TestServer } from './helpers';
+
+const LAPSE_S = 300;
 
 describe('profile, availability and offers', () => {
+  let server: TestServer;
   let base: string;
-  serveSuite((server) => (base = server.url), { resetEachTest: true });
+  serveSuite(
+    (started) => {
+      server = started;
+      base = started.url;
+    },
+    { resetEachTest: true, settings: { availabilityLapseS: LAPSE_S } },
+  );
 
   const offers = async (token: string) => {
     const answer = await api(base, 'GET', '/rider/jobs/offers', { token });
@@ -79,5 +88,56 @@ describe('profile, availability and offers', () => {
     const off = await api(base, 'PUT', '/rider/availability', { token: esther, body: { available: false } });
     assert.equal(off.status, 200);
     assert.equal(off.body.available, false);
+  });
+
+  it('lets availability lapse once no position has been reported for the lapse interval', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    const available = async () => (await api(base, 'GET', '/rider/profile', { token: amina })).body.available;
+    server.clock.advance(LAPSE_S * 1000 - 1);
+    assert.equal(await available(), true);
+    // The app reports the position once a minute while available, which keeps it so.
+    assert.equal((await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: true, ...CENTRAL } })).status, 200);
+    server.clock.advance(LAPSE_S * 1000 - 1);
+    assert.equal(await available(), true);
+    assert.ok((await offers(amina)).length > 0);
+    server.clock.advance(1);
+    assert.deepEqual(await offers(amina), [], 'lapsed: offered nothing');
+    assert.equal(await available(), false);
+    const claim = await api(base, 'POST', '/rider/jobs/job-1001/claim', { token: amina });
+    assert.deepEqual([claim.status, claim.body.code], [409, 'NOT_AVAILABLE']);
+    assert.equal(server.store.account(server.store.accountByEmail('amina@riders.test')!.id)!.available, 0, 'stored as offline');
+  });
+
+  it('does not count going offline without a position as a report', async () => {
+    const brian = await availableRider(base, 'brian@riders.test');
+    server.clock.advance(LAPSE_S * 1000);
+    const back = await api(base, 'PUT', '/rider/availability', { token: brian, body: { available: true } });
+    assert.deepEqual([back.status, back.body.code], [400, 'LOCATION_REQUIRED'], 'a lapsed rider goes available with a position again');
+  });
+
+  it('answers the rider endpoints from statements prepared once, not once per request', async () => {
+    const amina = await availableRider(base, 'amina@riders.test');
+    const db = server.store.db;
+    const prepare = db.prepare;
+    let prepared = 0;
+    db.prepare = ((sql: string) => {
+      prepared += 1;
+      return prepare.call(db, sql);
+    }) as typeof db.prepare;
+    try {
+      for (const [method, path, body] of [
+        ['GET', '/rider/profile'], ['GET', '/rider/jobs/offers'], ['GET', '/rider/jobs'], ['PUT', '/rider/availability', { available: true, ...CENTRAL }],
+        ['POST', '/rider/jobs/job-1002/decline'], ['POST', '/rider/jobs/job-1001/claim'], ['GET', '/rider/jobs/job-1001'],
+        ['POST', '/rider/jobs/job-1001/at-merchant', {}], ['POST', '/rider/jobs/job-1001/teleport', {}],
+      ] as const) {
+        assert.ok((await api(base, method, path, { token: amina, body })).status < 500, path);
+      }
+      const { refreshToken } = await signIn(base, 'amina@riders.test');
+      const renewed = await api(base, 'POST', '/auth/refresh', { body: { refreshToken } });
+      await api(base, 'POST', '/auth/logout', { body: { refreshToken: renewed.body.refreshToken } });
+    } finally {
+      db.prepare = prepare;
+    }
+    assert.equal(prepared, 0);
   });
 });

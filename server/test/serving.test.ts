@@ -1,19 +1,42 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import zlib from 'node:zlib';
 
 import { api, signIn, startTestServer, type TestServer } from './helpers';
+
+const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
+const BUNDLE_TEXT = 'console.log("Dulo Rider");\n'.repeat(400);
+const INDEX_TEXT = `<!doctype html><title>Dulo Rider</title><style>#root{display:flex}</style>${'<!-- padding -->'.repeat(80)}<script src="${BUNDLE}" defer></script>`;
+
+/** One GET without any decoding, as a browser's network layer sees it. */
+function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+  return new Promise((resolve, reject) => {
+    http
+      .get(url, { headers }, (response) => {
+        const chunks: Buffer[] = [];
+        response.on('data', (chunk: Buffer) => chunks.push(chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+      })
+      .on('error', reject);
+  });
+}
 
 describe('the web build and the venue simulator', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulo-web-'));
   let server: TestServer;
   before(async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Dulo Rider</title>');
+    fs.writeFileSync(path.join(dir, 'index.html'), INDEX_TEXT);
     fs.mkdirSync(path.join(dir, '_expo'));
     fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'console.log(1);');
+    fs.mkdirSync(path.dirname(path.join(dir, BUNDLE)), { recursive: true });
+    fs.writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
+    fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(2000, 1));
     server = await startTestServer({ staticDir: dir, readyAfterS: 20, newJobEveryS: 60 });
+    await server.precompressed;
   });
   after(async () => {
     await server.close();
@@ -32,6 +55,105 @@ describe('the web build and the venue simulator', () => {
       const answer = await fetch(server.url + p);
       assert.equal(answer.status, 404, p);
       assert.match(answer.headers.get('content-type') ?? '', /application\/json/, p);
+    }
+  });
+
+  it('serves the build compressed when the browser takes it, each file compressed once', async () => {
+    const decoders: [string, (data: Buffer) => Buffer][] = [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]];
+    for (const p of [BUNDLE, '/', '/job/abc']) {
+      const expected = p === BUNDLE ? BUNDLE_TEXT : INDEX_TEXT;
+      for (const [encoding, decode] of decoders) {
+        const answer = await get(server.url + p, { 'accept-encoding': `${encoding}, identity` });
+        assert.equal(answer.status, 200, `${p} ${encoding}`);
+        assert.equal(answer.headers['content-encoding'], encoding, `${p} ${encoding}`);
+        assert.match(answer.headers['content-type'] ?? '', p === BUNDLE ? /javascript/ : /text\/html/);
+        assert.match(String(answer.headers.vary), /accept-encoding/i);
+        assert.ok(answer.body.length < expected.length / 2, `${p} ${encoding}: ${answer.body.length} bytes`);
+        assert.equal(decode(answer.body).toString(), expected);
+      }
+      const plain = await get(server.url + p);
+      assert.equal(plain.headers['content-encoding'], undefined);
+      assert.equal(plain.body.toString(), expected);
+    }
+    const small = await get(`${server.url}/_expo/entry.js`, { 'accept-encoding': 'br' });
+    assert.equal(small.headers['content-encoding'], undefined, 'too small to gain anything');
+
+    const copy = path.join(dir, `${BUNDLE}.br`);
+    const written = fs.statSync(copy).mtimeMs;
+    const again = await startTestServer({ staticDir: dir });
+    try {
+      await again.precompressed;
+      assert.equal(fs.statSync(copy).mtimeMs, written, 'a copy newer than its file is kept');
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('never serves the compressed copy of an earlier build in place of a new one', async () => {
+    const file = path.join(dir, 'rebuilt.js');
+    fs.writeFileSync(file, 'console.log("the first build");\n'.repeat(400));
+    const first = await startTestServer({ staticDir: dir });
+    await first.precompressed;
+    await first.close();
+    const rebuilt = 'console.log("a new build");\n'.repeat(400);
+    fs.writeFileSync(file, rebuilt);
+    const later = new Date(Date.now() + 10_000);
+    fs.utimesSync(file, later, later);
+    const fresh = await startTestServer({ staticDir: dir });
+    try {
+      const decode = (answer: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
+        answer.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(answer.body).toString() : answer.body.toString();
+      assert.equal(decode(await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' })), rebuilt, 'at once');
+      await fresh.precompressed;
+      const compressed = await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' });
+      assert.equal(compressed.headers['content-encoding'], 'br');
+      assert.equal(decode(compressed), rebuilt, 'once compressed again');
+    } finally {
+      await fresh.close();
+    }
+  });
+
+  it('leaves only whole copies behind when closed while compressing', async () => {
+    const folder = fs.mkdtempSync(path.join(os.tmpdir(), 'dulo-web-close-'));
+    try {
+      const text = Array.from({ length: 60_000 }, (_, i) => `console.log(${i * 7919});`).join('\n');
+      fs.writeFileSync(path.join(folder, 'big.js'), text);
+      fs.writeFileSync(path.join(folder, 'index.html'), INDEX_TEXT);
+      const closing = await startTestServer({ staticDir: folder });
+      await closing.close();
+      await closing.precompressed;
+      const names = fs.readdirSync(folder);
+      assert.deepEqual(names.filter((n) => n.endsWith('.tmp')), []);
+      if (names.includes('big.js.br')) assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'big.js.br'))).toString(), text);
+      if (names.includes('big.js.gz')) assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'big.js.gz'))).toString(), text);
+    } finally {
+      fs.rmSync(folder, { recursive: true, force: true });
+    }
+  });
+
+  it('lets browsers keep hashed files and the favicon, and revalidate index.html', async () => {
+    assert.equal((await get(server.url + BUNDLE)).headers['cache-control'], 'public, max-age=31536000, immutable');
+    assert.equal((await get(`${server.url}/favicon.ico`)).headers['cache-control'], 'public, max-age=86400');
+    for (const p of ['/', '/index.html', '/job/abc']) {
+      assert.equal((await get(server.url + p, { 'accept-encoding': 'br' })).headers['cache-control'], 'no-cache', p);
+    }
+  });
+
+  it('sends a strict content security policy and the usual security headers with every answer', async () => {
+    const answers = [await get(`${server.url}/`), await get(`${server.url}/job/abc`), await get(server.url + BUNDLE), await get(`${server.url}/api/v1/rider/profile`), await get(`${server.url}/nothing.txt`)];
+    for (const answer of answers) {
+      const csp = String(answer.headers['content-security-policy']);
+      const directives = new Map(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));
+      assert.deepEqual(directives.get('script-src'), ["'self'"]);
+      assert.deepEqual(directives.get('default-src'), ["'self'"]);
+      assert.deepEqual(directives.get('object-src'), ["'none'"]);
+      assert.deepEqual(directives.get('frame-ancestors'), ["'none'"]);
+      assert.deepEqual(directives.get('base-uri'), ["'none'"]);
+      assert.ok(!csp.includes('unsafe-eval'));
+      assert.equal(answer.headers['x-content-type-options'], 'nosniff');
+      assert.equal(answer.headers['x-frame-options'], 'DENY');
+      assert.equal(answer.headers['referrer-policy'], 'no-referrer');
+      assert.match(String(answer.headers['permissions-policy']), /geolocation=\(self\)/);
     }
   });
 

@@ -1,0 +1,125 @@
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import { api, dev, PASSWORD, serveSuite, signIn, type Answer, type TestServer } from './helpers';
+
+const MINUTE = 60_000;
+
+const countBy = (answers: Answer[]) =>
+  answers.reduce<Record<number, number>>((counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }), {});
+
+/** Another six-digit code than `code`, a different one for each `i`. */
+const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+describe('throttles', () => {
+  let server: TestServer;
+  let base: string;
+  serveSuite(
+    (started) => {
+      server = started;
+      base = started.url;
+    },
+    // Access tokens outlive the 15-minute windows that the tests wait out.
+    { resetEachTest: true, settings: { accessTtlS: 3600 } },
+  );
+
+  const login = (email: string, password: string) => api(base, 'POST', '/auth/login', { body: { email, password } });
+
+  function assertTooMany(answer: Answer, retryAfterS: number, wording: RegExp) {
+    assert.equal(answer.status, 429, JSON.stringify(answer.body));
+    assert.equal(answer.body.code, 'TOO_MANY_ATTEMPTS');
+    assert.match(answer.body.message, wording);
+    assert.equal(answer.headers.get('retry-after'), String(retryAfterS));
+  }
+
+  describe('sign-in', () => {
+    it('checks only 10 of 200 concurrent wrong passwords for one email, and refuses the right one once they are used up', async () => {
+      const email = 'esther@riders.test';
+      const wrong = Array.from({ length: 200 }, (_, i) => login(email, `wrong-${i}`));
+      // As soon as one attempt is refused, the allowance is used up, even though the checks of
+      // the first ten may still be running.
+      await Promise.any(wrong.map((p) => p.then((a) => (a.status === 429 ? a : Promise.reject(new Error(String(a.status)))))));
+      const right = await login(email, PASSWORD);
+      assertTooMany(right, 60, /^Too many failed sign-ins for this email\. Wait a minute and try again\.$/);
+      assert.deepEqual(countBy(await Promise.all(wrong)), { 401: 10, 429: 190 });
+      server.clock.advance(MINUTE);
+      assert.equal((await login(email, PASSWORD)).status, 200);
+    });
+
+    it('does not count a right password against the allowance', async () => {
+      const email = 'brian@riders.test';
+      for (let i = 0; i < 9; i++) assert.equal((await login(email, `wrong-${i}`)).status, 401);
+      assert.equal((await login(email, PASSWORD)).status, 200);
+      assert.equal((await login(email, 'wrong-again')).status, 401, 'the tenth failure is still checked');
+      assert.equal((await login(email, PASSWORD)).status, 429);
+    });
+  });
+
+  describe('delivery codes', () => {
+    /** A new job of `email`'s, walked to EN_ROUTE. */
+    async function jobEnRoute(email: string, token: string) {
+      const { jobId, deliveryCode } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as { jobId: string; deliveryCode: string };
+      assert.equal((await dev(base, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
+      for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
+        const answer = step === 'ready' ? await dev(base, 'POST', `/jobs/${jobId}/ready`) : await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
+        assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
+      }
+      return { jobId, deliveryCode };
+    }
+
+    const deliver = (token: string, jobId: string, deliveryCode: string) =>
+      api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token, body: { deliveryCode } });
+
+    it('refuses every code for a job after 5 wrong ones within 15 minutes, the right one too, until the window has passed', async () => {
+      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
+      for (let i = 0; i < 5; i++) {
+        assert.equal((await deliver(amina, jobId, wrongCode(deliveryCode, i))).body.code, 'BAD_DELIVERY_CODE');
+        server.clock.advance(MINUTE);
+      }
+      // The first wrong code was 5 minutes ago: 10 minutes of the window are left.
+      assertTooMany(await deliver(amina, jobId, deliveryCode), 600, /^Too many wrong delivery codes\. Wait 10 minutes and try again\.$/);
+      server.clock.advance(10 * MINUTE - 1);
+      assert.equal((await deliver(amina, jobId, deliveryCode)).status, 429);
+      server.clock.advance(1);
+      const delivered = await deliver(amina, jobId, deliveryCode);
+      assert.deepEqual([delivered.status, delivered.body.status], [200, 'DELIVERED']);
+    });
+
+    it('checks only 5 of 50 concurrent guesses at a job\'s code', async () => {
+      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
+      const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))));
+      assert.deepEqual(countBy(guesses), { 422: 5, 429: 45 });
+      assertTooMany(await deliver(amina, jobId, deliveryCode), 900, /Wait 15 minutes/);
+      assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
+    });
+
+    it('counts wrong codes per rider too, over all of their jobs, and no other rider\'s', async () => {
+      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const jobs = [];
+      for (let i = 0; i < 3; i++) jobs.push(await jobEnRoute('amina@riders.test', amina));
+      for (const job of jobs.slice(0, 2)) {
+        for (let i = 0; i < 5; i++) assert.equal((await deliver(amina, job.jobId, wrongCode(job.deliveryCode, i))).status, 422);
+      }
+      assert.equal((await deliver(amina, jobs[2].jobId, jobs[2].deliveryCode)).status, 429, 'the rider has used up 10');
+      const brian = (await signIn(base, 'brian@riders.test')).accessToken;
+      const his = await jobEnRoute('brian@riders.test', brian);
+      assert.equal((await deliver(brian, his.jobId, his.deliveryCode)).status, 200);
+    });
+
+    it('does not count a right code that still needs the ID check', async () => {
+      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const { jobId } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
+      await dev(base, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
+      for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
+        if (step === 'ready') await dev(base, 'POST', `/jobs/${jobId}/ready`);
+        else await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token: amina, body: {} });
+      }
+      const code = (server.store.job(jobId) as { delivery_code: string }).delivery_code;
+      for (let i = 0; i < 10; i++) assert.equal((await deliver(amina, jobId, code)).body.code, 'ID_CHECK_REQUIRED');
+      const done = await api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
+      assert.equal(done.status, 200);
+    });
+  });
+});
