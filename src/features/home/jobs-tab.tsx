@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -16,7 +15,7 @@ import { _Offers } from './offers';
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
   const services = useServices();
-  const shown = useShownResult(useQuery(profileProvider));
+  const shown = useShownResult(profileProvider);
 
   // Resolves with the profile's next result, value or error (the refresh never rejects).
   const refresh = useCallback(() => {

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -30,7 +29,7 @@ export const _Offers = memo(function OffersView({ profile }: { profile: RiderPro
 });
 
 function OffersList() {
-  const shown = useShownResult(useQuery(offersProvider));
+  const shown = useShownResult(offersProvider);
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
@@ -46,7 +45,7 @@ export function JobScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const dialogs = useDialogs();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
-  const shown = useShownResult(useQuery(jobDetailProvider(id)));
+  const shown = useShownResult(jobDetailProvider(id));
 
   // The action whose step is being posted; every action is disabled meanwhile.
   const [posting, setPosting] = useState<JobAction>();
