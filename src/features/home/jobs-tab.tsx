@@ -6,7 +6,7 @@ import { myJobsProvider, offersProvider, profileProvider } from '@/state/provide
 import { useServices } from '@/state/services-context';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
-import { RefreshableList } from '@/widgets/refreshable-list';
+import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
 import { _ActiveJobs } from './active-jobs';
 import { _AvailabilityCard } from './availability-card';
@@ -25,6 +25,8 @@ export const _JobsTab = memo(function JobsTabView() {
     void client.invalidateQueries(myJobsProvider);
     return nextProfile;
   }, [services]);
+  // The web refresh button sits beside the availability card's greeting, the list's heading.
+  const refresher = useRefresher(refresh);
 
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {
@@ -49,7 +51,7 @@ export const _JobsTab = memo(function JobsTabView() {
   }
   const profile = shown.value;
   return (
-    <RefreshableList onRefresh={refresh} contentContainerStyle={styles.list} testID="jobs-list">
+    <RefreshableList refresher={refresher} contentContainerStyle={styles.list} testID="jobs-list">
       <_AvailabilityCard profile={profile} />
       <_ActiveJobs />
       {profile.browsesOffers && <_Offers profile={profile} />}

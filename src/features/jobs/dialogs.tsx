@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { useTapShield } from '@/state/services-context';
 
 import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
 
@@ -198,6 +199,7 @@ interface OpenDialog {
 
 /** One modal dialog at a time for the screen that holds it. */
 export function useDialogs(): Dialogs {
+  const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
   const nextKey = useRef(1);
@@ -221,6 +223,8 @@ export function useDialogs(): Dialogs {
         if (current.current?.key === key) {
           current.current = undefined;
           setOpen(undefined);
+          // The second tap of a double tap on the dialog's button must not reach what lay under it.
+          shield.raise();
         }
         resolve(answer);
       };
@@ -228,7 +232,7 @@ export function useDialogs(): Dialogs {
       current.current = dialog;
       setOpen(dialog);
     });
-  }, []);
+  }, [shield]);
 
   const askCode = useCallback(
     (requiredMinAge: number, idCheckRequired: boolean) =>
