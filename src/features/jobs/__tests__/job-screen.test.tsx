@@ -278,7 +278,7 @@ describe('_run', () => {
     // Dismissing the confirmation counts as no.
     ['the give-back confirmation by a tap outside', JobStatus.assigned, 'Give it back', 'Close modal'],
   ])('cancelling %s sends nothing and keeps an earlier error', async (_which, status, label, cancel) => {
-    const { fake, invalidated, user } = await open({ ...JOB, status });
+    const { fake, invalidated, shield, user } = await open({ ...JOB, status });
     const first = status === JobStatus.assigned ? 'Accept this job' : 'Delivered';
     fake.step.mockRejectedValueOnce(new ApiException(409, 'INVALID_TRANSITION'));
     await user.press(button(first));
@@ -291,6 +291,8 @@ describe('_run', () => {
     const before = invalidated().length;
 
     await user.press(button(label));
+    // A dialog opens under the tap shield: a tap outside it counts once the shield is down.
+    if (cancel === 'Close modal') await waitFor(() => expect(shield.raised).toBe(false));
     await user.press(cancel === 'Close modal' ? screen.getByLabelText(cancel) : screen.getByText(cancel));
     expect(screen.queryByText(GIVE_BACK_TEXT)).toBeNull();
     expect(fake.step).toHaveBeenCalledTimes(1);
@@ -378,12 +380,13 @@ describe('_run', () => {
   it.each([
     ['answered', 'Confirm delivery'],
     ['cancelled', 'Cancel'],
-  ])('a dialog that is %s raises the tap shield, so the second tap of a double tap reaches nothing below', async (_how, press) => {
+  ])('a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing', async (_how, press) => {
     const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
     fake.step.mockReturnValue(deferred<void>().promise);
     await user.press(button('Delivered'));
+    expect(shieldShown()).toBe(true);
     await user.type(screen.getByLabelText('Delivery code'), '123456');
-    expect(shieldShown()).toBe(false);
+    await waitFor(() => expect(shieldShown()).toBe(false));
     await user.press(screen.getByText(press));
     expect(screen.queryByText('Hand over the order')).toBeNull();
     expect(shieldShown()).toBe(true);
