@@ -1,5 +1,6 @@
 import type { Journey } from '../harness/journey';
 import { deliverAJob } from './deliver-a-job';
+import { everyTapCountsOnce } from './every-tap-counts-once';
 import { failAndGiveBack } from './fail-and-give-back';
 import { navigationHandOff } from './navigation-hand-off';
 import { refreshCycle } from './refresh-cycle';
@@ -13,6 +14,7 @@ export const JOURNEYS: readonly Journey[] = [
   signInFailures,
   deliverAJob,
   failAndGiveBack,
+  everyTapCountsOnce,
   sessionRestart,
   tokenRenewal,
   navigationHandOff,

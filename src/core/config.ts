@@ -13,6 +13,13 @@ export const REFRESH_PERIOD_MS = 15_000;
 export const MESSAGE_DURATION_MS = 4_000;
 
 /**
+ * How long taps are held off after the screen changed under the rider's finger (a dialog
+ * closed, another screen opened, an action ended): longer than the gap between the two taps
+ * of a double tap (Android's double-tap timeout is 300 ms).
+ */
+export const TAP_SHIELD_MS = 400;
+
+/**
  * Minor units to "KES 1,234.56". Exact for every integer: the digits come from a BigInt,
  * so amounts beyond 2^53 passed as bigint are shown exactly too.
  */

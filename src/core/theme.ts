@@ -9,6 +9,7 @@
 //   const { shapes } = useAppTheme();
 //   <Card {...shapes.card}>                    (or style={[shapes.card.style, own]})
 //   <Button {...shapes.filledButton}>          <Button {...shapes.outlinedButton}>
+//   <Button {...shapes.filledActionButton}>    (a main action beside outlined ones: as high)
 //   <TextInput {...shapes.textField} label=...>
 //   <Chip {...shapes.chip}>
 //   <BottomNavigation.Bar {...shapes.navigationBar}> (or barStyle/activeIndicatorStyle)
@@ -29,6 +30,10 @@ export interface ThemeBrand {
 export const CARD_RADIUS = 20;
 export const BUTTON_RADIUS = 28;
 export const OUTLINED_BUTTON_MIN_HEIGHT = 52;
+/** Paper's Material 3 outlined button draws a 1-point outline around its content. */
+export const BUTTON_OUTLINE_WIDTH = 1;
+/** The outer height of the job's and the offers' actions, filled and outlined alike. */
+export const ACTION_BUTTON_HEIGHT = OUTLINED_BUTTON_MIN_HEIGHT + 2 * BUTTON_OUTLINE_WIDTH;
 export const FIELD_RADIUS = 16;
 export const NAVIGATION_BAR_HEIGHT = 68;
 export const CHIP_RADIUS = 20;
@@ -43,6 +48,7 @@ const FIXED = {
 export interface AppShapes {
   readonly card: { readonly mode: 'contained'; readonly style: ViewStyle };
   readonly filledButton: { readonly mode: 'contained'; readonly style: ViewStyle };
+  readonly filledActionButton: { readonly mode: 'contained'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
   readonly outlinedButton: { readonly mode: 'outlined'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
   readonly textField: {
     readonly mode: 'flat';
@@ -162,6 +168,13 @@ export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme 
   const shapes: AppShapes = {
     card: { mode: 'contained', style: { borderRadius: CARD_RADIUS, margin: 0, backgroundColor: surface } },
     filledButton: { mode: 'contained', style: { borderRadius: BUTTON_RADIUS } },
+    // Paper's filled button is 40 high; an action beside outlined ones takes their outer height,
+    // so the main step does not look the lesser one.
+    filledActionButton: {
+      mode: 'contained',
+      style: { borderRadius: BUTTON_RADIUS },
+      contentStyle: { minHeight: ACTION_BUTTON_HEIGHT },
+    },
     outlinedButton: {
       mode: 'outlined',
       style: { borderRadius: BUTTON_RADIUS, alignSelf: 'stretch' },

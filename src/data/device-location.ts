@@ -27,23 +27,32 @@ export function permissionOf(answer: PermissionAnswer, web: boolean): LocationPe
 const isWeb = (): boolean => Platform.OS === 'web';
 
 async function readPermission(): Promise<LocationPermission> {
+  let permission: LocationPermission;
   try {
-    return permissionOf(await Location.getForegroundPermissionsAsync(), isWeb());
+    permission = permissionOf(await Location.getForegroundPermissionsAsync(), isWeb());
   } catch (error) {
     // Browsers without the Permissions API cannot tell; reading the position then shows their prompt.
     if (isWeb() && (error as { code?: unknown } | null)?.code === 'ERR_UNAVAILABLE') return 'cannotBeDetermined';
     throw error;
   }
+  // Android reports "cannot ask again" also after a prompt that was merely dismissed, and still
+  // prompts then. Only the request can tell: a truly blocked permission shows no prompt there
+  // and answers "cannot ask again" itself.
+  if (Platform.OS === 'android' && permission === 'blocked') return 'notGranted';
+  return permission;
 }
 
 export const expoLocationDevice: LocationDevice = {
   serviceEnabled: () => Location.hasServicesEnabledAsync(),
   readPermission,
   requestPermission: async () => permissionOf(await Location.requestForegroundPermissionsAsync(), isWeb()),
-  async currentPosition() {
+  async currentPosition({ mayPrompt }) {
     const options: Location.LocationOptions & { maximumAge?: number } = {
       accuracy: Location.Accuracy.High,
       distanceInterval: 0,
+      // Android: Google Play services' "improve location accuracy" dialog, which expo-location
+      // shows by default. Only a read that may prompt may show it.
+      mayShowUserSettingsDialog: mayPrompt,
       // On web expo-location passes its options to the browser and would otherwise accept a
       // cached fix of any age; each call asks afresh.
       ...(isWeb() && { maximumAge: 0 }),

@@ -22,8 +22,11 @@ export interface LocationDevice {
   readPermission(): Promise<LocationPermission>;
   /** Shows the system's prompt. */
   requestPermission(): Promise<LocationPermission>;
-  /** High accuracy, no distance filter; no time limit of its own. */
-  currentPosition(): Promise<GeoPoint>;
+  /**
+   * High accuracy, no distance filter; no time limit of its own. With `mayPrompt` false the
+   * platform shows nothing while reading (Android's "improve location accuracy" dialog).
+   */
+  currentPosition(options: { mayPrompt: boolean }): Promise<GeoPoint>;
 }
 
 /** The platforms' position reads have no time limit of their own; the service enforces this one. */
@@ -47,7 +50,7 @@ export class DeviceLocationService implements LocationService {
     if (permission === 'notGranted') throw new LocationException(LocationProblem.denied);
     if (permission === 'blocked') throw new LocationException(LocationProblem.deniedForever);
     try {
-      return await this.read();
+      return await this.read(true);
     } catch {
       throw new LocationException(LocationProblem.failed);
     }
@@ -58,20 +61,21 @@ export class DeviceLocationService implements LocationService {
     const permission = await this.device.readPermission();
     if (permission !== 'grantedWhileInUse' && permission !== 'grantedAlways') return undefined;
     try {
-      return await this.read();
+      // The periodic report never prompts: not for permission, not for the accuracy setting.
+      return await this.read(false);
     } catch {
       return undefined;
     }
   }
 
   /** The position read raced against the time limit; a late answer is dropped. */
-  private async read(): Promise<GeoPoint> {
+  private async read(mayPrompt: boolean): Promise<GeoPoint> {
     let timer: ReturnType<typeof setTimeout> | undefined;
     const limit = new Promise<never>((_, reject) => {
       timer = setTimeout(() => reject(new PositionTimeout()), POSITION_TIME_LIMIT_MS);
     });
     try {
-      const { lat, lng } = await Promise.race([this.device.currentPosition(), limit]);
+      const { lat, lng } = await Promise.race([this.device.currentPosition({ mayPrompt }), limit]);
       return Object.freeze({ lat, lng });
     } finally {
       clearTimeout(timer);

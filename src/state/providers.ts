@@ -141,6 +141,10 @@ export function createQueryClient(): QueryClient {
         gcTime: 0,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
+        // A screen that starts watching a failed value (a tab switch) shows the failure and
+        // fetches nothing: only the rider's refresh, "Try again" and the writes fetch again.
+        retryOnMount: false,
+        refetchOnMount: (query) => query.state.status !== 'error',
         // The repository's frozen records are handed on unchanged; structural sharing would
         // rebuild partly equal answers as new, unfrozen objects.
         structuralSharing: false,

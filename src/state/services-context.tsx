@@ -4,6 +4,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 import { messagesProvider, type TransientMessage } from './messages';
 import type { ServiceContainer } from './providers';
 import { authProvider, type AuthNotifier, type AuthStatus } from './session';
+import { tapShieldProvider, type TapShield } from './tap-shield';
 
 const ServicesContext = createContext<ServiceContainer | null>(null);
 
@@ -46,5 +47,18 @@ export function useCurrentMessage(): TransientMessage | undefined {
   return useSyncExternalStore(
     useCallback((onChange: () => void) => messages.subscribe(onChange), [messages]),
     () => messages.current,
+  );
+}
+
+/** The app's one tap shield, to raise when the screen changes under the rider's finger. */
+export function useTapShield(): TapShield {
+  return useServices().read(tapShieldProvider);
+}
+
+export function useTapShieldRaised(): boolean {
+  const shield = useTapShield();
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => shield.subscribe(onChange), [shield]),
+    () => shield.raised,
   );
 }

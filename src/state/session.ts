@@ -1,6 +1,7 @@
 // Whether a rider is signed in: the only thing the router follows to choose between the
 // start-up screen, the login screen and the rest of the app.
 
+import { availabilityWritesProvider } from './availability-writes';
 import {
   authRepositoryProvider,
   myJobsProvider,
@@ -69,6 +70,8 @@ export class AuthNotifier {
   async logout(): Promise<void> {
     // Offline first, while the access token is still held; best effort.
     try {
+      // A position report still waiting for its fix must not set the rider available again.
+      await this.services.read(availabilityWritesProvider).changeStarted();
       await this.services.read(riderRepositoryProvider).setAvailability(false);
     } catch {
       // ignored: going offline never stops a sign-out

@@ -1,24 +1,41 @@
-import type { UseQueryResult } from '@tanstack/react-query';
-import { useState } from 'react';
+import { useQuery, useQueryClient, type Query, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
 
 export type ShownResult<T> =
   | { readonly kind: 'loading' }
   | { readonly kind: 'value'; readonly value: T }
   | { readonly kind: 'error'; readonly error: unknown };
 
-/**
- * What a screen shows for a cached value. TanStack Query puts a query that failed before it
- * ever had a value back into `pending` when it is fetched again; screens must instead keep
- * showing that error until the new result arrives, so the last error is held here.
- */
-export function useShownResult<T>(result: UseQueryResult<T>): ShownResult<T> {
-  const [held, setHeld] = useState<{ readonly error: unknown } | undefined>(undefined);
-  // Adjusting state while rendering (React's "storing information from previous renders").
-  if (result.status === 'error' && held?.error !== result.error) setHeld({ error: result.error });
-  if (result.status === 'success' && held !== undefined) setHeld(undefined);
+interface HeldError {
+  readonly error: unknown;
+  /** The query's errorUpdatedAt of that failure; a reset query starts again from 0. */
+  readonly at: number;
+}
 
-  if (result.status === 'success') return { kind: 'value', value: result.data };
-  if (result.status === 'error') return { kind: 'error', error: result.error };
-  if (held !== undefined) return { kind: 'error', error: held.error };
+// The last failure of each cached value, for as long as the value lives. Kept with the value,
+// not with a screen: a screen that starts watching a value whose reload after a failure is
+// under way (a tab switch while "Try again" runs) must show that failure too.
+const HELD = new WeakMap<Query<any, any, any, any>, HeldError>();
+
+/**
+ * Watches a cached value and tells what a screen shows for it. TanStack Query puts a query
+ * that failed before it ever had a value back into `pending` when it is fetched again, and
+ * drops the error; screens must instead keep showing that error until the new result arrives.
+ */
+export function useShownResult<T, TKey extends QueryKey>(options: UseQueryOptions<T, Error, T, TKey>): ShownResult<T> {
+  const result = useQuery(options);
+  const query = useQueryClient().getQueryCache().find<T>({ queryKey: options.queryKey, exact: true });
+
+  if (result.status === 'success') {
+    if (query) HELD.delete(query);
+    return { kind: 'value', value: result.data };
+  }
+  if (result.status === 'error') {
+    if (query) HELD.set(query, { error: result.error, at: query.state.errorUpdatedAt });
+    return { kind: 'error', error: result.error };
+  }
+  const held = query ? HELD.get(query) : undefined;
+  if (held !== undefined && query !== undefined && held.at === query.state.errorUpdatedAt) {
+    return { kind: 'error', error: held.error };
+  }
   return { kind: 'loading' };
 }

@@ -1,5 +1,6 @@
 // Renders a screen inside the services container (with fakes in place of services), the app's
-// light theme and the app-wide message area, the way the app shell does. For component tests.
+// light theme, the app-wide message area and the tap shield, the way the app shell does. For
+// component tests.
 import { render, type RenderOptions } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 import { View } from 'react-native';
@@ -10,6 +11,7 @@ import { buildTheme, type Brightness } from '@/core/theme';
 import { createQueryClient, DULO_BRAND, ServiceContainer, type ServiceOverrides } from '@/state/providers';
 import { ServicesProvider } from '@/state/services-context';
 import { MessageArea } from '@/widgets/message-area';
+import { TapShieldView } from '@/widgets/tap-shield-view';
 
 const created = new Set<ServiceContainer>();
 
@@ -50,6 +52,7 @@ export function TestShell({
           <View style={{ flex: 1 }}>
             {children}
             <MessageArea />
+            <TapShieldView />
           </View>
         </PaperProvider>
       </ServicesProvider>

@@ -1,30 +1,30 @@
-import { type ReactNode, useCallback, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { Platform, RefreshControl, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 
-export interface RefreshableListProps {
-  /** The list's refresh; the spinner shows until its promise settles (either way). */
-  onRefresh: () => Promise<unknown>;
-  children?: ReactNode;
-  contentContainerStyle?: StyleProp<ViewStyle>;
-  testID?: string;
+/** One list's refresh: pull-to-refresh, and on web the refresh button that stands in for the pull. */
+export interface Refresher {
+  readonly refreshing: boolean;
+  /** Starts the refresh, unless one runs or the refresher is disabled. */
+  readonly refresh: () => void;
+  readonly disabled: boolean;
 }
 
 /**
- * A scrolling container with pull-to-refresh. On web, where RefreshControl has no pull gesture,
- * a small refresh button at the top triggers the same refresh.
+ * The refresh state of a list. `onRefresh`'s promise ends the spinner when it settles (either
+ * way); while `disabled` (the screen is busy with the rider's own write) nothing refreshes.
  */
-export function RefreshableList({ onRefresh, children, contentContainerStyle, testID }: RefreshableListProps) {
-  const theme = useTheme();
+export function useRefresher(onRefresh: () => Promise<unknown>, { disabled = false } = {}): Refresher {
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
   // A second pull while one runs would only stack identical requests.
   const single = useSingleFlight();
 
   const refresh = useCallback(() => {
+    if (disabled) return;
     void single(async () => {
       setRefreshing(true);
       try {
@@ -35,27 +35,67 @@ export function RefreshableList({ onRefresh, children, contentContainerStyle, te
         if (mounted.current) setRefreshing(false);
       }
     });
-  }, [onRefresh, mounted, single]);
+  }, [onRefresh, mounted, single, disabled]);
 
+  return useMemo(() => ({ refreshing, refresh, disabled }), [refreshing, refresh, disabled]);
+}
+
+const RefresherContext = createContext<Refresher | null>(null);
+
+export interface RefreshableListProps {
+  refresher: Refresher;
+  children?: ReactNode;
+  contentContainerStyle?: StyleProp<ViewStyle>;
+  testID?: string;
+}
+
+/**
+ * A scrolling container with pull-to-refresh. On web, where RefreshControl has no pull gesture,
+ * a `WebRefreshButton` placed by the content (beside its heading, or in the screen's top bar)
+ * triggers the same refresh.
+ */
+export function RefreshableList({ refresher, children, contentContainerStyle, testID }: RefreshableListProps) {
+  const theme = useTheme();
   return (
     <ScrollView
       testID={testID}
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
-      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} colors={[theme.colors.primary]} />}
+      refreshControl={
+        <RefreshControl
+          refreshing={refresher.refreshing}
+          onRefresh={refresher.refresh}
+          enabled={!refresher.disabled}
+          colors={[theme.colors.primary]}
+        />
+      }
     >
-      {Platform.OS === 'web' && (
-        <View style={styles.webBar}>
-          <IconButton icon="refresh" accessibilityLabel="Refresh" onPress={refresh} disabled={refreshing} size={20} />
-        </View>
-      )}
-      {children}
+      <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>
     </ScrollView>
+  );
+}
+
+/**
+ * The web build's stand-in for pulling: a small refresh button, for the refresher given or the
+ * one of the list it lies in. Nothing on Android and iOS, and nothing outside a list.
+ */
+export function WebRefreshButton({ refresher, style }: { refresher?: Refresher; style?: StyleProp<ViewStyle> }) {
+  const fromList = useContext(RefresherContext);
+  const target = refresher ?? fromList;
+  if (Platform.OS !== 'web' || target === null) return null;
+  return (
+    <IconButton
+      icon="refresh"
+      accessibilityLabel="Refresh"
+      onPress={target.refresh}
+      disabled={target.refreshing || target.disabled}
+      size={20}
+      style={style}
+    />
   );
 }
 
 const styles = StyleSheet.create({
   // flexGrow lets a short list still fill the view, so it can be pulled.
   content: { flexGrow: 1 },
-  webBar: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

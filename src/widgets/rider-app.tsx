@@ -11,11 +11,12 @@ import { PaperProvider } from 'react-native-paper';
 import { buildTheme, type AppTheme } from '@/core/theme';
 import { brandProvider, type ServiceContainer } from '@/state/providers';
 import { redirect, routeGuards } from '@/state/redirect';
-import { ServicesProvider, useAuthStatus, useServices } from '@/state/services-context';
+import { ServicesProvider, useAuthStatus, useServices, useTapShield } from '@/state/services-context';
 import type { AuthStatus } from '@/state/session';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
+import { TapShieldView } from './tap-shield-view';
 
 /** The app's one locale; all texts are English. */
 export const APP_LOCALE = 'en-US';
@@ -61,6 +62,7 @@ function ThemedApp() {
         <View role="main" onLayout={hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
           <AppRoutes title={brand.appName} />
           <MessageArea />
+          <TapShieldView />
         </View>
       </ThemeProvider>
     </PaperProvider>
@@ -72,6 +74,7 @@ function AppRoutes({ title }: { title: string }) {
   const status = useAuthStatus();
   const guards = routeGuards(status);
   useRedirect(status);
+  useShieldOnNavigation();
   return (
     // The order matters: when the shown route becomes guarded, the stack falls back to the
     // first route still allowed, which is each status's redirect target.
@@ -116,6 +119,18 @@ function useRedirect(status: AuthStatus): void {
     const target = redirect(status, pathname);
     if (target !== undefined) router.replace(target);
   }, [ready, status, pathname, router]);
+}
+
+/**
+ * A new screen opens under the finger that caused it (a sign-in, a claim, a closing step): the
+ * second tap of a double tap must not land on whatever the new screen has there.
+ */
+function useShieldOnNavigation(): void {
+  const pathname = usePathname();
+  const shield = useTapShield();
+  useEffect(() => {
+    shield.raise();
+  }, [pathname, shield]);
 }
 
 function toNavigationTheme(theme: AppTheme): Theme {

@@ -28,6 +28,8 @@ describe('buildTheme', () => {
     const surface = colors.containerSurface;
     expect(shapes.card).toEqual({ mode: 'contained', style: { borderRadius: 20, margin: 0, backgroundColor: surface } });
     expect(shapes.filledButton).toEqual({ mode: 'contained', style: { borderRadius: 28 } });
+    // As high as an outlined button with its 1-point outline.
+    expect(shapes.filledActionButton).toEqual({ mode: 'contained', style: { borderRadius: 28 }, contentStyle: { minHeight: 54 } });
     expect(shapes.outlinedButton).toEqual({
       mode: 'outlined',
       style: { borderRadius: 28, alignSelf: 'stretch' },

@@ -35,8 +35,8 @@ class FakeDevice implements LocationDevice {
     this.asked.push('prompt');
     return this.answerToPrompt;
   }
-  currentPosition() {
-    this.asked.push('position');
+  currentPosition({ mayPrompt }: { mayPrompt: boolean }) {
+    this.asked.push(mayPrompt ? 'position' : 'position, no prompt');
     return this.position();
   }
 }
@@ -89,9 +89,9 @@ describe('currentIfAllowed', () => {
     ['permission is not granted', { permission: 'notGranted' }, undefined, ['enabled?', 'permission?']],
     ['permission is blocked', { permission: 'blocked' }, undefined, ['enabled?', 'permission?']],
     ['permission cannot be determined', { permission: 'cannotBeDetermined' }, undefined, ['enabled?', 'permission?']],
-    ['the position read fails', { position: () => Promise.reject(new Error('no fix')) }, undefined, ['enabled?', 'permission?', 'position']],
-    ['permission is granted while in use', {}, HERE, ['enabled?', 'permission?', 'position']],
-    ['permission is granted always', { permission: 'grantedAlways' }, HERE, ['enabled?', 'permission?', 'position']],
+    ['the position read fails', { position: () => Promise.reject(new Error('no fix')) }, undefined, ['enabled?', 'permission?', 'position, no prompt']],
+    ['permission is granted while in use', {}, HERE, ['enabled?', 'permission?', 'position, no prompt']],
+    ['permission is granted always', { permission: 'grantedAlways' }, HERE, ['enabled?', 'permission?', 'position, no prompt']],
   ])('when %s gives %j and never prompts', async (_, setup, result, asked) => {
     const device = Object.assign(new FakeDevice(), setup);
     await expect(new DeviceLocationService(device).currentIfAllowed()).resolves.toEqual(result);

@@ -1,6 +1,7 @@
 // Checks, for screen tests, that every card, button, field and navigation bar on the screen
 // wears the theme's shapes and surface colour instead of Paper's own look.
 import { screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
 
@@ -86,3 +87,20 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
 
   return { cards: cards.length, filledButtons, outlinedButtons, fields: fields.length, bars: bars.length };
 }
+
+/**
+ * A Paper button's outer height as laid out: its content's minimum height (Paper's own filled
+ * button has none, its label alone makes it 40 high) and, around it, the outline. `button` is
+ * the element with the button role.
+ */
+export function buttonOuterHeight(button: ReactTestInstance): number {
+  let frame = button.parent;
+  while (frame && !(typeof frame.type === 'string' && flat(frame.props.style).borderWidth !== undefined)) frame = frame.parent;
+  const outline = Number(flat(frame?.props.style).borderWidth ?? 0);
+  const content = button.findAll((node) => typeof node.type === 'string' && flat(node.props.style).minHeight !== undefined)[0];
+  const inner = content === undefined ? PAPER_LABEL_HEIGHT : Number(flat(content.props.style).minHeight);
+  return inner + 2 * outline;
+}
+
+/** Paper's Material 3 button label: 20 high with 10 above and below. */
+const PAPER_LABEL_HEIGHT = 40;

@@ -6,8 +6,9 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { brandProvider } from '@/state/providers';
-import { useAuth, useServices } from '@/state/services-context';
+import { useAuth, useServices, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
+import { useSingleFlight } from '@/state/use-single-flight';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 const EMPTY_FIELDS = 'Enter your email and password.';
@@ -30,6 +31,7 @@ export function LoginScreen() {
   const { shapes } = theme;
   const services = useServices();
   const auth = useAuth();
+  const shield = useTapShield();
   const { appName } = services.read(brandProvider);
 
   const [email, setEmail] = useState('');
@@ -39,25 +41,31 @@ export function LoginScreen() {
   const [error, setError] = useState<string | undefined>(undefined);
 
   const mounted = useMounted();
+  // One sign-in at a time: the password field's keyboard submit, unlike the button, is not
+  // disabled while one runs, and a second sign-in would open a second session.
+  const single = useSingleFlight();
 
-  // Deliberately not guarded by `busy`: only the button is disabled while a request runs, so
-  // the password field's submit action may start a second request.
-  const _submit = async (): Promise<void> => {
-    const trimmedEmail = email.trim();
-    if (trimmedEmail === '' || password === '') {
-      setError(EMPTY_FIELDS);
-      return;
-    }
-    setBusy(true);
-    setError(undefined);
-    try {
-      await auth.login(trimmedEmail, password);
-    } catch (failure) {
-      if (mounted.current) setError(loginFailureText(failure));
-    } finally {
-      if (mounted.current) setBusy(false);
-    }
-  };
+  const _submit = (): Promise<void> =>
+    single(async () => {
+      const trimmedEmail = email.trim();
+      if (trimmedEmail === '' || password === '') {
+        setError(EMPTY_FIELDS);
+        return;
+      }
+      setBusy(true);
+      setError(undefined);
+      try {
+        await auth.login(trimmedEmail, password);
+      } catch (failure) {
+        if (mounted.current) {
+          setError(loginFailureText(failure));
+          // The second click of a double click must not sign in again at once.
+          shield.raise();
+        }
+      } finally {
+        if (mounted.current) setBusy(false);
+      }
+    }).then(() => undefined);
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>

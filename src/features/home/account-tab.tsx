@@ -7,6 +7,7 @@ import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { profileProvider } from '@/state/providers';
 import { useAuth } from '@/state/services-context';
+import { useSingleFlight } from '@/state/use-single-flight';
 
 /** A whole number without a decimal point; an exact half is raised. */
 export function radiusText(maxKm: number): string {
@@ -27,9 +28,13 @@ export const _AccountTab = memo(function AccountTabView() {
   const auth = useAuth();
   const { status, data: profile } = useQuery(profileProvider);
 
+  // One sign-out at a time: a second tap while one runs would send the offline step and the
+  // backend's sign-out again.
+  const single = useSingleFlight();
+
   // Not awaited and not confirmed; the session state's change moves the app to the login screen.
   const signOut = () => {
-    auth.logout().catch(() => {
+    single(() => auth.logout()).catch(() => {
       // A failing sign-out is not reported here.
     });
   };

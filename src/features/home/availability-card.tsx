@@ -6,11 +6,13 @@ import { useAppTheme } from '@/core/theme';
 import { LocationException, LocationProblem } from '@/domain/errors';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
-import { useServices, useShowMessage } from '@/state/services-context';
+import { availabilityWritesProvider } from '@/state/availability-writes';
+import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { WebRefreshButton } from '@/widgets/refreshable-list';
 
 const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
   [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
@@ -31,6 +33,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const theme = useAppTheme();
   const services = useServices();
   const showMessage = useShowMessage();
+  const shield = useTapShield();
   const mounted = useMounted();
   const single = useSingleFlight();
   const [busy, setBusy] = useState(false);
@@ -39,23 +42,34 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const change = (available: boolean) =>
     single(async (): Promise<void> => {
       setBusy(true);
+      const client = services.queryClient;
       try {
+        // A position report still waiting for its fix must not undo this change.
+        await services.read(availabilityWritesProvider).changeStarted();
         if (available) {
           const position = await services.read(locationServiceProvider).current();
           await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
         } else {
           await services.read(riderRepositoryProvider).setAvailability(false);
         }
-        // Through the app's one client, so this happens even when the card has gone meanwhile.
-        const client = services.queryClient;
-        void client.invalidateQueries(profileProvider);
-        void client.invalidateQueries(offersProvider);
       } catch (error) {
+        // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
+        showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
         if (mounted.current) {
-          showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
+          shield.raise();
+          setBusy(false);
         }
-      } finally {
-        if (mounted.current) setBusy(false);
+        return;
+      }
+      // Through the app's one client, so this happens even when the card has gone meanwhile.
+      const nextProfile = client.invalidateQueries(profileProvider);
+      void client.invalidateQueries(offersProvider);
+      // The switch stays disabled until it shows the backend's new availability: before that it
+      // still stands where it was, and a second turn would send the same change again.
+      await nextProfile;
+      if (mounted.current) {
+        shield.raise();
+        setBusy(false);
       }
     });
 
@@ -63,9 +77,13 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
-        <Text variant="headlineSmall" style={styles.greeting} accessibilityRole="header">
-          {`Hi ${firstName(profile.name)}`}
-        </Text>
+        <View style={styles.headingRow}>
+          <Text variant="headlineSmall" style={[styles.greeting, styles.rowText]} accessibilityRole="header">
+            {`Hi ${firstName(profile.name)}`}
+          </Text>
+          {/* On web only, where the list cannot be pulled: beside the heading, so it costs no row. */}
+          <WebRefreshButton style={styles.refresh} />
+        </View>
         <Text variant="bodyMedium">{`${kindLabel(profile.providerKind)} · ${profile.providerName}`}</Text>
         {profile.approved ? (
           <View style={styles.row}>
@@ -104,7 +122,10 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
 
 const styles = StyleSheet.create({
   content: { gap: 8 },
+  headingRow: { flexDirection: 'row', alignItems: 'center' },
   greeting: { fontWeight: '800' },
+  // The button's touch area may reach into the card's padding; the row keeps the heading's height.
+  refresh: { marginVertical: -8, marginRight: -8 },
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   rowText: { flex: 1 },

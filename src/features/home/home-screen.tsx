@@ -14,6 +14,7 @@ import {
   riderRepositoryProvider,
   type ServiceContainer,
 } from '@/state/providers';
+import { availabilityWritesProvider } from '@/state/availability-writes';
 import { useServices } from '@/state/services-context';
 
 import { _AccountTab } from './account-tab';
@@ -74,21 +75,31 @@ class RefreshCycle {
 
   async _tick(): Promise<void> {
     this.ticks += 1;
-    // Read without subscribing; only a loaded (not failed) profile that says available counts.
-    const cached = this.services.queryClient.getQueryState<RiderProfile>(profileProvider.queryKey);
-    if (cached?.status === 'success' && cached.data?.available === true && this.ticks % TICKS_PER_REPORT === 0) {
-      try {
-        const point = await this.services.read(locationServiceProvider).currentIfAllowed();
-        if (!this.live) return;
-        if (point !== undefined) {
-          await this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng });
+    if (this.ticks % TICKS_PER_REPORT === 0 && this.cachedAvailable()) {
+      const writes = this.services.read(availabilityWritesProvider);
+      // One report at a time: a tick that finds one still waiting for its position only refreshes.
+      if (!writes.reportUnderway) {
+        try {
+          await writes.report({
+            position: () => this.services.read(locationServiceProvider).currentIfAllowed(),
+            // Asked again after the position wait: the rider may have gone offline meanwhile.
+            stillWanted: () => this.live && this.cachedAvailable(),
+            send: (point) =>
+              this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
+          });
+        } catch {
+          // The periodic report is best effort: no message, no retry.
         }
-      } catch {
-        // The periodic report is best effort: no message, no retry.
+        if (!this.live) return;
       }
-      if (!this.live) return;
     }
     this._refresh();
+  }
+
+  /** The profile as cached, read without subscribing; only a loaded (not failed) one that says available counts. */
+  private cachedAvailable(): boolean {
+    const cached = this.services.queryClient.getQueryState<RiderProfile>(profileProvider.queryKey);
+    return cached?.status === 'success' && cached.data?.available === true;
   }
 }
 

@@ -1,4 +1,3 @@
-import { useQuery } from '@tanstack/react-query';
 import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -7,7 +6,7 @@ import { myJobsProvider, offersProvider, profileProvider } from '@/state/provide
 import { useServices } from '@/state/services-context';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
-import { RefreshableList } from '@/widgets/refreshable-list';
+import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
 import { _ActiveJobs } from './active-jobs';
 import { _AvailabilityCard } from './availability-card';
@@ -16,7 +15,7 @@ import { _Offers } from './offers';
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
   const services = useServices();
-  const shown = useShownResult(useQuery(profileProvider));
+  const shown = useShownResult(profileProvider);
 
   // Resolves with the profile's next result, value or error (the refresh never rejects).
   const refresh = useCallback(() => {
@@ -26,6 +25,8 @@ export const _JobsTab = memo(function JobsTabView() {
     void client.invalidateQueries(myJobsProvider);
     return nextProfile;
   }, [services]);
+  // The web refresh button sits beside the availability card's greeting, the list's heading.
+  const refresher = useRefresher(refresh);
 
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {
@@ -50,7 +51,7 @@ export const _JobsTab = memo(function JobsTabView() {
   }
   const profile = shown.value;
   return (
-    <RefreshableList onRefresh={refresh} contentContainerStyle={styles.list} testID="jobs-list">
+    <RefreshableList refresher={refresher} contentContainerStyle={styles.list} testID="jobs-list">
       <_AvailabilityCard profile={profile} />
       <_ActiveJobs />
       {profile.browsesOffers && <_Offers profile={profile} />}

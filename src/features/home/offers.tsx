@@ -1,14 +1,13 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
-import { OUTLINED_BUTTON_MIN_HEIGHT, useAppTheme } from '@/core/theme';
+import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useServices, useShowMessage } from '@/state/services-context';
+import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
@@ -30,7 +29,7 @@ export const _Offers = memo(function OffersView({ profile }: { profile: RiderPro
 });
 
 function OffersList() {
-  const shown = useShownResult(useQuery(offersProvider));
+  const shown = useShownResult(offersProvider);
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
@@ -52,6 +51,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
+  const shield = useTapShield();
   const mounted = useMounted();
   const single = useSingleFlight();
   const [busy, setBusy] = useState(false);
@@ -64,15 +64,21 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
       const client = services.queryClient;
       try {
         await services.read(riderRepositoryProvider).claim(jobId);
-        void client.invalidateQueries(offersProvider);
-        void client.invalidateQueries(myJobsProvider);
-        if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
       } catch (error) {
-        if (mounted.current) showMessage(describeError(error));
+        // Shown also when the card has gone meanwhile: the message area is the app's.
+        showMessage(describeError(error));
         void client.invalidateQueries(offersProvider);
-      } finally {
-        if (mounted.current) setBusy(false);
+        if (mounted.current) {
+          shield.raise();
+          setBusy(false);
+        }
+        return;
       }
+      void client.invalidateQueries(offersProvider);
+      void client.invalidateQueries(myJobsProvider);
+      // The buttons stay disabled: the job is the rider's now, and the card leaves the list
+      // with the reload. A second "Take job" could only be refused.
+      if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
     });
 
   const _decline = async (): Promise<void> => {
@@ -107,10 +113,8 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             Not now
           </Button>
           <Button
-            {...shapes.filledButton}
-            style={[shapes.filledButton.style, styles.button]}
-            // As high as the outlined button beside it, or its label sits at the top of the row.
-            contentStyle={styles.pairedContent}
+            {...shapes.filledActionButton}
+            style={[shapes.filledActionButton.style, styles.button]}
             disabled={busy}
             loading={busy}
             onPress={() => void _claim()}
@@ -131,5 +135,4 @@ const styles = StyleSheet.create({
   strong: { fontWeight: '800' },
   buttons: { flexDirection: 'row', gap: 8, marginTop: 4 },
   button: { flex: 1 },
-  pairedContent: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
 });

@@ -6,6 +6,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 
 import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
 
@@ -18,8 +19,12 @@ import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, 
 function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss: () => void; children: ReactNode }) {
   const titleId = useId();
   const web = Platform.OS === 'web';
+  // The dialog opens under the finger that asked for it: the second tap of a double tap must not
+  // dismiss it at once. On web the app's tap shield lies over the dialog too; on Android and
+  // iOS the dialog is drawn above the shield, so a tap outside it waits for the shield here.
+  const shielded = useTapShieldRaised();
   return (
-    <Dialog visible onDismiss={onDismiss}>
+    <Dialog visible onDismiss={onDismiss} dismissable={!shielded} dismissableBackButton>
       {/* Paper gives its first child the top margin that it would give the title. */}
       <View role={web ? 'dialog' : undefined} aria-modal={web ? true : undefined} aria-labelledby={web ? titleId : undefined}>
         <Dialog.Title nativeID={titleId} style={styles.title}>
@@ -134,6 +139,10 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
           maxLength={REASON_MAX_LENGTH}
           error={error !== undefined}
           style={[shapes.textField.style, styles.reason]}
+          // Paper pads the text down below the floating label, but that padding scrolls with
+          // the text: a longer reason then scrolls under the label. Below the label the field
+          // is a margin instead, and the text scrolls inside its three lines.
+          contentStyle={styles.reasonText}
         />
         <View style={styles.helperRow}>
           <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={styles.helperMain}>
@@ -198,6 +207,7 @@ interface OpenDialog {
 
 /** One modal dialog at a time for the screen that holds it. */
 export function useDialogs(): Dialogs {
+  const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
   const nextKey = useRef(1);
@@ -221,14 +231,17 @@ export function useDialogs(): Dialogs {
         if (current.current?.key === key) {
           current.current = undefined;
           setOpen(undefined);
+          // The second tap of a double tap on the dialog's button must not reach what lay under it.
+          shield.raise();
         }
         resolve(answer);
       };
       const dialog: OpenDialog = { key, view: build(close), cancel: () => close(none) };
       current.current = dialog;
       setOpen(dialog);
+      shield.raise();
     });
-  }, []);
+  }, [shield]);
 
   const askCode = useCallback(
     (requiredMinAge: number, idCheckRequired: boolean) =>
@@ -256,10 +269,14 @@ export function useDialogs(): Dialogs {
   return useMemo(() => ({ element, askCode, askReason, confirm }), [element, askCode, askReason, confirm]);
 }
 
+/** The room of the floating label above a multi-line field's text (Paper's own top padding there). */
+const REASON_LABEL_ROOM = 26;
+
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
   field: { marginTop: 16 },
-  reason: { marginTop: 8, maxHeight: 120 },
+  reason: { marginTop: 8 },
+  reasonText: { paddingTop: 0, marginTop: REASON_LABEL_ROOM },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperMain: { flex: 1 },
   check: { paddingHorizontal: 0 },

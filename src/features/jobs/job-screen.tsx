@@ -1,20 +1,20 @@
-import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useServices, useShowMessage } from '@/state/services-context';
+import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
-import { RefreshableList } from '@/widgets/refreshable-list';
+import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 import { checkAge } from './dialog-rules';
@@ -30,6 +30,9 @@ const CLOSING_MESSAGES: Readonly<Record<string, string>> = {
   release: 'Job given back.',
 };
 
+/** Space under the last action, above the bottom safe-area inset. */
+const LIST_BOTTOM_PADDING = 24;
+
 /** "1 item · you earn KES 1.00"; every count other than exactly 1 takes the plural. */
 export function itemsAndEarnings(itemCount: number, earningsMinor: number): string {
   return `${itemCount} item${itemCount === 1 ? '' : 's'} \u00b7 you earn ${formatKes(earningsMinor)}`;
@@ -43,20 +46,24 @@ export function JobScreen({ id }: { id: string }) {
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
+  const shield = useTapShield();
   const theme = useAppTheme();
+  const { bottom } = useSafeAreaInsets();
   const dialogs = useDialogs();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
-  const shown = useShownResult(useQuery(jobDetailProvider(id)));
+  const shown = useShownResult(jobDetailProvider(id));
 
-  // The action whose step is being posted; every action is disabled meanwhile.
+  // The action whose step is being posted. While it is set, no control on the screen starts
+  // other work or leaves it: every action, "Navigate" and the refresh.
   const [posting, setPosting] = useState<JobAction>();
   const [error, setError] = useState<string>();
   const mounted = useMounted();
   // For the whole of a run (dialog and post): a second press cannot start a second step.
   const single = useSingleFlight();
+  const busy = posting !== undefined;
 
   // Goes through the app's one QueryClient, which outlives this screen. The promise is the
-  // job's next result (settled either way), for pull-to-refresh.
+  // job's next result (settled either way, after its retries).
   const _refresh = useCallback((): Promise<void> => {
     const client = services.queryClient;
     const next = client.invalidateQueries(jobDetailProvider(id));
@@ -64,6 +71,7 @@ export function JobScreen({ id }: { id: string }) {
     void client.invalidateQueries(offersProvider);
     return next;
   }, [services, id]);
+  const refresher = useRefresher(_refresh, { disabled: busy });
 
   const _run = (detail: JobDetail, action: JobAction) =>
     single(async (): Promise<void> => {
@@ -76,20 +84,31 @@ export function JobScreen({ id }: { id: string }) {
       try {
         await services.read(riderRepositoryProvider).step(id, action.step, extras);
       } catch (failure) {
-        if (mounted.current) setError(describeError(failure));
+        const wording = describeError(failure);
         void _refresh();
-        if (mounted.current) setPosting(undefined);
+        if (!mounted.current) {
+          // The rider left while it posted: the outcome goes to the app-wide message area.
+          showMessage(wording);
+          return;
+        }
+        setError(wording);
+        shield.raise();
+        setPosting(undefined);
         return;
       }
-      void _refresh();
-      if (!mounted.current) return;
+      const next = _refresh();
       const closing = CLOSING_MESSAGES[action.step];
       if (closing !== undefined) {
-        // The buttons stay disabled while the screen goes away.
         showMessage(closing);
-        router.back();
+        // The buttons stay disabled while the screen goes away; a screen already gone is not closed again.
+        if (mounted.current) router.back();
         return;
       }
+      // The old status's buttons stay disabled until the job has been fetched again: the new
+      // status's main button appears where the finger is, and a second tap must not press it.
+      await next;
+      if (!mounted.current) return;
+      shield.raise();
       setPosting(undefined);
     });
 
@@ -121,6 +140,15 @@ export function JobScreen({ id }: { id: string }) {
         {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
         <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => router.back()} />
         <Appbar.Content title={title} />
+        {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
+        {Platform.OS === 'web' && shown.kind === 'value' && (
+          <Appbar.Action
+            icon="refresh"
+            accessibilityLabel="Refresh"
+            onPress={refresher.refresh}
+            disabled={refresher.refreshing || refresher.disabled}
+          />
+        )}
       </Appbar.Header>
       {shown.kind === 'loading' && <LoadingView />}
       {shown.kind === 'error' && (
@@ -133,16 +161,21 @@ export function JobScreen({ id }: { id: string }) {
         />
       )}
       {shown.kind === 'value' && (
-        <RefreshableList onRefresh={_refresh} contentContainerStyle={styles.list}>
+        <RefreshableList
+          refresher={refresher}
+          // Under Android's edge-to-edge the last button must clear the system's navigation bar.
+          contentContainerStyle={[styles.list, { paddingBottom: LIST_BOTTOM_PADDING + bottom }]}
+        >
           <_StatusCard detail={shown.value} />
           <_PlaceCard
             icon="storefront-outline"
             heading="Pick up from"
             place={shown.value.pickup}
             extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? 'Still being prepared' : undefined}
+            disabled={busy}
           />
           {shown.value.dropoff !== undefined && (
-            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.value.dropoff} />
+            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.value.dropoff} disabled={busy} />
           )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {error !== undefined && (
@@ -225,7 +258,7 @@ const _Actions = memo(function ActionsView({
         <View key={actionKey(action)} style={styles.action}>
           {action.primary ? (
             <Button
-              {...theme.shapes.filledButton}
+              {...theme.shapes.filledActionButton}
               disabled={busy || !action.enabled}
               // The pressed action shows that its step is being sent.
               loading={busy && actionKey(action) === actionKey(posting)}
@@ -257,7 +290,7 @@ const _Actions = memo(function ActionsView({
 );
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: 16, paddingBottom: 24, gap: 12 },
+  list: { padding: 16, gap: 12 },
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   statusText: { flex: 1, gap: 2 },
   statusTitle: { fontWeight: '800' },

@@ -21,9 +21,11 @@ export interface PlaceCardProps {
   heading: string;
   place: Place;
   extra?: string;
+  /** While the job screen posts a step, "Navigate" cannot leave for a maps app. */
+  disabled?: boolean;
 }
 
-export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra }: PlaceCardProps) {
+export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra, disabled = false }: PlaceCardProps) {
   const theme = useAppTheme();
   const showMessage = useShowMessage();
   const shown = useMounted();
@@ -66,6 +68,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
             icon="navigation"
             // Without it the icon font's glyph becomes part of the button's spoken name on web.
             accessibilityLabel="Navigate"
+            disabled={disabled}
             onPress={() => void _navigate()}
             style={[theme.shapes.outlinedButton.style, styles.navigate]}
           >

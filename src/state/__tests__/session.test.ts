@@ -2,6 +2,7 @@ import { ApiException, InvalidArgumentError } from '@/domain/errors';
 import { deferred, fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository, type FakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
+import { availabilityWritesProvider } from '../availability-writes';
 import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../providers';
 import { authProvider, AuthStatus } from '../session';
 
@@ -177,6 +178,19 @@ describe('logout', () => {
     await notifier.logout();
     expect(auth.logout).toHaveBeenCalledTimes(1);
     expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+
+  it('counts as a change of availability: a position report still waiting for its fix sends nothing', async () => {
+    const services = servicesWith();
+    const notifier = await signedIn(services);
+    const position = deferred<{ lat: number; lng: number } | undefined>();
+    const send = jest.fn(async () => undefined);
+    const report = services.read(availabilityWritesProvider).report({ position: () => position.promise, stillWanted: () => true, send });
+    await notifier.logout();
+    position.resolve({ lat: -1.29, lng: 36.82 });
+    await report;
+    expect(send).not.toHaveBeenCalled();
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
   });
 
   it('stays signed in, invalidating nothing, when ending the session fails', async () => {

@@ -1,4 +1,4 @@
-import { QueryClient, QueryClientProvider, useQuery } from '@tanstack/react-query';
+import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
@@ -26,12 +26,10 @@ function renderShown() {
   const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
   return renderHook(
     () =>
-      useShownResult(
-        useQuery({
-          queryKey: KEY,
-          queryFn: () => new Promise<string>((resolve, reject) => fetches.push({ resolve, reject })),
-        }),
-      ),
+      useShownResult({
+        queryKey: KEY,
+        queryFn: () => new Promise<string>((resolve, reject) => fetches.push({ resolve, reject })),
+      }),
     { wrapper },
   );
 }
@@ -106,6 +104,28 @@ describe('useShownResult', () => {
     expect(result.current).toEqual({ kind: 'value', value: 'one' });
 
     // A value that is dropped from the cache starts over: no old error comes back.
+    await act(async () => {
+      void client.resetQueries({ queryKey: KEY });
+    });
+    await flush();
+    expect(result.current).toEqual({ kind: 'loading' });
+  });
+
+  it('a watcher that starts while a failed value reloads shows that failure too', async () => {
+    const early = renderShown();
+    await settle({ error: first });
+    await refetch();
+    const late = renderShown();
+    expect(early.result.current).toEqual({ kind: 'error', error: first });
+    expect(late.result.current).toEqual({ kind: 'error', error: first });
+    expect(fetches).toHaveLength(1);
+    await settle({ value: 'one' });
+    expect(late.result.current).toEqual({ kind: 'value', value: 'one' });
+  });
+
+  it('a failed value that is reset starts over from loading', async () => {
+    const { result } = renderShown();
+    await settle({ error: first });
     await act(async () => {
       void client.resetQueries({ queryKey: KEY });
     });

@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Platform, RefreshControl, ScrollView, StyleSheet, Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { RefreshableList } from '@/widgets/refreshable-list';
+import { RefreshableList, useRefresher, WebRefreshButton } from '@/widgets/refreshable-list';
 
 function deferred() {
   let resolve!: () => void;
@@ -14,12 +14,20 @@ function deferred() {
   return { promise, resolve, reject };
 }
 
-function renderList(onRefresh: () => Promise<unknown>) {
+function List({ onRefresh, disabled }: { onRefresh: () => Promise<unknown>; disabled?: boolean }) {
+  const refresher = useRefresher(onRefresh, { disabled });
+  return (
+    <RefreshableList refresher={refresher}>
+      <Text>Short content</Text>
+      <WebRefreshButton />
+    </RefreshableList>
+  );
+}
+
+function renderList(onRefresh: () => Promise<unknown>, disabled = false) {
   return render(
     <PaperProvider>
-      <RefreshableList onRefresh={onRefresh}>
-        <Text>Short content</Text>
-      </RefreshableList>
+      <List onRefresh={onRefresh} disabled={disabled} />
     </PaperProvider>,
   );
 }
@@ -61,6 +69,34 @@ describe('RefreshableList', () => {
   it('has no refresh button on Android or iOS', () => {
     renderList(async () => undefined);
     expect(screen.queryByLabelText('Refresh')).toBeNull();
+  });
+
+  it('refreshes nothing while disabled, by pull or by button', async () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const onRefresh = jest.fn(async () => undefined);
+      renderList(onRefresh, true);
+      await pull();
+      expect(screen.UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+      expect(screen.getByLabelText('Refresh')).toBeDisabled();
+      expect(onRefresh).not.toHaveBeenCalled();
+    } finally {
+      platform.restore();
+    }
+  });
+
+  it('puts no web refresh button outside a list', () => {
+    const platform = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      render(
+        <PaperProvider>
+          <WebRefreshButton />
+        </PaperProvider>,
+      );
+      expect(screen.queryByLabelText('Refresh')).toBeNull();
+    } finally {
+      platform.restore();
+    }
   });
 
   it('on web, where pulling does nothing, offers a refresh button that is disabled while it runs', async () => {

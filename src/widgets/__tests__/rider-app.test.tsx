@@ -219,6 +219,25 @@ describe('signed in', () => {
     expect(screen.queryByText('Delivered. Well done!')).toBeNull();
   });
 
+  it('holds taps off for a moment whenever another screen opens under the finger', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(shieldShown()).toBe(false);
+    await go(() => router.push('/job/abc'));
+    expect(shieldShown()).toBe(true);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(shieldShown()).toBe(false);
+    await go(() => router.back());
+    expect(shieldShown()).toBe(true);
+  });
+
   it('follows the device between light and dark while it runs, titled "Dulo Rider" in both', async () => {
     withStoredSession();
     start();

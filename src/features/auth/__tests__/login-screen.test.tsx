@@ -5,6 +5,7 @@ import type { AuthRepository } from '@/domain/repositories';
 import { LoginScreen } from '@/features/auth/login-screen';
 import { authRepositoryProvider, type ServiceContainer } from '@/state/providers';
 import { authProvider, AuthStatus } from '@/state/session';
+import { tapShieldProvider } from '@/state/tap-shield';
 import { deferred } from '@/test-utils/fakes';
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
@@ -141,6 +142,35 @@ describe('LoginScreen', () => {
     await act(async () => pending.reject(new TypeError('offline')));
     expect(screen.getByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
+  });
+
+  it.each([
+    ['the keyboard submit while the button runs it', ['button', 'submitEditing']],
+    ['two keyboard submits', ['submitEditing', 'submitEditing']],
+  ] as const)('one sign-in at a time: %s starts no second one', async (_case, submits) => {
+    const pending = deferred<void>();
+    const { repository, services: container } = await renderLogin(() => pending.promise);
+    type('rider@example.com', 'pass');
+    for (const submit of submits) {
+      await act(async () => {
+        if (submit === 'button') fireEvent.press(screen.getByRole('button', { name: 'Sign in' }));
+        else fireEvent(screen.getByLabelText('Password'), 'submitEditing');
+      });
+    }
+    expect(repository.login).toHaveBeenCalledTimes(1);
+    await act(async () => pending.resolve());
+    expect(container.read(authProvider).status).toBe(AuthStatus.signedIn);
+    expect(repository.login).toHaveBeenCalledTimes(1);
+  });
+
+  it('a refused sign-in raises the tap shield: the second click of a double click does not send again', async () => {
+    const { services: container } = await renderLogin(async () => {
+      throw new ApiException(401, 'INVALID_CREDENTIALS');
+    });
+    type('rider@example.com', 'wrong');
+    await pressSignIn();
+    expect(screen.getByText('Email or password is not correct.')).toBeOnTheScreen();
+    expect(container.read(tapShieldProvider).raised).toBe(true);
   });
 
   it('the eye button shows and hides the password without touching text or error', async () => {

@@ -60,6 +60,20 @@ describe('_AccountTab', () => {
     expect(session.status).toBe(AuthStatus.signedOut);
   });
 
+  it('a second tap on "Sign out" while one runs sends nothing again', async () => {
+    const riders = fakeRiders();
+    const offline = deferred<undefined>();
+    riders.setAvailability.mockImplementation(() => offline.promise);
+    const { auth } = await renderSection(<_AccountTab />, riders);
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await advance(0);
+    await act(async () => offline.resolve(undefined));
+    await advance(0);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+  });
+
   it('a failing sign-out is not reported here', async () => {
     const { auth, services } = await renderSection(<_AccountTab />, fakeRiders());
     auth.logout.mockRejectedValue(new Error('secure storage failed'));

@@ -4,6 +4,8 @@ import { ApiException } from '@/domain/errors';
 import { JobStatus } from '@/domain/models';
 import { _ActiveJobs } from '@/features/home/active-jobs';
 
+import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
+
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, fakeRiders, job, renderSection } from '../__fixtures__/fake-services';
 
 const mockPush = jest.fn();
@@ -47,6 +49,23 @@ describe('_ActiveJobs', () => {
     expect(screen.queryByText(/.+/)).toBeNull();
     await advance(ALL_RETRIES_MS);
     expect(failing.myJobs).toHaveBeenCalledTimes(11);
+    expect(screen.queryByText(/.+/)).toBeNull();
+  });
+
+  it('a list that starts watching failed own jobs fetches nothing', async () => {
+    const riders = fakeRiders();
+    riders.myJobs.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
+    await renderSection(
+      <WithLateWatcher>
+        <_ActiveJobs />
+      </WithLateWatcher>,
+      riders,
+    );
+    await advance(ALL_RETRIES_MS);
+    expect(riders.myJobs).toHaveBeenCalledTimes(11);
+    fireEvent.press(screen.getByText(WATCH_AGAIN));
+    await advance(ALL_RETRIES_MS);
+    expect(riders.myJobs).toHaveBeenCalledTimes(11);
     expect(screen.queryByText(/.+/)).toBeNull();
   });
 });

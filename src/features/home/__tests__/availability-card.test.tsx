@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
+import { tapShieldProvider } from '@/state/tap-shield';
 import { getSwitch, queryAllSwitches, switchIsOn } from '@/test-utils/switches';
 
 import {
@@ -84,6 +85,26 @@ describe('_AvailabilityCard', () => {
     expect(shownMessage(container)).toBeUndefined();
   });
 
+  it('a second turn right after a change lands on a disabled switch until the new availability shows', async () => {
+    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const { services: container } = await renderSection(<_JobsTab />, riders);
+    const reloaded = deferred<ReturnType<typeof profile>>();
+    riders.profile.mockImplementation(() => reloaded.promise);
+    await turn('You are available', false);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    // Sent, but the profile is still the old one: the switch still stands on, and stays disabled.
+    const stale = getSwitch('You are available');
+    expect(stale).toBeDisabled();
+    await turn('You are available', false);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+
+    await act(async () => reloaded.resolve(profile({ available: false })));
+    await advance(0);
+    expect(getSwitch('You are offline')).toBeEnabled();
+    // Where the finger was, the switch now means the opposite: a tap right now reaches nothing.
+    expect(container.read(tapShieldProvider).raised).toBe(true);
+  });
+
   it('going offline asks for no position and sends no coordinates', async () => {
     const riders = fakeRiders({ profile: profile({ available: true }) });
     const { location } = await renderSection(<_JobsTab />, riders);
@@ -131,7 +152,7 @@ describe('_AvailabilityCard', () => {
     expect(getSwitch('You are offline')).toBeEnabled();
   });
 
-  it('a change that ends after the rider left for the Account tab still reloads the profile, and shows nothing', async () => {
+  it('a change that ends after the rider left for the Account tab still reloads the profile; its failure is still told', async () => {
     const riders = fakeRiders({ profile: profile({ available: false }) });
     const { services: container } = await renderSection(<HomeScreen />, riders);
     const first = deferred<undefined>();
@@ -150,6 +171,6 @@ describe('_AvailabilityCard', () => {
     await pressTab('Account');
     await act(async () => second.reject(new ApiException(409, 'NOT_AVAILABLE')));
     await advance(0);
-    expect(shownMessage(container)).toBeUndefined();
+    expect(shownMessage(container)).toBe('Go available first to accept jobs.');
   });
 });

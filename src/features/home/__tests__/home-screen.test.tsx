@@ -1,9 +1,10 @@
-import { screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '@/features/home/home-screen';
 import { TEST_METRICS } from '@/test-utils/render';
+import { getSwitch } from '@/test-utils/switches';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
 import {
@@ -148,6 +149,86 @@ describe('HomeScreen refresh cycle', () => {
     await pressTab('Jobs');
     expect(screen.getByText('Venue o1')).toBeOnTheScreen();
     expect(riders.offers).toHaveBeenCalledTimes(2);
+  });
+
+  it('a rider who goes offline while a tick waits for the position is not set available again', async () => {
+    const location = fakeLocation();
+    const position = deferred<typeof NAIROBI | undefined>();
+    location.currentIfAllowed.mockImplementation(() => position.promise);
+    const riders = fakeRiders();
+    const { services: container } = await renderHome(riders, location);
+    await advance(60_000);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await act(async () => {
+      fireEvent(getSwitch('You are available'), 'valueChange', false);
+    });
+    await advance(0);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    position.resolve(NAIROBI);
+    await advance(0);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    expect(shownMessage(container)).toBeUndefined();
+  });
+
+  it('a profile that no longer says available after the position wait sends nothing', async () => {
+    const location = fakeLocation();
+    const position = deferred<typeof NAIROBI | undefined>();
+    location.currentIfAllowed.mockImplementation(() => position.promise);
+    const riders = fakeRiders();
+    const { services: container } = await renderHome(riders, location);
+    await advance(60_000);
+    // Went offline elsewhere (another device); a pull brings the new profile in meanwhile.
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await act(async () => {
+      void container.queryClient.invalidateQueries({ queryKey: ['profile'] });
+    });
+    await advance(0);
+    position.resolve(NAIROBI);
+    await advance(0);
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+  });
+
+  it('one report at a time: a tick that finds one waiting skips its report and still refreshes', async () => {
+    const location = fakeLocation();
+    const position = deferred<typeof NAIROBI | undefined>();
+    location.currentIfAllowed.mockImplementation(() => position.promise);
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    await renderHome(riders, location);
+    await advance(60_000); // tick 4 starts a report, which waits
+    const offersAt4 = riders.offers.mock.calls.length;
+    await advance(60_000); // ticks 5 to 8; tick 8 finds the report under way
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
+    expect(riders.offers.mock.calls.length).toBe(offersAt4 + 4);
+
+    position.resolve(NAIROBI);
+    await advance(0);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    // The next report tick reports again.
+    location.currentIfAllowed.mockResolvedValue(NAIROBI);
+    await advance(60_000);
+    expect(location.currentIfAllowed).toHaveBeenCalledTimes(2);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(2);
+  });
+
+  it("a change of availability waits for a report's request already sent, so it is the last word", async () => {
+    const riders = fakeRiders();
+    const report = deferred<undefined>();
+    riders.setAvailability.mockImplementationOnce(() => report.promise);
+    await renderHome(riders);
+    await advance(60_000);
+    expect(riders.setAvailability.mock.calls).toEqual([[true, { lat: NAIROBI.lat, lng: NAIROBI.lng }]]);
+
+    await act(async () => {
+      fireEvent(getSwitch('You are available'), 'valueChange', false);
+    });
+    await advance(0);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    await act(async () => report.resolve(undefined));
+    await advance(0);
+    expect(riders.setAvailability.mock.calls.at(-1)).toEqual([false]);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(2);
   });
 
   it('ends with the screen: no more ticks, and a tick waiting for the position sends nothing', async () => {

@@ -1,11 +1,23 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { RefreshControl } from 'react-native';
+import { Platform, RefreshControl } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
+import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
 
-import { advance, ALL_RETRIES_MS, deferred, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';
+import {
+  advance,
+  ALL_RETRIES_MS,
+  deferred,
+  fakeClockForEachTest,
+  fakeRiders,
+  job,
+  offer,
+  pressTab,
+  profile,
+  renderSection,
+} from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -83,6 +95,27 @@ describe('_JobsTab', () => {
     expect(riders.offers).not.toHaveBeenCalled();
   });
 
+  it('on web puts its refresh button beside the greeting, the list\'s heading, where it costs no row', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const riders = fakeRiders({ profile: profile(), jobs: [job('j1')] });
+      await renderSection(<_JobsTab />, riders);
+      // The nearest part of the screen that holds both the greeting and the button is the greeting's own row.
+      let row = screen.getByRole('header', { name: 'Hi Amina' }).parent;
+      while (row && within(row).queryByRole('button', { name: 'Refresh' }) === null) row = row.parent;
+      expect(row).not.toBeNull();
+      expect(screen.getByText('Independent rider · Swift Couriers')).toBeOnTheScreen();
+      expect(within(row!).queryByText('Independent rider · Swift Couriers')).toBeNull();
+      expect(screen.getAllByRole('button', { name: 'Refresh' })).toHaveLength(1);
+      fireEvent.press(screen.getByRole('button', { name: 'Refresh' }));
+      await advance(0);
+      expect(riders.profile).toHaveBeenCalledTimes(2);
+      expect(riders.myJobs).toHaveBeenCalledTimes(2);
+    } finally {
+      web.restore();
+    }
+  });
+
   it('pull-to-refresh renews profile, offers and own jobs and spins until the next profile arrives', async () => {
     const riders = fakeRiders({ profile: profile({ available: false }), offers: [offer('o1')] });
     await renderSection(<_JobsTab />, riders);
@@ -115,5 +148,42 @@ describe('_JobsTab', () => {
     await advance(ALL_RETRIES_MS);
     expect(screen.queryByText('Hi Amina')).toBeNull();
     expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+  });
+
+  it('a tab switch keeps a failed profile failed: the message comes back and nothing is fetched', async () => {
+    const riders = fakeRiders();
+    riders.profile.mockRejectedValue(new TypeError('Network request failed'));
+    await renderSection(<HomeScreen />, riders);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+    expect(riders.profile).toHaveBeenCalledTimes(11);
+
+    await pressTab('Account');
+    await advance(ALL_RETRIES_MS);
+    await pressTab('Jobs');
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    await advance(ALL_RETRIES_MS);
+    expect(riders.profile).toHaveBeenCalledTimes(11);
+  });
+
+  it('a tab switch while "Try again" reloads keeps the message on screen until the answer', async () => {
+    const riders = fakeRiders();
+    riders.profile.mockRejectedValue(new TypeError('Network request failed'));
+    await renderSection(<HomeScreen />, riders);
+    await advance(ALL_RETRIES_MS);
+    const again = deferred<RiderProfile>();
+    riders.profile.mockImplementation(() => again.promise);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+
+    await pressTab('Account');
+    await pressTab('Jobs');
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(riders.profile).toHaveBeenCalledTimes(12);
+    await act(async () => again.resolve(profile()));
+    await advance(0);
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
   });
 });

@@ -5,6 +5,9 @@ import type { JobOffer } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
 import { offersProvider } from '@/state/providers';
+import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
+
+import { buttonOuterHeight } from '../../__fixtures__/theme-shapes';
 
 import {
   advance,
@@ -88,6 +91,24 @@ describe('_Offers', () => {
     expect(screen.getByText('Venue o9')).toBeOnTheScreen();
   });
 
+  it('a list that starts watching failed offers shows the failure and fetches nothing', async () => {
+    const riders = fakeRiders();
+    riders.offers.mockRejectedValue(new ApiException(503, 'ERROR', 'Offers are resting'));
+    await renderSection(
+      <WithLateWatcher>
+        <_Offers profile={profile()} />
+      </WithLateWatcher>,
+      riders,
+    );
+    await advance(ALL_RETRIES_MS);
+    expect(riders.offers).toHaveBeenCalledTimes(11);
+    fireEvent.press(screen.getByText(WATCH_AGAIN));
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getAllByText('Offers are resting')).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(riders.offers).toHaveBeenCalledTimes(11);
+  });
+
   it.each([
     [1.26, 'Moi Avenue 12 · 1.3 km to pick-up'],
     [2, 'Moi Avenue 12 · 2.0 km to pick-up'],
@@ -97,6 +118,12 @@ describe('_Offers', () => {
     await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
     expect(card('Venue o1').getByText(line)).toBeOnTheScreen();
     expect(card('Venue o1').getByText('KES 1,234.56')).toBeOnTheScreen();
+  });
+
+  it('gives "Not now" and "Take job" one height', async () => {
+    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1')] }));
+    const heights = ['Not now', 'Take job'].map((name) => buttonOuterHeight(card('Venue o1').getByRole('button', { name })));
+    expect(heights).toEqual([54, 54]);
   });
 
   it('lists the offers in the backend order', async () => {
@@ -126,6 +153,24 @@ describe('_OfferCard', () => {
     expect(mockPush).toHaveBeenCalledWith({ pathname: '/job/[id]', params: { id: 'o1' } });
     expect(riders.offers).toHaveBeenCalledTimes(2);
     expect(riders.myJobs).toHaveBeenCalledTimes(2);
+    expect(screen.queryByText('Venue o1')).toBeNull();
+  });
+
+  it('after a claim succeeded, its card stays disabled: a second "Take job" could only be refused', async () => {
+    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    await renderSection(<_JobsTab />, riders);
+    // The reload that drops the claimed offer is slow.
+    const reloaded = deferred<readonly JobOffer[]>();
+    riders.offers.mockImplementation(() => reloaded.promise);
+    await press('Venue o1', 'Take job');
+    expect(mockPush).toHaveBeenCalledTimes(1);
+    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeDisabled();
+    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeDisabled();
+    await press('Venue o1', 'Take job');
+    expect(riders.claim).toHaveBeenCalledTimes(1);
+    expect(card('Venue o2').getByRole('button', { name: 'Take job' })).toBeEnabled();
+    await act(async () => reloaded.resolve([offer('o2')]));
+    await advance(0);
     expect(screen.queryByText('Venue o1')).toBeNull();
   });
 
@@ -162,9 +207,9 @@ describe('_OfferCard', () => {
   });
 
   it.each([
-    ['succeeds', (d: ReturnType<typeof deferred<undefined>>) => d.resolve(undefined), 2],
-    ['fails', (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')), 1],
-  ])('a claim that %s after its card has gone still reloads, but shows and opens nothing', async (_case, settle, myJobsCalls) => {
+    ['succeeds', (d: ReturnType<typeof deferred<undefined>>) => d.resolve(undefined), 2, undefined],
+    ['fails', (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')), 1, 'Another rider just took this job.'],
+  ])('a claim that %s after its card has gone still reloads and opens nothing; a failure is still told', async (_case, settle, myJobsCalls, told) => {
     const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
     const claim = deferred<undefined>();
     riders.claim.mockImplementation(() => claim.promise);
@@ -185,7 +230,8 @@ describe('_OfferCard', () => {
     expect(riders.offers).toHaveBeenCalledTimes(3);
     expect(riders.myJobs).toHaveBeenCalledTimes(myJobsCalls);
     expect(mockPush).not.toHaveBeenCalled();
-    expect(shownMessage(container)).toBeUndefined();
+    // The message area is the app's: the outcome of the rider's tap is not lost with the card.
+    expect(shownMessage(container)).toBe(told);
   });
 
   it('a decline keeps the buttons enabled and reloads the offers when it succeeds', async () => {

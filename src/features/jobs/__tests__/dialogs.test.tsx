@@ -1,7 +1,9 @@
-import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { BackHandler, Platform } from 'react-native';
+import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { tapShieldProvider } from '@/state/tap-shield';
+import type { ServiceContainer } from '@/state/providers';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
@@ -26,6 +28,11 @@ function setup(props: { minAge?: number; idCheckRequired?: boolean } = {}, brigh
 }
 
 afterEach(() => jest.restoreAllMocks());
+
+/** A dialog opens under the tap shield: a tap outside it counts once the shield is down. */
+async function shieldDown(services: ServiceContainer) {
+  await waitFor(() => expect(services.read(tapShieldProvider).raised).toBe(false));
+}
 
 describe.each(['light', 'dark'] as const)('in the %s theme', (brightness) => {
   it.each<[Opener, string]>([
@@ -129,6 +136,17 @@ describe('the reason dialog', () => {
     expect(onAnswer).toHaveBeenCalledWith('ab c gate locked');
   });
 
+  it('is three lines high, and its text scrolls below the label, not under it', async () => {
+    const { user } = setup();
+    await user.press(screen.getByText('open reason'));
+    const field = screen.getByLabelText('Reason (the venue is told)');
+    expect(field.props.numberOfLines).toBe(3);
+    // The room above the text is a margin, outside what scrolls; no padding scrolls with the text.
+    const style = StyleSheet.flatten(field.props.style);
+    expect(style.paddingTop).toBe(0);
+    expect(style.marginTop).toBeGreaterThanOrEqual(24);
+  });
+
   it('cannot take more than 300 characters', async () => {
     const { user } = setup();
     await user.press(screen.getByText('open reason'));
@@ -195,11 +213,12 @@ describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) 
     ],
   ])('by %s gives no result, also after a message, and the next opening is empty', async (_how, cancel) => {
     jest.spyOn(BackHandler, 'addEventListener');
-    const { user, onAnswer } = setup({ idCheckRequired: true });
+    const { user, onAnswer, services } = setup({ idCheckRequired: true });
     await user.press(screen.getByText(opener));
     await user.type(screen.getByLabelText(field), '12');
     await user.press(screen.getByText(submit));
     expect(screen.getByText(message)).toBeOnTheScreen();
+    await shieldDown(services);
 
     cancel();
     await act(async () => {});
@@ -210,5 +229,23 @@ describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) 
     await user.press(screen.getByText(opener));
     expect(screen.getByLabelText(field).props.value).toBe('');
     expect(screen.queryByText(message)).toBeNull();
+  });
+
+  it('a tap outside right as it opens (the second tap of a double tap) does not dismiss it; the back action does', async () => {
+    jest.spyOn(BackHandler, 'addEventListener');
+    const { user, onAnswer, services } = setup();
+    await user.press(screen.getByText(opener));
+    expect(services.read(tapShieldProvider).raised).toBe(true);
+    fireEvent.press(screen.getByLabelText('Close modal'));
+    await act(async () => {});
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+
+    const calls = jest.mocked(BackHandler.addEventListener).mock.calls;
+    act(() => {
+      calls[calls.length - 1][1]();
+    });
+    await act(async () => {});
+    expect(onAnswer).toHaveBeenCalledWith(undefined);
   });
 });

@@ -1,18 +1,25 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { ScrollView } from 'react-native';
+import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
 import { riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
-import { makeTestServices, renderWithServices } from '@/test-utils/render';
+import { tapShieldProvider } from '@/state/tap-shield';
+import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
+import { deferred } from '@/test-utils/fakes';
+import { makeTestServices, renderWithServices, TEST_METRICS } from '@/test-utils/render';
 
-import { expectThemedParts } from '../../__fixtures__/theme-shapes';
+import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { GIVE_BACK_TEXT, JobScreen } from '../job-screen';
+import { openWithDefault } from '../uri-opener';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
+jest.mock('../uri-opener', () => ({ openWithDefault: jest.fn(async () => true), openExternal: jest.fn(async () => true) }));
+const openMaps = jest.mocked(openWithDefault);
 
 const JOB: JobDetail = {
   status: JobStatus.assigned,
@@ -56,16 +63,26 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light') {
+async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light', bottomInset = 0) {
   const fake = fakeRepository(detail);
   services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
   const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
-  const view = renderWithServices(<JobScreen id={id} />, { services, brightness });
+  const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: bottomInset } };
+  const view = renderWithServices(
+    <SafeAreaProvider initialMetrics={metrics}>
+      <JobScreen id={id} />
+    </SafeAreaProvider>,
+    { services, brightness },
+  );
   await screen.findByText(detail.pickup.address);
   const invalidated = () => invalidate.mock.calls.map(([filters]) => filters?.queryKey);
   const message = () => services.read(messagesProvider).current?.text;
-  return { ...view, fake, invalidated, message, user: userEvent.setup() };
+  const shield = services.read(tapShieldProvider);
+  return { ...view, fake, invalidated, message, shield, user: userEvent.setup() };
 }
+
+/** The clear layer that takes every tap while the app's tap shield stands. */
+const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
 
 const REFRESHED = [['job', 'j1'], ['myJobs'], ['offers']];
 
@@ -102,6 +119,38 @@ describe('what the screen shows', () => {
     expect(screen.getByText('Check ID at the door')).toBeOnTheScreen();
     // Status, two places and the ID notice; "Accept this job"; two "Navigate" and "Give it back".
     expect(expectThemedParts(brightness)).toEqual({ cards: 4, filledButtons: 1, outlinedButtons: 3, fields: 0, bars: 0 });
+  });
+
+  it.each([
+    [JobStatus.assigned, 'Accept this job', 'Give it back'],
+    [JobStatus.enRoute, 'Delivered', "Can't deliver"],
+  ])('gives its filled and outlined actions one height (status %p)', async (status, filled, outlined) => {
+    await open({ ...JOB, status });
+    expect(buttonOuterHeight(button(filled))).toBe(54);
+    expect(buttonOuterHeight(button(outlined))).toBe(54);
+  });
+
+  it('keeps its last button clear of the bottom safe-area inset', async () => {
+    await open(JOB, 'j1', 'light', 48);
+    const list = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(24 + 48);
+  });
+
+  it('on web puts its refresh in the top bar, only while it shows the job', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const { fake } = await open({ ...JOB, status: JobStatus.accepted });
+      // The bar holds the back control, the title and the refresh; the list holds no refresh.
+      const bar = within(screen.getByTestId('appbar-header'));
+      expect(bar.getByText('Blue Pot')).toBeOnTheScreen();
+      expect(bar.getByRole('button', { name: 'Refresh' })).toBeOnTheScreen();
+      expect(within(screen.UNSAFE_getByType(ScrollView)).queryByRole('button', { name: 'Refresh' })).toBeNull();
+      fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+      fireEvent.press(button('Refresh'));
+      expect(await screen.findByText('At the venue')).toBeOnTheScreen();
+    } finally {
+      web.restore();
+    }
   });
 
   it('closes with the back control', async () => {
@@ -229,7 +278,7 @@ describe('_run', () => {
     // Dismissing the confirmation counts as no.
     ['the give-back confirmation by a tap outside', JobStatus.assigned, 'Give it back', 'Close modal'],
   ])('cancelling %s sends nothing and keeps an earlier error', async (_which, status, label, cancel) => {
-    const { fake, invalidated, user } = await open({ ...JOB, status });
+    const { fake, invalidated, shield, user } = await open({ ...JOB, status });
     const first = status === JobStatus.assigned ? 'Accept this job' : 'Delivered';
     fake.step.mockRejectedValueOnce(new ApiException(409, 'INVALID_TRANSITION'));
     await user.press(button(first));
@@ -242,6 +291,8 @@ describe('_run', () => {
     const before = invalidated().length;
 
     await user.press(button(label));
+    // A dialog opens under the tap shield: a tap outside it counts once the shield is down.
+    if (cancel === 'Close modal') await waitFor(() => expect(shield.raised).toBe(false));
     await user.press(cancel === 'Close modal' ? screen.getByLabelText(cancel) : screen.getByText(cancel));
     expect(screen.queryByText(GIVE_BACK_TEXT)).toBeNull();
     expect(fake.step).toHaveBeenCalledTimes(1);
@@ -263,10 +314,97 @@ describe('_run', () => {
     expect(button('Give it back')).toBeEnabled();
   });
 
+  const BAD_CODE = 'That code does not match. Ask the customer to read the code from their order screen.';
   it.each([
-    ['succeeds', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.resolve()],
-    ['fails', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.reject(new ApiException(500, 'ERROR'))],
-  ])('when the screen closes while a step posts and then %s: no message, no closing, still invalidated', async (_how, settle) => {
+    ['Accept this job', 'Give it back', JobStatus.assigned, JobStatus.accepted, "I'm at the venue"],
+    ['I have the order', "Can't complete this", JobStatus.atMerchant, JobStatus.collected, 'Start delivery'],
+  ])('after "%s" succeeds every action stays disabled until the job is fetched again, then taps are held a moment', async (label, other, status, next, nextLabel) => {
+    const { fake, shield, user } = await open({ ...JOB, status, orderReady: true });
+    const refetched = deferred<JobDetail>();
+    fake.job.mockReturnValue(refetched.promise);
+    await user.press(button(label));
+    await waitFor(() => expect(fake.job).toHaveBeenCalledTimes(2));
+    // The step has succeeded; the old status's buttons are still shown, and still disabled.
+    expect(button(label)).toBeDisabled();
+    expect(button(other)).toBeDisabled();
+    await user.press(button(label));
+    expect(fake.step).toHaveBeenCalledTimes(1);
+    expect(shield.raised).toBe(false);
+
+    await act(async () => refetched.resolve({ ...JOB, status: next, orderReady: true }));
+    expect(await screen.findByRole('button', { name: nextLabel })).toBeEnabled();
+    // The new status's main button appeared under the finger: the shield takes the second tap.
+    expect(shield.raised).toBe(true);
+    expect(shieldShown()).toBe(true);
+    expect(fake.step).toHaveBeenCalledTimes(1);
+  });
+
+  it('a press acts on the status that was on screen when it was pressed', async () => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.assigned });
+    const onScreen = screen.getByRole('button', { name: 'Accept this job' });
+    // The job moves on in the background; the button the rider pressed still means "accept".
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.accepted });
+    await user.press(onScreen);
+    expect(fake.step.mock.calls).toStrictEqual([['j1', 'accept', {}]]);
+  });
+
+  it('while a step posts nothing else starts: not "Navigate", not the refresh, not another step', async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const { fake, user, UNSAFE_getByType } = await open({ ...JOB, status: JobStatus.enRoute });
+      const posted = deferred<void>();
+      fake.step.mockReturnValue(posted.promise);
+      await user.press(button('Delivered'));
+      await user.type(screen.getByLabelText('Delivery code'), '123456');
+      await user.press(screen.getByText('Confirm delivery'));
+      expect(fake.step).toHaveBeenCalledTimes(1);
+
+      const navigate = screen.getAllByRole('button', { name: 'Navigate' });
+      expect(navigate).toHaveLength(2);
+      for (const control of [...navigate, button('Refresh'), button('Delivered'), button("Can't deliver")]) {
+        expect(control).toBeDisabled();
+        await user.press(control);
+      }
+      expect(openMaps).not.toHaveBeenCalled();
+      expect(UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
+      expect(fake.job).toHaveBeenCalledTimes(1);
+      expect(fake.step).toHaveBeenCalledTimes(1);
+      // Leaving stays possible: the post runs to its end and its outcome is still told.
+      expect(button('Back')).toBeEnabled();
+      await act(async () => posted.resolve());
+    } finally {
+      web.restore();
+    }
+  });
+
+  it.each([
+    ['answered', 'Confirm delivery'],
+    ['cancelled', 'Cancel'],
+  ])('a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing', async (_how, press) => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    fake.step.mockReturnValue(deferred<void>().promise);
+    await user.press(button('Delivered'));
+    expect(shieldShown()).toBe(true);
+    await user.type(screen.getByLabelText('Delivery code'), '123456');
+    await waitFor(() => expect(shieldShown()).toBe(false));
+    await user.press(screen.getByText(press));
+    expect(screen.queryByText('Hand over the order')).toBeNull();
+    expect(shieldShown()).toBe(true);
+    // The shield lies over the whole app, above the screen.
+    expect(StyleSheet.flatten(screen.getByTestId('tap-shield', { includeHiddenElements: true }).props.style)).toMatchObject({
+      position: 'absolute',
+      top: 0,
+      right: 0,
+      bottom: 0,
+      left: 0,
+    });
+    await waitFor(() => expect(shieldShown()).toBe(false));
+  });
+
+  it.each([
+    ['succeeds', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.resolve(), 'Delivered. Well done!'],
+    ['fails', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.reject(new ApiException(422, 'BAD_DELIVERY_CODE')), BAD_CODE],
+  ])('when the screen closes while a step posts and then %s: the outcome in the message area, no closing, still invalidated', async (_how, settle, told) => {
     const { fake, invalidated, message, user, unmount } = await open({ ...JOB, status: JobStatus.enRoute });
     const end = { resolve: () => {}, reject: (_e: unknown) => {} };
     fake.step.mockReturnValue(new Promise<void>((resolve, reject) => Object.assign(end, { resolve, reject })));
@@ -275,7 +413,7 @@ describe('_run', () => {
     await user.press(screen.getByText('Confirm delivery'));
     unmount();
     await act(async () => settle(end));
-    expect(message()).toBeUndefined();
+    expect(message()).toBe(told);
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(invalidated()).toEqual(REFRESHED);
   });
@@ -318,6 +456,26 @@ describe('loading and refreshing', () => {
     await act(async () => jest.advanceTimersByTimeAsync(100));
     expect(screen.getByRole('header', { name: 'Blue Pot' })).toBeOnTheScreen();
     expect(fake.job).toHaveBeenCalledWith('gone');
+  });
+
+  it('a screen that starts watching a failed job shows the failure and fetches nothing', async () => {
+    jest.useFakeTimers();
+    const fake = fakeRepository(JOB);
+    fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
+    services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
+    renderWithServices(
+      <WithLateWatcher>
+        <JobScreen id="gone" />
+      </WithLateWatcher>,
+      { services },
+    );
+    await act(async () => jest.advanceTimersByTimeAsync(50_000));
+    expect(fake.job).toHaveBeenCalledTimes(11);
+    fireEvent.press(screen.getByText(WATCH_AGAIN));
+    await act(async () => jest.advanceTimersByTimeAsync(50_000));
+    expect(screen.getAllByText('Could not open this job')).toHaveLength(2);
+    expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(fake.job).toHaveBeenCalledTimes(11);
   });
 
   it('pull-to-refresh refreshes the three values and waits for the job', async () => {

@@ -1,0 +1,59 @@
+// Keeps the two writers of the rider's availability in order: the rider's own changes (the
+// availability card, and the offline step of sign-out) and the home screen's periodic position
+// report. A report reads "available" from the cached profile and then waits up to 15 seconds
+// for a position; a rider who goes offline meanwhile must not be set available again by it.
+import type { GeoPoint } from '@/domain/models';
+
+import { service } from './providers';
+
+export interface PositionReport {
+  /** The position without prompting; undefined when there is none. */
+  readonly position: () => Promise<GeoPoint | undefined>;
+  /** Asked after the position wait: whether the rider is (still) to be reported available. */
+  readonly stillWanted: () => boolean;
+  readonly send: (point: GeoPoint) => Promise<void>;
+}
+
+export class AvailabilityWrites {
+  private changes = 0;
+  private reporting = false;
+  private sending: Promise<void> | undefined;
+
+  /**
+   * A change of availability starts: a report still waiting for its position sends nothing.
+   * Resolves once a report request already sent has ended, so that the change's own request
+   * comes after it (the report's answer does not matter here).
+   */
+  async changeStarted(): Promise<void> {
+    this.changes += 1;
+    await this.sending?.catch(() => undefined);
+  }
+
+  get reportUnderway(): boolean {
+    return this.reporting;
+  }
+
+  /**
+   * Runs one position report, one at a time: while one is under way another does nothing and
+   * yields false. The report sends only if, after the position wait, no change of availability
+   * has started since it began and `stillWanted` holds. Failures pass to the caller.
+   */
+  async report({ position, stillWanted, send }: PositionReport): Promise<boolean> {
+    if (this.reporting) return false;
+    this.reporting = true;
+    const changesBefore = this.changes;
+    try {
+      const point = await position();
+      if (point === undefined || this.changes !== changesBefore || !stillWanted()) return true;
+      const request = send(point);
+      this.sending = request;
+      await request;
+      return true;
+    } finally {
+      this.sending = undefined;
+      this.reporting = false;
+    }
+  }
+}
+
+export const availabilityWritesProvider = service<AvailabilityWrites>('availabilityWrites', () => new AvailabilityWrites());

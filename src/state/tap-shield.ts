@@ -1,0 +1,46 @@
+// A moment in which taps reach nothing. The second tap of a double tap must not land on what
+// the first one brought up: the control under a dialog that just closed, the next step's
+// button, or the screen that just opened. Whoever changes the screen under the finger raises
+// the shield; a view over the whole app swallows the taps while it stands.
+import { TAP_SHIELD_MS } from '@/core/config';
+
+import { service } from './providers';
+
+type Listener = (raised: boolean) => void;
+
+export class TapShield {
+  private up = false;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly listeners = new Set<Listener>();
+
+  get raised(): boolean {
+    return this.up;
+  }
+
+  /** Holds taps off for the next 400 ms (from now, also when the shield already stands). */
+  raise(): void {
+    clearTimeout(this.timer);
+    // The time is kept here, not by the view, so that it runs whichever screen is shown.
+    this.timer = setTimeout(() => this.lower(), TAP_SHIELD_MS);
+    if (this.up) return;
+    this.up = true;
+    this.emit();
+  }
+
+  subscribe(listener: Listener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  private lower(): void {
+    this.timer = undefined;
+    this.up = false;
+    this.emit();
+  }
+
+  private emit(): void {
+    for (const listener of [...this.listeners]) listener(this.up);
+  }
+}
+
+export const tapShieldProvider = service<TapShield>('tapShield', () => new TapShield());
