@@ -18,6 +18,8 @@ module.exports = defineConfig([
       }],
     },
   },
+  // Run by the expo CLI in Node, never bundled.
+  { files: ['app.config.js'], languageOptions: { globals: { __filename: 'readonly' } } },
   {
     files: ['src/data/**'],
     ignores: ['src/data/secure-session-store*.ts', 'src/data/device-location.ts'],
