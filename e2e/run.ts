@@ -71,12 +71,13 @@ async function prepareBuild(reuse: boolean): Promise<string> {
   return apiUrl;
 }
 
-async function runJourney(journey: Journey, browser: Browser, appUrl: string, backend: RunningBackend, dev: DevControls): Promise<Outcome> {
+async function runJourney(journey: Journey, browser: Browser, appUrl: string, proxy: Lane, backend: RunningBackend, dev: DevControls): Promise<Outcome> {
   const started = Date.now();
   const sessions: BrowserSession[] = [];
   const notes: string[] = [];
   const kit: Kit = {
     appUrl,
+    proxy,
     dev,
     password: PASSWORD,
     deliveryCode: DELIVERY_CODE,
@@ -172,7 +173,7 @@ async function main(): Promise<number> {
     // lanes have backends of their own), so they run side by side.
     const journeys = (async () => {
       for (const journey of selected) {
-        const outcome = await runJourney(journey, openBrowser, appUrl, main, dev);
+        const outcome = await runJourney(journey, openBrowser, appUrl, faultProxy.defaultLane, main, dev);
         outcomes.push(outcome);
         console.log(`${outcome.ok ? 'ok  ' : 'FAIL'} ${outcome.name} (${outcome.seconds} s)`);
         if (outcome.detail) console.log(`     ${outcome.detail.replace(/\n/g, '\n     ')}`);

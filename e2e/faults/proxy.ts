@@ -65,6 +65,8 @@ export interface ProxiedRequest {
   readonly fault: FaultName | undefined;
   /** The backend's status, when the request reached it. */
   backendStatus?: number;
+  /** The refresh token a renewal presented. */
+  refreshToken?: string;
   /** Milliseconds since the epoch, on arrival. */
   readonly at: number;
 }
@@ -231,6 +233,7 @@ export class FaultProxy {
         return;
       }
       const body = await readAll(req);
+      if (url.pathname === '/api/v1/auth/refresh') entry.refreshToken = presentedToken(body);
       if (fault === 'server-error') return sendJson(res, 500, SERVER_ERROR_BODY);
       if (fault === 'bad-gateway') return send(res, 502, { 'content-type': 'text/html; charset=utf-8' }, Buffer.from(BAD_GATEWAY_PAGE));
       if (fault === 'unauthorized') return sendJson(res, 401, UNAUTHORIZED_BODY);
@@ -284,6 +287,15 @@ function readAll(stream: IncomingMessage): Promise<Buffer> {
     stream.on('end', () => resolve(Buffer.concat(chunks)));
     stream.on('error', reject);
   });
+}
+
+function presentedToken(body: Buffer): string | undefined {
+  try {
+    const token = (JSON.parse(body.toString('utf8')) as { refreshToken?: unknown }).refreshToken;
+    return typeof token === 'string' ? token : undefined;
+  } catch {
+    return undefined;
+  }
 }
 
 function forward(target: string, method: string, path: string, headers: Record<string, string | string[]>, body: Buffer): Promise<Upstream> {
