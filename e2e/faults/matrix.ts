@@ -129,7 +129,7 @@ const ADDED = { venue: 'Two Rivers Mall', earningsMinor: 123_456, amount: 'KES 1
 const REFRESH_PERIOD_MS = 15_000;
 /** Longer than a transient message stays. */
 const MESSAGE_FAKE_MS = 4_500;
-/** Comfortably more than the ten retries' 38 s of waiting, and two refresh ticks beyond. */
+/** Comfortably more than the ten retries' 38 s of waiting. */
 const RETRIES_FAKE_MS = 75_000;
 
 export interface MatrixBackend {
@@ -201,14 +201,25 @@ async function untilAnswered(k: LaneKit, mark: number, method: string, path: str
   await sleep(150);
 }
 
-/** Moves the browser's clock on in one-second steps, letting real time pass for each step's requests, until `probe` holds. */
-async function advanceUntil(page: Page, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
+/**
+ * Moves the browser's clock on in one-second steps until `probe` holds. After each step the
+ * requests that the step set off are let finish, so that the app's time never runs ahead of
+ * its network, however slow the machine.
+ */
+async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
   for (let moved = 0; ; moved += 1000) {
     if (await probe()) return;
     if (moved >= fakeMs) throw new JourneyFailure(`expected ${what} within ${fakeMs / 1000} s of the app's time`);
-    await page.clock.fastForward(1000);
-    await sleep(40);
+    await k.page.clock.fastForward(1000);
+    await settle(k);
   }
+}
+
+/** Lets the requests under way end, and the page take in their answers. */
+async function settle(k: LaneKit): Promise<void> {
+  await sleep(30);
+  await until(() => k.lane.pending === 0, 'the app\'s requests to be answered', 5_000);
+  await sleep(30);
 }
 
 /** The job screen's line for a failed step (a live alert on web), not a transient message. */
@@ -225,7 +236,7 @@ async function justAfterTick(k: LaneKit): Promise<void> {
   const ticked = () => requestsTo(k, mark, 'GET', '/api/v1/rider/jobs/offers').some((entry) => entry.backendStatus !== undefined);
   for (let step = 0; step <= REFRESH_PERIOD_MS / 1000 && !ticked(); step += 1) {
     await k.page.clock.fastForward(1000);
-    await sleep(40);
+    await settle(k);
   }
   await until(ticked, 'a tick of the 15-second refresh');
   await sleep(300);
@@ -371,7 +382,7 @@ const jobsTab: Action = {
       await until(() => button(page, 'Refresh').isEnabled(), 'the refresh to end', 20_000);
     } else {
       const failed = text(page, 'Could not load your account');
-      if (k.traits.read === 'retried') await advanceUntil(page, () => isShown(failed), '"Could not load your account" once the retries ran out');
+      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
       await visible(failed, '"Could not load your account"');
       await visible(text(page, k.wording), `the wording "${k.wording}"`);
       faultOff(k);
@@ -405,7 +416,7 @@ const refreshTick: Action = {
       await visible(added, 'the new offer after the late refresh', 15_000);
     } else {
       const line = text(page, k.wording);
-      if (k.traits.read === 'retried') await advanceUntil(page, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
+      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
       await visible(line, `the offers' error line "${k.wording}"`);
       await absent(added, 'the new offer while the backend cannot be read');
       faultOff(k);

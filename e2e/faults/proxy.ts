@@ -123,6 +123,9 @@ export class Lane {
     }
   }
 
+  /** API requests that have arrived and are not answered yet (held ones included). */
+  pending = 0;
+
   /** Requests held by a stall right now. */
   get stalled(): number {
     return this.held.size;
@@ -227,6 +230,10 @@ export class FaultProxy {
     const fault = lane.fault;
     const entry: ProxiedRequest = { method: req.method ?? 'GET', path: url.pathname, fault, at: Date.now() };
     lane.log.push(entry);
+    lane.pending += 1;
+    res.once('close', () => {
+      lane.pending -= 1;
+    });
     try {
       if (fault === 'refused') {
         req.socket.resetAndDestroy();
