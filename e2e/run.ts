@@ -6,8 +6,8 @@
  * Builds the web app for a free loopback port, where the fault proxy listens; the proxy
  * forwards everything to the backend (which serves the build) on another port. The journeys
  * run one after another, each in a fresh browser context after resetting the backend to its
- * seed, with no fault on. Then the fault matrix runs its lanes (faults-<fault>), several at
- * once, each on a backend of its own behind the same proxy. A journey or cell fails on any
+ * seed, with no fault on. Beside them the fault matrix runs its lanes (faults-<fault>),
+ * several at once, each on a backend of its own behind the same proxy. A journey or cell fails on any
  * failed check, console error, uncaught page error or request that would leave the machine.
  * Name parts select journeys and lanes ("faults" selects every lane). `--reuse-build` keeps an
  * earlier build (in the system's temporary directory) when its port is still free, for
@@ -159,12 +159,15 @@ async function main(): Promise<number> {
   const outcomes: Outcome[] = [];
   const cells: CellOutcome[] = [];
   try {
-    const main = await startBackend(backendSettings(await freePort(), ACCESS_TTL_S));
-    backend = main;
-    proxy = new FaultProxy(new Lane('default', main.url));
+    // The proxy takes the build's port first, so no backend can pick it as a free one.
+    const defaultLane = new Lane('default', 'http://127.0.0.1:9');
+    proxy = new FaultProxy(defaultLane);
     const faultProxy = proxy;
     const appUrl = await proxy.listen(Number(new URL(apiUrl).port));
     if (appUrl !== apiUrl) throw new Error(`the proxy listens on ${appUrl}, but the build talks to ${apiUrl}`);
+    const main = await startBackend(backendSettings(await freePort(), ACCESS_TTL_S));
+    backend = main;
+    defaultLane.target = main.url;
     const dev = new DevControls(main.url, main.adminToken);
     browser = await launchBrowser();
     const openBrowser = browser;
