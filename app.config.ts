@@ -7,7 +7,13 @@
 //   from assets/brand/colors.json, the colours the icons are drawn in (npm run icons). They are
 //   the theme's own colours (src/core/theme.ts); scripts/__tests__/brand-colors.test.ts holds
 //   them equal.
+// - The build setting: DULO_API_URL is inlined into the bundle when it is built. A value that the
+//   app refuses at run time (an http URL of a host that is not a local development host, or no
+//   URL at all) would build without complaint and only show "Could not reach the server" on the
+//   phone, so every expo command (start, export, prebuild, EAS) stops here instead. The rule is
+//   the app's own `resolveApiBase`, loaded from its TypeScript source, so it is written once.
 import type { ConfigContext, ExpoConfig } from 'expo/config';
+import { require as requireTypeScript } from 'tsx/cjs/api';
 
 import BRAND_COLORS from './assets/brand/colors.json';
 import { version } from './package.json';
@@ -27,7 +33,42 @@ export function versionCodeOf(semver: string): number {
   return code;
 }
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+/** The setting as given; a URL that carries user information is shown without it. */
+function shown(value: string | undefined): string {
+  try {
+    const url = new URL(value ?? '');
+    if (url.username === '' && url.password === '') return JSON.stringify(value);
+    url.username = '';
+    url.password = '';
+    return JSON.stringify(url.href);
+  } catch {
+    return JSON.stringify(value);
+  }
+}
+
+/** Throws an Error that says what is wrong with DULO_API_URL and what it must be. */
+export function checkApiUrlSetting(): void {
+  const value = process.env.DULO_API_URL;
+  // Through tsx: the app's sources use the '@/' path alias, which expo's config loader does not know.
+  const { resolveApiBase } = requireTypeScript('./src/data/api-base.ts', __filename) as typeof import('./src/data/api-base');
+  try {
+    resolveApiBase();
+  } catch (error) {
+    const reason = error instanceof Error ? error.message : String(error);
+    throw new Error(
+      `The build setting DULO_API_URL=${shown(value)} is refused: ${reason}. ` +
+        "Use the backend's https URL, or http with localhost, 127.0.0.1 or 10.0.2.2 for local development, " +
+        'then build again with --clear.',
+    );
+  }
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => {
+  checkApiUrlSetting();
+  return withDerivedSettings(config);
+};
+
+const withDerivedSettings = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: config.name ?? 'Dulo Rider',
   slug: config.slug ?? 'dulo-rider',

@@ -18,6 +18,7 @@ module.exports = defineConfig([
       }],
     },
   },
+  // Run by the expo CLI in Node, never bundled.
   {
     files: ['src/data/**'],
     ignores: ['src/data/secure-session-store*.ts', 'src/data/device-location.ts'],

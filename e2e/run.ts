@@ -1,15 +1,19 @@
 /**
- * The rider journeys in a real Chromium against the development backend.
+ * The rider journeys and the fault matrix in a real Chromium against the development backend.
  *
  *   npx tsx e2e/run.ts [name-part ...] [--reuse-build] [--screenshots]
  *
- * Builds the web app for a free loopback port, starts the backend there (serving the build),
- * then runs each journey in a fresh browser context after resetting the backend to its seed.
- * A journey fails on any failed check, console error, uncaught page error or request that
- * would leave the machine. `--reuse-build` keeps an earlier build (in the system's temporary
- * directory) when its port is still free, for working on the journeys; a real run always
- * builds afresh. `--screenshots` writes the README's pictures to docs/screenshots; without it
- * they go to e2e/.out/screenshots, so a test run leaves the tree as it found it.
+ * Builds the web app for a free loopback port, where the fault proxy listens; the proxy
+ * forwards everything to the backend (which serves the build) on another port. The journeys
+ * run one after another, each in a fresh browser context after resetting the backend to its
+ * seed, with no fault on. Beside them the fault matrix runs its lanes (faults-<fault>),
+ * several at once, each on a backend of its own behind the same proxy. A journey or cell fails on any
+ * failed check, console error, uncaught page error or request that would leave the machine.
+ * Name parts select journeys and lanes ("faults" selects every lane). `--reuse-build` keeps an
+ * earlier build (in the system's temporary directory) when its port is still free, for
+ * working on the journeys; a real run always builds afresh. `--screenshots` writes the
+ * README's pictures to docs/screenshots; without it they go to e2e/.out/screenshots, so a test
+ * run leaves the tree as it found it.
  */
 import { promises as fs } from 'node:fs';
 import os from 'node:os';
@@ -17,8 +21,10 @@ import path from 'node:path';
 
 import type { Browser } from 'playwright-core';
 
+import { EXPECTED_FAILURES, FAULTS, runMatrix, type CellOutcome, type MatrixBackend } from './faults/matrix';
+import { FaultProxy, Lane, type FaultName } from './faults/proxy';
 import { DevControls, RiderApi } from './harness/backend-client';
-import { startBackend, type RunningBackend } from './harness/backend';
+import { startBackend, type BackendSettings, type RunningBackend } from './harness/backend';
 import { BrowserSession, launchBrowser, type SessionOptions } from './harness/browser';
 import { DOCS_SCREENSHOT_DIR, writeScreenshotsTo } from './harness/checks';
 import { buildWebApp, builtFor, freePort, portIsFree, ROOT } from './harness/build';
@@ -34,6 +40,8 @@ const ACCESS_TTL_S = 4;
 const PASSWORD = 'rider-pass';
 const DELIVERY_CODE = '246810';
 const JOURNEY_TIMEOUT_MS = 120_000;
+/** Lanes of the fault matrix that run at once, each with a backend of its own. */
+const MATRIX_LANES = Math.max(1, Number(process.env.DULO_E2E_LANES ?? 4));
 
 interface Outcome {
   name: string;
@@ -63,20 +71,21 @@ async function prepareBuild(reuse: boolean): Promise<string> {
   return apiUrl;
 }
 
-async function runJourney(journey: Journey, browser: Browser, backend: RunningBackend, dev: DevControls): Promise<Outcome> {
+async function runJourney(journey: Journey, browser: Browser, appUrl: string, proxy: Lane, backend: RunningBackend, dev: DevControls): Promise<Outcome> {
   const started = Date.now();
   const sessions: BrowserSession[] = [];
   const notes: string[] = [];
   const kit: Kit = {
-    appUrl: backend.url,
+    appUrl,
+    proxy,
     dev,
     password: PASSWORD,
     deliveryCode: DELIVERY_CODE,
     accessTtlS: ACCESS_TTL_S,
     async open(options?: SessionOptions) {
-      const session = await BrowserSession.open(browser, backend.url, options);
+      const session = await BrowserSession.open(browser, appUrl, options);
       sessions.push(session);
-      await session.page.goto(backend.url);
+      await session.page.goto(appUrl);
       return session;
     },
     riderApi: (email) => new RiderApi(backend.url, email, PASSWORD),
@@ -117,51 +126,110 @@ async function runJourney(journey: Journey, browser: Browser, backend: RunningBa
   return { name: journey.name, ok: lines.length === 0, seconds: seconds(started), detail: lines.join('\n') || undefined };
 }
 
+function backendSettings(port: number, accessTtlS: number): BackendSettings {
+  return { port, staticDir: WEB_DIR, accessTtlS, password: PASSWORD, deliveryCode: DELIVERY_CODE };
+}
+
+function printCell(outcome: CellOutcome): void {
+  const mark = outcome.expectedToFail !== undefined && outcome.ok ? 'xfail' : outcome.ok ? 'ok   ' : 'FAIL ';
+  console.log(`${mark} faults: ${outcome.id} (${outcome.seconds} s)`);
+  if (outcome.detail && (!outcome.ok || outcome.expectedToFail === undefined)) console.log(`      ${outcome.detail.replace(/\n/g, '\n      ')}`);
+}
+
 async function main(): Promise<number> {
   const args = process.argv.slice(2);
   const reuse = args.includes('--reuse-build');
   if (args.includes('--screenshots')) writeScreenshotsTo(DOCS_SCREENSHOT_DIR);
   const filters = args.filter((arg) => !arg.startsWith('--'));
-  const selected = JOURNEYS.filter((journey) => filters.length === 0 || filters.some((part) => journey.name.includes(part)));
-  if (selected.length === 0) {
-    console.error(`No journey matches ${filters.join(', ')}; the journeys are: ${JOURNEYS.map((j) => j.name).join(', ')}`);
+  const wanted = (name: string) => filters.length === 0 || filters.some((part) => name.includes(part));
+  const selected = JOURNEYS.filter((journey) => wanted(journey.name));
+  const lanes: FaultName[] = FAULTS.filter((fault) => wanted(`faults-${fault}`));
+  if (selected.length === 0 && lanes.length === 0) {
+    const names = [...JOURNEYS.map((j) => j.name), ...FAULTS.map((fault) => `faults-${fault}`)];
+    console.error(`No journey or lane matches ${filters.join(', ')}; they are: ${names.join(', ')}`);
     return 2;
   }
 
   const started = Date.now();
   const apiUrl = await prepareBuild(reuse);
   let backend: RunningBackend | undefined;
+  let proxy: FaultProxy | undefined;
   let browser: Browser | undefined;
+  const pool: RunningBackend[] = [];
   const outcomes: Outcome[] = [];
+  const cells: CellOutcome[] = [];
   try {
-    backend = await startBackend({
-      port: Number(new URL(apiUrl).port),
-      staticDir: WEB_DIR,
-      accessTtlS: ACCESS_TTL_S,
-      password: PASSWORD,
-      deliveryCode: DELIVERY_CODE,
-    });
-    if (backend.url !== apiUrl) throw new Error(`the backend listens on ${backend.url}, but the build talks to ${apiUrl}`);
-    const dev = new DevControls(backend.url, backend.adminToken);
+    // The proxy takes the build's port first, so no backend can pick it as a free one.
+    const defaultLane = new Lane('default', 'http://127.0.0.1:9');
+    proxy = new FaultProxy(defaultLane);
+    const faultProxy = proxy;
+    const appUrl = await proxy.listen(Number(new URL(apiUrl).port));
+    if (appUrl !== apiUrl) throw new Error(`the proxy listens on ${appUrl}, but the build talks to ${apiUrl}`);
+    const main = await startBackend(backendSettings(await freePort(), ACCESS_TTL_S));
+    backend = main;
+    defaultLane.target = main.url;
+    const dev = new DevControls(main.url, main.adminToken);
     browser = await launchBrowser();
-    for (const journey of selected) {
-      const outcome = await runJourney(journey, browser, backend, dev);
-      outcomes.push(outcome);
-      console.log(`${outcome.ok ? 'ok  ' : 'FAIL'} ${outcome.name} (${outcome.seconds} s)`);
-      if (outcome.detail) console.log(`     ${outcome.detail.replace(/\n/g, '\n     ')}`);
-    }
+    const openBrowser = browser;
+
+    // The journeys and the matrix share nothing but the browser and the proxy (the matrix's
+    // lanes have backends of their own), so they run side by side.
+    const journeys = (async () => {
+      for (const journey of selected) {
+        const outcome = await runJourney(journey, openBrowser, appUrl, faultProxy.defaultLane, main, dev);
+        outcomes.push(outcome);
+        console.log(`${outcome.ok ? 'ok  ' : 'FAIL'} ${outcome.name} (${outcome.seconds} s)`);
+        if (outcome.detail) console.log(`     ${outcome.detail.replace(/\n/g, '\n     ')}`);
+      }
+    })();
+
+    const matrix = (async () => {
+      if (lanes.length === 0) return;
+      // The matrix's backends keep the usual token lifetime: a renewal then happens only where
+      // a cell makes one (start-up, a refused token), never by the clock in mid-cell.
+      const count = Math.min(MATRIX_LANES, lanes.length);
+      pool.push(...(await Promise.all(Array.from({ length: count }, async () => startBackend(backendSettings(await freePort(), 900))))));
+      const matrixBackends: MatrixBackend[] = pool.map((running) => ({ url: running.url, dev: new DevControls(running.url, running.adminToken) }));
+      const matrixStarted = Date.now();
+      cells.push(
+        ...(await runMatrix({
+          browser: openBrowser,
+          appUrl,
+          laneFor: (fault, lane) => faultProxy.lane(`faults-${fault}`, lane.url),
+          backends: matrixBackends,
+          faults: lanes,
+          password: PASSWORD,
+          deliveryCode: DELIVERY_CODE,
+          report: printCell,
+          screenshot: async (name, image) => {
+            await fs.mkdir(FAILURE_DIR, { recursive: true });
+            await fs.writeFile(path.join(FAILURE_DIR, `faults-${name}.png`), image);
+          },
+        })),
+      );
+      const expected = cells.filter((cell) => cell.ok && cell.expectedToFail !== undefined);
+      console.log(`Fault matrix: ${cells.filter((cell) => cell.ok).length} of ${cells.length} cells as expected (${expected.length} of them listed as failing) in ${seconds(matrixStarted)} s`);
+      const stale = Object.keys(EXPECTED_FAILURES).filter((id) => lanes.some((fault) => id.startsWith(`${fault} × `)) && !cells.some((cell) => cell.id === id));
+      if (stale.length > 0) console.log(`Listed as failing but not a cell of the matrix: ${stale.join(', ')}`);
+    })();
+
+    const results = await Promise.allSettled([journeys, matrix]);
+    for (const result of results) if (result.status === 'rejected') throw result.reason;
   } finally {
     await browser?.close().catch(() => undefined);
+    await proxy?.close();
+    await Promise.all(pool.map((running) => running.stop()));
     await backend?.stop();
   }
   const failed = outcomes.filter((outcome) => !outcome.ok);
-  console.log(`\n${outcomes.length - failed.length} of ${outcomes.length} journeys passed in ${seconds(started)} s`);
-  if (failed.length > 0) {
-    console.log(`Failed: ${failed.map((outcome) => outcome.name).join(', ')} (screenshots in ${path.relative(ROOT, FAILURE_DIR)}/)`);
-    const serverLog = backend?.stderr().trim();
+  const failedCells = cells.filter((cell) => !cell.ok);
+  console.log(`\n${outcomes.length - failed.length} of ${outcomes.length} journeys passed; ${cells.length - failedCells.length} of ${cells.length} matrix cells as expected; ${seconds(started)} s in all`);
+  if (failed.length > 0 || failedCells.length > 0) {
+    console.log(`Failed: ${[...failed.map((outcome) => outcome.name), ...failedCells.map((cell) => `faults: ${cell.id}`)].join(', ')} (screenshots in ${path.relative(ROOT, FAILURE_DIR)}/)`);
+    const serverLog = [backend, ...pool].map((running) => running?.stderr().trim()).filter(Boolean).join('\n');
     if (serverLog) console.log(`Backend stderr:\n${serverLog.slice(-3000)}`);
   }
-  return failed.length === 0 ? 0 : 1;
+  return failed.length === 0 && failedCells.length === 0 ? 0 : 1;
 }
 
 main().then(

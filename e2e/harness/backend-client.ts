@@ -129,6 +129,23 @@ export class RiderApi {
     }
     return (await readJson(response, `GET ${path}`)) as T;
   }
+
+  /** POST under /api/v1 (a step, a claim), for bringing a job where a journey needs it. */
+  async post<T>(path: string, body?: object): Promise<T> {
+    if (this.accessToken === '') await this.signIn();
+    const send = () =>
+      fetch(`${this.baseUrl}/api/v1${path}`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${this.accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        body: body === undefined ? undefined : JSON.stringify(body),
+      });
+    let response = await send();
+    if (response.status === 401) {
+      await this.signIn();
+      response = await send();
+    }
+    return (await readJson(response, `POST ${path}`)) as T;
+  }
 }
 
 export interface ApiOffer {

@@ -43,6 +43,14 @@ export interface SessionOptions {
   /** Grants the geolocation permission and places the browser there. */
   geolocation?: { latitude: number; longitude: number };
   colorScheme?: 'light' | 'dark';
+  /** Headers added to every request of the context (the fault proxy's lane). */
+  headers?: Record<string, string>;
+  /**
+   * Playwright's clock in place of the page's timers from the first page on. It runs with real
+   * time until a journey moves it on (`page.clock.fastForward`), so the app's long waits (the
+   * retries, the 15-second refresh) can be passed without waiting for them.
+   */
+  fakeClock?: boolean;
 }
 
 /** One page load of the web maps service's directions that the app asked for. */
@@ -81,6 +89,8 @@ export class BrowserSession {
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(10_000);
+    if (options.headers) await context.setExtraHTTPHeaders(options.headers);
+    if (options.fakeClock) await context.clock.install();
     await context.addInitScript(() => {
       window.addEventListener('unhandledrejection', (event) => {
         const reason = event.reason as { stack?: string } | undefined;

@@ -1,3 +1,4 @@
+import type { Lane } from '../faults/proxy';
 import type { DevControls, RiderApi } from './backend-client';
 import type { BrowserSession, SessionOptions } from './browser';
 
@@ -13,6 +14,8 @@ export interface Kit {
   readonly accessTtlS: number;
   /** A fresh browser context on the app's start page. */
   open(options?: SessionOptions): Promise<BrowserSession>;
+  /** What the app sent, as the proxy in front of the backend saw it (no fault is on for journeys). */
+  readonly proxy: Lane;
   /** The rider's own API session from outside the browser (the oracle). */
   riderApi(email: string): RiderApi;
   note(line: string): void;

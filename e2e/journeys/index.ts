@@ -8,6 +8,7 @@ import { ridersWithoutOffers } from './riders-without-offers';
 import { sessionRestart } from './session-restart';
 import { signInFailures } from './sign-in-failures';
 import { tokenRenewal } from './token-renewal';
+import { twoTabs } from './two-tabs';
 
 /** In the order they run; each starts from the backend's seed in a fresh browser context. */
 export const JOURNEYS: readonly Journey[] = [
@@ -16,6 +17,7 @@ export const JOURNEYS: readonly Journey[] = [
   failAndGiveBack,
   everyTapCountsOnce,
   sessionRestart,
+  twoTabs,
   tokenRenewal,
   navigationHandOff,
   ridersWithoutOffers,

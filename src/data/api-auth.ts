@@ -8,6 +8,7 @@ import type { AuthRepository, SessionStore } from '@/domain/repositories';
 
 import { resolveApiBase } from './api-base';
 import { apiExceptionFrom, exchange, isJsonObject, member, parseJsonBody, platformFetch, type HttpFetch } from './http-body';
+import type { RenewalLock } from './renewal-lock';
 
 export class ApiAuthRepository implements AuthRepository {
   private readonly base: URL;
@@ -18,9 +19,14 @@ export class ApiAuthRepository implements AuthRepository {
   // sign-out must not bring the session back, nor delete the token of a newer sign-in.
   private epoch = 0;
 
-  /** Fails with InvalidArgumentError for a bad DULO_API_URL. `http` is replaceable for tests only. */
+  /**
+   * Fails with InvalidArgumentError for a bad DULO_API_URL. `lock` serialises renewals with
+   * other instances that share the store (the tabs of one browser); without it a renewal
+   * runs at once. `http` is replaceable for tests only.
+   */
   constructor(
     private readonly store: SessionStore,
+    private readonly lock?: RenewalLock,
     private readonly http: HttpFetch = platformFetch,
   ) {
     this.base = resolveApiBase();
@@ -63,6 +69,17 @@ export class ApiAuthRepository implements AuthRepository {
 
   private async _refresh(): Promise<boolean> {
     const epoch = this.epoch;
+    if (!this.lock) return this._renew(epoch);
+    // Held from reading the stored token until its successor is stored (or the renewal has
+    // failed), so another tab's renewal waits and then reads the token this one left. When
+    // that token is not the one this tab last saw, another tab renewed (or signed in) just
+    // before: its successor is fresh, presented by nobody yet, so renewing with it is no
+    // reuse. This tab still renews, because access tokens live only in each tab's memory;
+    // the other tab keeps its own and reads the store afresh at its next renewal.
+    return this.lock.hold(() => this._renew(epoch));
+  }
+
+  private async _renew(epoch: number): Promise<boolean> {
     // A storage failure here is the failure of this renewal, for all its callers.
     const stored = await this.store.readRefreshToken();
     if (stored === undefined || epoch !== this.epoch) return false;

@@ -14,6 +14,7 @@ import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { expoLocationDevice } from '@/data/device-location';
 import { DeviceLocationService } from '@/data/location-service';
+import { platformRenewalLock } from '@/data/renewal-lock';
 import { SecureSessionStore } from '@/data/secure-session-store';
 import { isRetryable } from '@/domain/errors';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
@@ -46,7 +47,8 @@ export const sessionStoreProvider = service<SessionStore>('sessionStore', () => 
 // hands out the interface, so the client reads the concrete one through this provider.
 const apiAuthRepositoryProvider = service<ApiAuthRepository>(
   'apiAuthRepository',
-  (s) => new ApiAuthRepository(s.read(sessionStoreProvider)),
+  // On web, renewals are serialised with the browser's other tabs, which share the stored token.
+  (s) => new ApiAuthRepository(s.read(sessionStoreProvider), platformRenewalLock()),
 );
 
 export const authRepositoryProvider = service<AuthRepository>('authRepository', (s) =>

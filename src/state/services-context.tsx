@@ -36,6 +36,15 @@ export function useAuthStatus(): AuthStatus {
   );
 }
 
+/** True while a sign-out runs: its button shows that it is busy. */
+export function useSigningOut(): boolean {
+  const auth = useAuth();
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => auth.subscribeSigningOut(onChange), [auth]),
+    () => auth.signingOut,
+  );
+}
+
 /** Shows a transient message in the app-wide area. */
 export function useShowMessage(): (text: string) => void {
   const messages = useServices().read(messagesProvider);

@@ -6,8 +6,7 @@ import { Button, Card, List, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { profileProvider } from '@/state/providers';
-import { useAuth } from '@/state/services-context';
-import { useSingleFlight } from '@/state/use-single-flight';
+import { useAuth, useSigningOut } from '@/state/services-context';
 
 /** A whole number without a decimal point; an exact half is raised. */
 export function radiusText(maxKm: number): string {
@@ -26,15 +25,15 @@ export function accountLines(profile: Pick<RiderProfile, 'providerKind' | 'provi
 export const _AccountTab = memo(function AccountTabView() {
   const { shapes } = useAppTheme();
   const auth = useAuth();
+  // Kept by the session state, not here: the tab is built afresh on every switch, and a
+  // sign-out outlives it.
+  const signingOut = useSigningOut();
   const { status, data: profile } = useQuery(profileProvider);
 
-  // One sign-out at a time: a second tap while one runs would send the offline step and the
-  // backend's sign-out again.
-  const single = useSingleFlight();
-
   // Not awaited and not confirmed; the session state's change moves the app to the login screen.
+  // A press while a sign-out runs joins that one (the session state shares it).
   const signOut = () => {
-    single(() => auth.logout()).catch(() => {
+    auth.logout().catch(() => {
       // A failing sign-out is not reported here.
     });
   };
@@ -61,7 +60,7 @@ export const _AccountTab = memo(function AccountTabView() {
           />
         </Card>
       )}
-      <Button {...shapes.outlinedButton} onPress={signOut}>
+      <Button {...shapes.outlinedButton} onPress={signOut} disabled={signingOut} loading={signingOut}>
         Sign out
       </Button>
       <Text variant="bodySmall">Signing out also takes you offline.</Text>

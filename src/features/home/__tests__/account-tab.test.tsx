@@ -4,6 +4,7 @@ import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
 import { authProvider, AuthStatus } from '@/state/session';
+import { TestShell } from '@/test-utils/render';
 
 import { advance, ALL_RETRIES_MS, deferred, fakeClockForEachTest, fakeRiders, profile, renderSection } from '../__fixtures__/fake-services';
 
@@ -60,18 +61,34 @@ describe('_AccountTab', () => {
     expect(session.status).toBe(AuthStatus.signedOut);
   });
 
-  it('a second tap on "Sign out" while one runs sends nothing again', async () => {
+  it('shows a sign-out under a stalled backend as busy and ignores further presses, also after the tab is rebuilt', async () => {
     const riders = fakeRiders();
     const offline = deferred<undefined>();
-    riders.setAvailability.mockImplementation(() => offline.promise);
-    const { auth } = await renderSection(<_AccountTab />, riders);
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
-    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    riders.setAvailability.mockReturnValue(offline.promise);
+    const { auth, services, rerender } = await renderSection(<_AccountTab />, riders);
+    const signOut = () => screen.getByRole('button', { name: 'Sign out' });
+
+    fireEvent.press(signOut());
     await advance(0);
+    expect(signOut()).toBeDisabled();
+    for (let press = 0; press < 4; press++) fireEvent.press(signOut());
+    await advance(30_000);
+
+    // The tab is built afresh on every switch of the home screen's tabs.
+    rerender(
+      <TestShell services={services}>
+        <_AccountTab key="rebuilt" />
+      </TestShell>,
+    );
+    await advance(0);
+    expect(signOut()).toBeDisabled();
+    fireEvent.press(signOut());
+
     await act(async () => offline.resolve(undefined));
     await advance(0);
     expect(riders.setAvailability).toHaveBeenCalledTimes(1);
     expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(services.read(authProvider).status).toBe(AuthStatus.signedOut);
   });
 
   it('a failing sign-out is not reported here', async () => {

@@ -1,0 +1,850 @@
+/**
+ * The fault matrix: each of the proxy's ten faults against each of nine rider actions.
+ *
+ * A lane is one fault: one browser context (its requests marked for the lane), one backend of
+ * its own, reset at the lane's start, and the nine actions in an order where each leaves what
+ * the next needs (signed in, available, a job taken, at the venue, en route, delivered). Each
+ * cell switches its lane's fault on, does its action, checks what the rider is told (the
+ * wording of the app's own rules), switches the fault off, does what a rider would do next,
+ * and checks that the screen shows what the backend holds and that each write the rider meant
+ * once was performed once. Lanes run side by side; the browser's clock is Playwright's, moved
+ * on where the app would wait for long (ten retries take about 38 s, a refresh tick 15 s).
+ *
+ * A cell that fails because of a known fault of the app or the backend is listed, with the
+ * reason, in EXPECTED_FAILURES: it must fail, and its passing is reported as a failure too, so
+ * the list is shortened the moment a mend lands.
+ */
+import type { Browser, Locator, Page } from 'playwright-core';
+
+import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScreen, pressRefresh, setAvailable, signIn, submitSignIn, tab } from '../harness/app';
+import { DevControls, RiderApi, type ApiJob, type ApiOffer } from '../harness/backend-client';
+import { BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
+import { absent, button, check, disabled, gone, JourneyFailure, sleep, text, until, visible } from '../harness/checks';
+import { FAULTS, LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
+
+export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
+
+const TICK_CANCELS_RETRIES = 'a refresh tick cancels the running retries of the offers and starts them afresh, so their error never shows';
+const LOST_ANSWER = 'a write whose answer was lost or unreadable is shown as failed: the app does not read back what the backend holds';
+const NOT_NOW_TWICE = '"Not now" shows no busy state, and a second press sends a second decline';
+
+/** The cells that fail today, each with its cause; `fault × action`. */
+export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {
+  'refused × 15-second refresh': TICK_CANCELS_RETRIES,
+  'reset × 15-second refresh': TICK_CANCELS_RETRIES,
+  'server-error × 15-second refresh': TICK_CANCELS_RETRIES,
+  'bad-gateway × 15-second refresh': TICK_CANCELS_RETRIES,
+  'malformed × 15-second refresh': TICK_CANCELS_RETRIES,
+  'unauthorized × 15-second refresh': TICK_CANCELS_RETRIES,
+  'renewal-fails × 15-second refresh': TICK_CANCELS_RETRIES,
+  'reset × Not now': LOST_ANSWER,
+  'reset × Take job': LOST_ANSWER,
+  'reset × job step': LOST_ANSWER,
+  'reset × Delivered': LOST_ANSWER,
+  'malformed × Not now': LOST_ANSWER,
+  'malformed × Take job': LOST_ANSWER,
+  'malformed × job step': LOST_ANSWER,
+  'malformed × Delivered': LOST_ANSWER,
+  'stall × Not now': NOT_NOW_TWICE,
+  'slow × Not now': NOT_NOW_TWICE,
+};
+
+// --- The app's wording (its own rules, written out here as the test's oracle) ------------------
+
+const GENERAL = 'Something went wrong. Check your connection and try again.';
+const BY_CODE: Readonly<Record<string, string>> = {
+  BAD_DELIVERY_CODE: 'That code does not match. Ask the customer to read the code from their order screen.',
+  JOB_TAKEN: 'Another rider just took this job.',
+  NOT_AVAILABLE: 'Go available first to accept jobs.',
+  ORDER_NOT_READY: 'The venue has not marked this order ready yet.',
+  INVALID_TRANSITION: 'This job has already moved on. Pull to refresh.',
+  PROVIDER_NOT_APPROVED: 'Your delivery provider is not approved yet.',
+  LOCATION_REQUIRED: 'We need your location to go available.',
+};
+const BY_STATUS: Readonly<Record<number, string>> = {
+  401: 'Your session ended. Sign in again.',
+  403: 'You are not allowed to do that.',
+  404: 'That job is no longer yours or no longer exists.',
+};
+
+/** The wording of a backend refusal: a known code, else the backend's message as it comes, else by status. */
+export function describeRefusal(status: number, body: { code?: unknown; message?: unknown }): string {
+  const code = typeof body.code === 'string' ? body.code : 'ERROR';
+  if (Object.prototype.hasOwnProperty.call(BY_CODE, code)) return BY_CODE[code];
+  if (typeof body.message === 'string') return body.message;
+  return BY_STATUS[status] ?? GENERAL;
+}
+
+const LOGIN_UNREACHABLE = 'Could not reach the server. Check your connection.';
+const LOGIN_REFUSED = 'Could not sign in. Try again.';
+const LOGIN_WRONG = 'Email or password is not correct.';
+
+// --- What each fault does to a read and to a write ----------------------------------------------
+
+/**
+ * notDone: the write never reaches the backend (or is refused there), and the app is told so.
+ * lost: the backend performs the write, and its answer is lost or unreadable.
+ * shape: the backend performs the write; its answer is not read, but every read fails at once.
+ * late: the write is performed, and its answer comes late.
+ */
+type WriteOutcome = 'notDone' | 'lost' | 'shape' | 'late';
+/** retried: each read fails and is retried until the retries run out; atOnce: fails unretried; late: succeeds late. */
+type ReadOutcome = 'retried' | 'atOnce' | 'late';
+
+interface Traits {
+  write: WriteOutcome;
+  read: ReadOutcome;
+  /** The line under the sign-in fields; undefined when the sign-in gets through. */
+  login?: string;
+  /** Whether a renewal under this fault reaches the backend (which rotates the refresh token). */
+  renewalReaches: boolean;
+}
+
+const TRAITS: Readonly<Record<FaultName, Traits>> = {
+  refused: { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
+  reset: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
+  'server-error': { write: 'notDone', read: 'retried', login: LOGIN_REFUSED, renewalReaches: false },
+  'bad-gateway': { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
+  malformed: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
+  'wrong-shape': { write: 'shape', read: 'atOnce', login: LOGIN_UNREACHABLE, renewalReaches: true },
+  stall: { write: 'late', read: 'late', renewalReaches: true },
+  unauthorized: { write: 'notDone', read: 'retried', login: LOGIN_WRONG, renewalReaches: false },
+  'renewal-fails': { write: 'notDone', read: 'retried', renewalReaches: false },
+  slow: { write: 'late', read: 'late', renewalReaches: true },
+};
+
+// --- A lane ------------------------------------------------------------------------------------
+
+const RIDER = { email: 'brian@riders.test', firstName: 'Brian', providerLine: 'Independent rider · Brian Kiptoo' };
+/** Seed jobs within Brian's 12.5 km of central Nairobi. */
+const DECLINED = { jobId: 'job-1004', venue: 'Java House Kimathi Street', amount: 'KES 150.00' };
+const TAKEN = { jobId: 'job-1002', venue: 'Kahawa Corner Westlands', amount: 'KES 180.00' };
+const ADDED = { venue: 'Two Rivers Mall', earningsMinor: 123_456, amount: 'KES 1,234.56' };
+const REFRESH_PERIOD_MS = 15_000;
+/** Longer than a transient message stays. */
+const MESSAGE_FAKE_MS = 4_500;
+/** Comfortably more than the ten retries' 38 s of waiting. */
+const RETRIES_FAKE_MS = 75_000;
+
+export interface MatrixBackend {
+  readonly url: string;
+  readonly dev: DevControls;
+}
+
+export interface CellOutcome {
+  readonly id: string;
+  readonly ok: boolean;
+  readonly expectedToFail?: string;
+  readonly seconds: number;
+  readonly detail?: string;
+}
+
+interface LaneKit {
+  readonly fault: FaultName;
+  readonly traits: Traits;
+  readonly lane: Lane;
+  readonly backend: MatrixBackend;
+  readonly api: RiderApi;
+  readonly session: BrowserSession;
+  readonly page: Page;
+  readonly appUrl: string;
+  readonly password: string;
+  readonly deliveryCode: string;
+  /** What the rider reads for a refused read or write under this fault. */
+  readonly wording: string;
+}
+
+interface Action {
+  readonly name: ActionName;
+  /** Brings app and backend to where the action starts, with no fault on. */
+  prepare(k: LaneKit): Promise<void>;
+  /** The cell: fault on, action, checks, fault off, recovery, checks. */
+  run(k: LaneKit): Promise<void>;
+}
+
+function faultOn(k: LaneKit): number {
+  const mark = Date.now();
+  k.lane.set(k.fault);
+  return mark;
+}
+
+function faultOff(k: LaneKit): void {
+  k.lane.set(undefined);
+}
+
+function requestsTo(k: LaneKit, mark: number, method: string, path: string): ProxiedRequest[] {
+  return k.lane.since(mark).filter((entry) => entry.method === method && entry.path === path);
+}
+
+/**
+ * The rider meant the write once: the app sent it once while the fault was on (however often
+ * the rider pressed), and the backend performed it exactly once by the end of the cell.
+ */
+function expectOneWrite(k: LaneKit, mark: number, method: string, path: string): void {
+  const seen = requestsTo(k, mark, method, path);
+  const duringFault = seen.filter((entry) => entry.fault === k.fault);
+  const performed = seen.filter((entry) => entry.backendStatus !== undefined && entry.backendStatus < 400);
+  const describe = () => JSON.stringify(seen.map((entry) => `${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`));
+  check(duringFault.length === 1, `${method} ${path} should be sent once while the fault is on, it was sent ${duringFault.length} times: ${describe()}`);
+  check(performed.length === 1, `${method} ${path} should be performed by the backend exactly once, it was ${performed.length} times: ${describe()}`);
+}
+
+/** Waits until the proxy has finished with the request (its answer lost or cut), so the fault can go. */
+async function untilAnswered(k: LaneKit, mark: number, method: string, path: string): Promise<void> {
+  await until(() => requestsTo(k, mark, method, path).some((entry) => entry.backendStatus !== undefined), `the backend to answer ${method} ${path}`);
+  await sleep(150);
+}
+
+/**
+ * Moves the browser's clock on in one-second steps until `probe` holds. After each step the
+ * requests that the step set off are let finish, so that the app's time never runs ahead of
+ * its network, however slow the machine.
+ */
+async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
+  for (let moved = 0; ; moved += 1000) {
+    if (await probe()) return;
+    if (moved >= fakeMs) throw new JourneyFailure(`expected ${what} within ${fakeMs / 1000} s of the app's time`);
+    await k.page.clock.fastForward(1000);
+    await settle(k);
+  }
+}
+
+/** Lets the requests under way end, and the page take in their answers. */
+async function settle(k: LaneKit): Promise<void> {
+  await sleep(30);
+  await until(() => k.lane.pending === 0, 'the app\'s requests to be answered', 5_000);
+  await sleep(30);
+}
+
+/** The job screen's line for a failed step (a live alert on web), not a transient message. */
+function errorLine(page: Page, wording: string): Locator {
+  return page.getByRole('alert').filter({ hasText: wording, visible: true });
+}
+
+/**
+ * Moves the browser's clock to just after a tick of the 15-second refresh, so that the next
+ * tick is 14 s of the app's time away: what the app shows until then is its own doing.
+ */
+async function justAfterTick(k: LaneKit): Promise<void> {
+  const mark = Date.now();
+  const ticked = () => requestsTo(k, mark, 'GET', '/api/v1/rider/jobs/offers').some((entry) => entry.backendStatus !== undefined);
+  for (let step = 0; step <= REFRESH_PERIOD_MS / 1000 && !ticked(); step += 1) {
+    await k.page.clock.fastForward(1000);
+    await settle(k);
+  }
+  await until(ticked, 'a tick of the 15-second refresh');
+  await sleep(300);
+}
+
+async function isShown(locator: Locator): Promise<boolean> {
+  const count = await locator.count();
+  for (let index = 0; index < count; index += 1) if (await locator.nth(index).isVisible()) return true;
+  return false;
+}
+
+/** The offers on screen are exactly the backend's, in its order. */
+async function expectOffersAsBackend(k: LaneKit): Promise<void> {
+  const offers = await k.api.get<ApiOffer[]>('/rider/jobs/offers');
+  await until(async () => (await button(k.page, 'Take job').count()) === offers.length, `${offers.length} offer cards, as the backend offers`);
+  for (const offer of offers) {
+    await visible(offerCard(k.page, offer.venue, kesOf(offer.earningsMinor)), `the offer ${offer.jobId} (${offer.venue})`);
+  }
+}
+
+function kesOf(minor: number): string {
+  return `KES ${new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(minor / 100)}`;
+}
+
+const STATUS_LINES: Readonly<Record<string, string>> = {
+  ACCEPTED: 'Accepted: head to the venue',
+  AT_MERCHANT: 'At the venue',
+  COLLECTED: 'Picked up',
+  EN_ROUTE: 'On the way to the customer',
+  DELIVERED: 'Delivered',
+};
+
+async function backendJob(k: LaneKit, jobId: string): Promise<ApiJob> {
+  return k.api.get<ApiJob>(`/rider/jobs/${jobId}`);
+}
+
+/** The job screen shows the backend's status of the job. */
+async function expectJobAsBackend(k: LaneKit, jobId: string): Promise<void> {
+  const job = await backendJob(k, jobId);
+  const line = STATUS_LINES[job.status];
+  check(line !== undefined, `the backend holds ${jobId} in status ${job.status}, which this matrix does not expect`);
+  await visible(text(k.page, line), `"${line}", the backend's status of ${jobId}`);
+}
+
+/** Home, signed in, whatever the previous cell left behind. */
+async function ensureHome(k: LaneKit): Promise<void> {
+  const { page } = k;
+  if (!(await isShown(text(page, `Hi ${RIDER.firstName}`)))) {
+    await page.goto(k.appUrl);
+    await until(async () => (await isShown(text(page, `Hi ${RIDER.firstName}`))) || (await isShown(text(page, 'Sign in to see and take delivery jobs.'))), 'the home or login screen', 20_000);
+    if (await isShown(text(page, 'Sign in to see and take delivery jobs.'))) await signIn(page, RIDER.email, k.password, RIDER.firstName);
+  }
+  if (await isShown(tab(page, 'Jobs'))) await tab(page, 'Jobs').click();
+  await onHomeScreen(page, RIDER.firstName);
+}
+
+async function ensureAvailable(k: LaneKit): Promise<void> {
+  await ensureHome(k);
+  await visible(availabilitySwitch(k.page), 'the availability switch');
+  if (!(await availabilitySwitch(k.page).isChecked())) await setAvailable(k.page, true);
+  await visible(text(k.page, 'You are available'), '"You are available"');
+}
+
+/** The job screen of `jobId`, reached the way a rider does: from "Your jobs". */
+async function ensureJobScreen(k: LaneKit, jobId: string, venue: string): Promise<void> {
+  if (new URL(k.page.url()).pathname === `/job/${jobId}`) {
+    await pressRefresh(k.page);
+  } else {
+    await ensureHome(k);
+    await pressRefresh(k.page);
+    await visible(text(k.page, 'Your jobs'), '"Your jobs"');
+    await k.page.getByRole('button').filter({ hasText: venue }).first().click();
+    await k.page.waitForURL(`**/job/${jobId}`);
+  }
+  await expectJobAsBackend(k, jobId);
+}
+
+/** Brings the taken job to `status` through the backend, as the rider and the venue would. */
+async function walkJobTo(k: LaneKit, status: 'ACCEPTED' | 'AT_MERCHANT' | 'EN_ROUTE'): Promise<void> {
+  const order = ['ACCEPTED', 'AT_MERCHANT', 'COLLECTED', 'EN_ROUTE'];
+  const steps: Readonly<Record<string, string>> = { ACCEPTED: 'at-merchant', AT_MERCHANT: 'collected', COLLECTED: 'en-route' };
+  let job = await k.api.get<ApiOffer[]>('/rider/jobs/offers').then(async (offers) => {
+    if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.post(`/rider/jobs/${TAKEN.jobId}/claim`);
+    return backendJob(k, TAKEN.jobId);
+  });
+  while (order.indexOf(job.status) < order.indexOf(status)) {
+    if (job.status === 'AT_MERCHANT') await k.backend.dev.markReady(TAKEN.jobId);
+    job = await k.api.post<ApiJob>(`/rider/jobs/${TAKEN.jobId}/${steps[job.status]}`, {});
+  }
+}
+
+// --- The actions ------------------------------------------------------------------------------
+
+const signInButton = (page: Page) => button(page, 'Sign in');
+
+const login: Action = {
+  name: 'login',
+  async prepare(k) {
+    await onLoginScreen(k.page);
+  },
+  async run(k) {
+    const { page } = k;
+    const mark = faultOn(k);
+    await submitSignIn(page, RIDER.email, k.password);
+    if (k.traits.login !== undefined) {
+      await visible(text(page, k.traits.login), `"${k.traits.login}" under the fields`);
+      await onLoginScreen(page);
+      faultOff(k);
+      await signInButton(page).click();
+    } else if (k.traits.read === 'late') {
+      await disabled(signInButton(page), 'the "Sign in" button while the sign-in is under way');
+      if (k.fault === 'stall') {
+        await sleep(600);
+        await absent(text(page, `Hi ${RIDER.firstName}`), 'the home screen before the stalled sign-in is answered');
+        faultOff(k);
+      }
+    }
+    await onHomeScreen(page, RIDER.firstName, 20_000);
+    faultOff(k);
+    await visible(text(page, RIDER.providerLine), 'the provider line of the signed-in rider');
+    const logins = requestsTo(k, mark, 'POST', '/api/v1/auth/login').filter((entry) => entry.fault === k.fault);
+    check(logins.length === 1, `one press should send one sign-in while the fault is on, it sent ${logins.length}`);
+  },
+};
+
+const jobsTab: Action = {
+  name: 'Jobs tab',
+  async prepare(k) {
+    await ensureAvailable(k);
+    await expectOffersAsBackend(k);
+  },
+  async run(k) {
+    const { page } = k;
+    faultOn(k);
+    await pressRefresh(page);
+    if (k.traits.read === 'late') {
+      await disabled(button(page, 'Refresh'), 'the refresh button while the refresh is under way');
+      if (k.fault === 'stall') {
+        await sleep(600);
+        await visible(text(page, 'You are available'), 'the profile shown while its refresh is stalled');
+        faultOff(k);
+      }
+      await until(() => button(page, 'Refresh').isEnabled(), 'the refresh to end', 20_000);
+    } else {
+      const failed = text(page, 'Could not load your account');
+      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
+      await visible(failed, '"Could not load your account"');
+      await visible(text(page, k.wording), `the wording "${k.wording}"`);
+      faultOff(k);
+      await button(page, 'Try again').click();
+    }
+    faultOff(k);
+    await visible(text(page, 'You are available'), 'the profile after the fault');
+    await expectOffersAsBackend(k);
+  },
+};
+
+const refreshTick: Action = {
+  name: '15-second refresh',
+  async prepare(k) {
+    await ensureAvailable(k);
+    await expectOffersAsBackend(k);
+  },
+  async run(k) {
+    const { page } = k;
+    await k.backend.dev.createJob({ venue: ADDED.venue, earningsMinor: ADDED.earningsMinor });
+    const added = offerCard(page, ADDED.venue, ADDED.amount);
+    faultOn(k);
+    await page.clock.fastForward(REFRESH_PERIOD_MS);
+    if (k.traits.read === 'late') {
+      if (k.fault === 'stall') {
+        await until(() => k.lane.stalled > 0, 'the tick\'s requests to be held');
+        await sleep(400);
+        await absent(added, 'the new offer while the refresh is stalled');
+        faultOff(k);
+      }
+      await visible(added, 'the new offer after the late refresh', 15_000);
+    } else {
+      const line = text(page, k.wording);
+      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
+      await visible(line, `the offers' error line "${k.wording}"`);
+      await absent(added, 'the new offer while the backend cannot be read');
+      faultOff(k);
+      await page.clock.fastForward(REFRESH_PERIOD_MS);
+      await visible(added, 'the new offer at the next tick after the fault', 15_000);
+      await gone(line, 'the error line after the fault');
+    }
+    faultOff(k);
+    await expectOffersAsBackend(k);
+  },
+};
+
+const notNow: Action = {
+  name: 'Not now',
+  async prepare(k) {
+    await ensureAvailable(k);
+    await visible(offerCard(k.page, DECLINED.venue, DECLINED.amount), `the offer ${DECLINED.jobId}`);
+  },
+  async run(k) {
+    const { page } = k;
+    const card = offerCard(page, DECLINED.venue, DECLINED.amount);
+    const path = `/api/v1/rider/jobs/${DECLINED.jobId}/decline`;
+    // No tick may take the card away in this cell: only the app's answer to the decline.
+    await justAfterTick(k);
+    const mark = faultOn(k);
+    await button(card, 'Not now').click();
+    switch (k.traits.write) {
+      case 'notDone':
+        // A failed "Not now" is not reported: the card stays as it was.
+        await until(() => requestsTo(k, mark, 'POST', path).length === 1, 'the decline to be sent');
+        await sleep(500);
+        await visible(card, 'the offer after a decline that failed');
+        faultOff(k);
+        await button(card, 'Not now').click();
+        await gone(card, 'the declined offer');
+        break;
+      case 'lost':
+        await untilAnswered(k, mark, 'POST', path);
+        faultOff(k);
+        // The backend declined it: the app reads the offers again and the card goes.
+        await gone(card, 'the declined offer, whose answer was lost', 8_000);
+        break;
+      case 'shape':
+        await gone(card, 'the declined offer');
+        faultOff(k);
+        await pressRefresh(page);
+        break;
+      case 'late':
+        // An impatient rider presses again while the answer is late.
+        await button(card, 'Not now').click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        if (k.fault === 'stall') {
+          await sleep(500);
+          faultOff(k);
+        }
+        await gone(card, 'the declined offer', 15_000);
+        break;
+    }
+    faultOff(k);
+    await expectOffersAsBackend(k);
+    expectOneWrite(k, mark, 'POST', path);
+  },
+};
+
+const takeJob: Action = {
+  name: 'Take job',
+  async prepare(k) {
+    await ensureAvailable(k);
+    await visible(offerCard(k.page, TAKEN.venue, TAKEN.amount), `the offer ${TAKEN.jobId}`);
+  },
+  async run(k) {
+    const { page } = k;
+    const card = offerCard(page, TAKEN.venue, TAKEN.amount);
+    const path = `/api/v1/rider/jobs/${TAKEN.jobId}/claim`;
+    const jobScreen = `**/job/${TAKEN.jobId}`;
+    const mark = faultOn(k);
+    await button(card, 'Take job').click();
+    switch (k.traits.write) {
+      case 'notDone':
+        await visible(text(page, k.wording), `the message "${k.wording}"`);
+        check(new URL(page.url()).pathname === '/', 'the app should stay on the home screen after a claim that failed');
+        faultOff(k);
+        await button(card, 'Take job').click();
+        await page.waitForURL(jobScreen);
+        break;
+      case 'lost':
+        await untilAnswered(k, mark, 'POST', path);
+        faultOff(k);
+        // The backend gave the job to the rider: the app finds that out and opens it.
+        await page.waitForURL(jobScreen, { timeout: 10_000 });
+        await absent(text(page, GENERAL), `"${GENERAL}" for a claim that worked`);
+        break;
+      case 'shape':
+        await page.waitForURL(jobScreen);
+        await visible(text(page, 'Could not open this job'), '"Could not open this job" for a job that cannot be read');
+        await visible(text(page, GENERAL), `the wording "${GENERAL}"`);
+        faultOff(k);
+        await button(page, 'Try again').click();
+        break;
+      case 'late':
+        await disabled(button(card, 'Take job'), '"Take job" while the claim is under way');
+        await button(card, 'Take job').click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        if (k.fault === 'stall') {
+          await sleep(500);
+          check(new URL(page.url()).pathname === '/', 'the app should wait on the home screen while the claim is stalled');
+          faultOff(k);
+        }
+        await page.waitForURL(jobScreen, { timeout: 15_000 });
+        break;
+    }
+    faultOff(k);
+    await expectJobAsBackend(k, TAKEN.jobId);
+    await visible(text(page, 'Accepted: head to the venue'), 'the taken job, accepted');
+    expectOneWrite(k, mark, 'POST', path);
+  },
+};
+
+const jobStep: Action = {
+  name: 'job step',
+  async prepare(k) {
+    await walkJobTo(k, 'ACCEPTED');
+    await ensureJobScreen(k, TAKEN.jobId, TAKEN.venue);
+    await expectActions(k.page, ["I'm at the venue", 'Give it back']);
+  },
+  async run(k) {
+    const { page } = k;
+    const step = "I'm at the venue";
+    const path = `/api/v1/rider/jobs/${TAKEN.jobId}/at-merchant`;
+    const mark = faultOn(k);
+    await button(page, step).click();
+    switch (k.traits.write) {
+      case 'notDone':
+        await visible(errorLine(page, k.wording), `the error line "${k.wording}"`);
+        await visible(text(page, 'Accepted: head to the venue'), 'the job unchanged');
+        faultOff(k);
+        await button(page, step).click();
+        await visible(text(page, 'At the venue'), 'the job at the venue');
+        break;
+      case 'lost':
+        await untilAnswered(k, mark, 'POST', path);
+        faultOff(k);
+        await visible(text(page, 'At the venue'), 'the job at the venue, as the backend holds it', 15_000);
+        await expectActions(page, ['I have the order', "Can't complete this"]);
+        await sleep(300);
+        await absent(text(page, GENERAL), `"${GENERAL}" for a step that took effect`);
+        break;
+      case 'shape':
+        await visible(text(page, 'Could not open this job'), '"Could not open this job" for a job that cannot be read');
+        faultOff(k);
+        await button(page, 'Try again').click();
+        break;
+      case 'late':
+        await disabled(button(page, step), `"${step}" while the step is under way`);
+        await button(page, step).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        if (k.fault === 'stall') {
+          await sleep(500);
+          await visible(text(page, 'Accepted: head to the venue'), 'the job unchanged while the step is stalled');
+          faultOff(k);
+        }
+        break;
+    }
+    faultOff(k);
+    await visible(text(page, 'At the venue'), 'the job at the venue');
+    await expectJobAsBackend(k, TAKEN.jobId);
+    await expectActions(page, ['I have the order', "Can't complete this"]);
+    expectOneWrite(k, mark, 'POST', path);
+  },
+};
+
+async function confirmDelivery(page: Page, code: string): Promise<void> {
+  await button(page, 'Delivered').click();
+  await visible(text(page, 'Hand over the order'), 'the delivery code dialog');
+  await page.getByLabel('Delivery code', { exact: true }).fill(code);
+  await button(page, 'Confirm delivery').click();
+}
+
+const delivered: Action = {
+  name: 'Delivered',
+  async prepare(k) {
+    await walkJobTo(k, 'EN_ROUTE');
+    await ensureJobScreen(k, TAKEN.jobId, TAKEN.venue);
+    await expectActions(k.page, ['Delivered', "Can't deliver"]);
+  },
+  async run(k) {
+    const { page } = k;
+    const path = `/api/v1/rider/jobs/${TAKEN.jobId}/delivered`;
+    const done = async (timeout = 10_000) => {
+      await visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"', timeout);
+      await page.waitForURL((url) => url.pathname === '/', { timeout });
+    };
+    const mark = faultOn(k);
+    await confirmDelivery(page, k.deliveryCode);
+    switch (k.traits.write) {
+      case 'notDone':
+        await visible(errorLine(page, k.wording), `the error line "${k.wording}"`);
+        await visible(text(page, 'On the way to the customer'), 'the job still en route');
+        faultOff(k);
+        await confirmDelivery(page, k.deliveryCode);
+        await done();
+        break;
+      case 'lost':
+        await untilAnswered(k, mark, 'POST', path);
+        faultOff(k);
+        // The backend holds the job as delivered: the app treats the step as done.
+        await done(10_000);
+        break;
+      case 'shape':
+        await done();
+        faultOff(k);
+        break;
+      case 'late':
+        await disabled(button(page, 'Delivered'), '"Delivered" while the delivery is under way');
+        if (k.fault === 'stall') {
+          await sleep(500);
+          await visible(text(page, 'On the way to the customer'), 'the job still en route while the delivery is stalled');
+          faultOff(k);
+        }
+        await done(15_000);
+        break;
+    }
+    faultOff(k);
+    const job = await backendJob(k, TAKEN.jobId);
+    check(job.status === 'DELIVERED', `the backend should hold ${TAKEN.jobId} as delivered, it holds ${job.status}`);
+    // The home screen below shows the backend's own jobs: none left.
+    await pressRefresh(page);
+    await until(async () => !(await isShown(text(page, 'Your jobs'))), 'the delivered job to leave "Your jobs"');
+    expectOneWrite(k, mark, 'POST', path);
+  },
+};
+
+const appStart: Action = {
+  name: 'app start',
+  async prepare(k) {
+    await ensureHome(k);
+  },
+  async run(k) {
+    const { page } = k;
+    faultOn(k);
+    await page.reload();
+    if (k.traits.read === 'late') {
+      if (k.fault === 'stall') {
+        await until(() => k.lane.stalled > 0, 'the renewal at start-up to be held');
+        await sleep(500);
+        await absent(text(page, 'Sign in to see and take delivery jobs.'), 'the login screen while the renewal is stalled');
+        await absent(text(page, `Hi ${RIDER.firstName}`), 'the home screen before the renewal is answered');
+        faultOff(k);
+      }
+      await onHomeScreen(page, RIDER.firstName, 20_000);
+    } else {
+      // A start whose renewal fails is signed out; the stored token stays unless the backend refused it.
+      await onLoginScreen(page);
+      await absent(page.getByRole('alert'), 'an error line on the login screen at start-up');
+      faultOff(k);
+      await page.reload();
+      if (k.fault === 'unauthorized') {
+        await onLoginScreen(page);
+        await signIn(page, RIDER.email, k.password, RIDER.firstName);
+      } else {
+        // The next start renews with the stored token, also when the backend rotated it but
+        // its answer never arrived.
+        await onHomeScreen(page, RIDER.firstName, 15_000);
+      }
+    }
+    faultOff(k);
+    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
+  },
+};
+
+const signOut: Action = {
+  name: 'sign-out',
+  async prepare(k) {
+    await ensureAvailable(k);
+    await tab(k.page, 'Account').click();
+    await visible(button(k.page, 'Sign out'), 'the "Sign out" button');
+  },
+  async run(k) {
+    const { page } = k;
+    const control = button(page, 'Sign out');
+    const mark = faultOn(k);
+    await control.click();
+    for (let press = 1; press < 5; press += 1) await control.click({ force: true, timeout: 500 }).catch(() => undefined);
+    if (k.traits.write === 'late') {
+      if (await isShown(control)) await disabled(control, '"Sign out" while the sign-out is under way');
+      if (k.fault === 'stall') {
+        await until(() => k.lane.stalled > 0, 'the offline request to be held');
+        await sleep(400);
+        await absent(text(page, 'Sign in to see and take delivery jobs.'), 'the login screen before the stalled sign-out ends');
+        faultOff(k);
+      }
+    }
+    await onLoginScreen(page);
+    faultOff(k);
+    const during = (method: string, path: string) => requestsTo(k, mark, method, path).length;
+    check(during('PUT', '/api/v1/rider/availability') === 1, `five presses should send one offline request, they sent ${during('PUT', '/api/v1/rider/availability')}`);
+    // Under "every request 401" the offline request's renewal is refused, which deletes the
+    // stored token: a session the backend has ended leaves nothing to sign out of.
+    const logouts = k.fault === 'unauthorized' ? 0 : 1;
+    check(during('POST', '/api/v1/auth/logout') === logouts, `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`);
+    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some((entry) => entry.backendStatus !== undefined);
+    // Once the backend has heard of the sign-out, the rider is no longer available there.
+    if (loggedOut) check(!profile.available, 'the backend should hold the rider offline after a sign-out it received');
+    await signIn(page, RIDER.email, k.password, RIDER.firstName);
+    await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
+  },
+};
+
+/** In lane order: each leaves what the next needs. */
+export const ACTIONS: readonly Action[] = [login, jobsTab, refreshTick, notNow, takeJob, jobStep, delivered, appStart, signOut];
+
+// --- Running ----------------------------------------------------------------------------------
+
+export interface MatrixSettings {
+  browser: Browser;
+  appUrl: string;
+  /** One lane of the proxy per fault, created here on a backend of the pool. */
+  laneFor(fault: FaultName, backend: MatrixBackend): Lane;
+  backends: readonly MatrixBackend[];
+  faults: readonly FaultName[];
+  password: string;
+  deliveryCode: string;
+  /** Called with each cell's outcome as it ends. */
+  report(outcome: CellOutcome): void;
+  /** Keeps the screenshot of a failing cell. */
+  screenshot(name: string, image: Buffer): Promise<void>;
+}
+
+export function cellId(fault: FaultName, action: ActionName): string {
+  return `${fault} × ${action}`;
+}
+
+/** The backend's own answer to a request whose access token has lapsed, worded as the app words it. */
+async function lapsedTokenWording(backend: MatrixBackend): Promise<string> {
+  const response = await fetch(`${backend.url}/api/v1/rider/profile`);
+  check(response.status === 401, `the backend should answer 401 without an access token, it answered ${response.status}`);
+  return describeRefusal(401, (await response.json()) as { code?: unknown; message?: unknown });
+}
+
+function wordingOf(fault: FaultName, lapsed: string): string {
+  if (fault === 'server-error') return describeRefusal(500, SERVER_ERROR_BODY);
+  if (fault === 'unauthorized') return describeRefusal(401, {});
+  if (fault === 'renewal-fails') return lapsed;
+  return GENERAL;
+}
+
+async function runLane(settings: MatrixSettings, fault: FaultName, backend: MatrixBackend): Promise<CellOutcome[]> {
+  await backend.dev.reset();
+  const lane = settings.laneFor(fault, backend);
+  lane.set(undefined);
+  const session = await BrowserSession.open(settings.browser, settings.appUrl, {
+    geolocation: NAIROBI_CENTRE,
+    headers: { [LANE_HEADER]: lane.name },
+    fakeClock: true,
+  });
+  const outcomes: CellOutcome[] = [];
+  try {
+    await session.page.goto(settings.appUrl);
+    const k: LaneKit = {
+      fault,
+      traits: TRAITS[fault],
+      lane,
+      backend,
+      api: new RiderApi(backend.url, RIDER.email, settings.password),
+      session,
+      page: session.page,
+      appUrl: settings.appUrl,
+      password: settings.password,
+      deliveryCode: settings.deliveryCode,
+      wording: wordingOf(fault, await lapsedTokenWording(backend)),
+    };
+    for (const action of ACTIONS) {
+      const id = cellId(fault, action.name);
+      const started = Date.now();
+      const problemsBefore = session.problems.length;
+      let failure: unknown;
+      try {
+        // A transient message of the cell before (4 s) must not pass for this cell's.
+        await session.page.clock.fastForward(MESSAGE_FAKE_MS);
+        await action.prepare(k);
+      } catch (error) {
+        failure = new Error(`could not prepare the cell: ${error instanceof Error ? error.message : String(error)}`);
+      }
+      if (failure === undefined) {
+        try {
+          await action.run(k);
+        } catch (error) {
+          failure = error;
+        }
+      }
+      lane.set(undefined);
+      const lines: string[] = [];
+      if (failure !== undefined) lines.push(failure instanceof Error ? failure.message : String(failure));
+      lines.push(...session.problems.slice(problemsBefore));
+      if (lines.length > 0) {
+        const api = lane.since(started).map((entry) => `${entry.method} ${entry.path} ${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`);
+        lines.push(`API requests of the cell: ${api.join(', ') || 'none'}`);
+      }
+      if (lines.length > 0) {
+        const shot = await session.page.screenshot().catch(() => undefined);
+        if (shot) await settings.screenshot(id.replace(/[^a-z0-9-]+/gi, '_'), shot).catch(() => undefined);
+      }
+      const expected = EXPECTED_FAILURES[id];
+      const ok = expected === undefined ? lines.length === 0 : lines.length > 0;
+      const detail = expected !== undefined && lines.length === 0 ? `passed, but it is listed as expected to fail (${expected}): take it off EXPECTED_FAILURES` : lines.join('\n') || undefined;
+      const outcome: CellOutcome = { id, ok, expectedToFail: expected, seconds: Math.round((Date.now() - started) / 100) / 10, detail };
+      outcomes.push(outcome);
+      settings.report(outcome);
+    }
+  } finally {
+    await session.close();
+  }
+  return outcomes;
+}
+
+/**
+ * Runs the lanes of `faults`, as many at once as there are backends in the pool, the slowest
+ * lanes first.
+ */
+export async function runMatrix(settings: MatrixSettings): Promise<CellOutcome[]> {
+  const slowestFirst = [...settings.faults].sort((a, b) => weight(b) - weight(a));
+  const queue = [...slowestFirst];
+  const outcomes: CellOutcome[] = [];
+  await Promise.all(
+    settings.backends.map(async (backend) => {
+      for (let fault = queue.shift(); fault !== undefined; fault = queue.shift()) {
+        outcomes.push(...(await runLane(settings, fault, backend)));
+      }
+    }),
+  );
+  return outcomes;
+}
+
+function weight(fault: FaultName): number {
+  return fault === 'slow' ? 3 : fault === 'stall' ? 2 : 1;
+}
+
+export { FAULTS };
