@@ -11,5 +11,11 @@ module.exports = {
   // A test's own limit. The cold-cache cost of a file's first render is paid by the warm-up in
   // jest.setup.tsx (with a limit of its own), so this only has to absorb a busy machine.
   testTimeout: 20_000,
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Paper's Babel plugin (babel.config.js) and src/core/theme.ts import Paper's ES modules one
+    // by one; Jest loads the package root from its CommonJS build. One copy for both, or a test
+    // would see two theming contexts and two sets of theme objects.
+    '^react-native-paper/lib/module/(.*)$': '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+  },
 };

@@ -9,6 +9,7 @@
 // definition serves `useQuery`, `invalidateQueries` and `fetchQuery` alike.
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
+import { DULO_BRAND, type BrandConfig } from '@/core/brand';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
@@ -18,18 +19,7 @@ import { SecureSessionStore } from '@/data/secure-session-store';
 import { isRetryable } from '@/domain/errors';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
 
-export interface BrandConfig {
-  readonly appName: string;
-  /** 32-bit ARGB. */
-  readonly primaryColor: number;
-  readonly accentColor: number;
-}
-
-export const DULO_BRAND: BrandConfig = Object.freeze({
-  appName: 'Dulo Rider',
-  primaryColor: 0xff5b3df5,
-  accentColor: 0xfff5a524,
-});
+export { DULO_BRAND, type BrandConfig } from '@/core/brand';
 
 export interface ServiceProvider<T> {
   readonly name: string;
