@@ -7,6 +7,8 @@ module.exports = {
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/material-color-utilities|standard-navigation)',
   ],
+  // Before any React renderer loads: it registers with the developer-tools hook at load time.
+  setupFiles: ['<rootDir>/src/test-utils/row-renders.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
   // A test's own limit. The cold-cache cost of a file's first render is paid by the warm-up in
   // jest.setup.tsx (with a limit of its own), so this only has to absorb a busy machine.

@@ -19,6 +19,8 @@ import { SecureSessionStore } from '@/data/secure-session-store';
 import { isRetryable } from '@/domain/errors';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
 
+import { keepUnchanged } from './keep-unchanged';
+
 export { DULO_BRAND, type BrandConfig } from '@/core/brand';
 
 export interface ServiceProvider<T> {
@@ -131,9 +133,9 @@ export function createQueryClient(): QueryClient {
         gcTime: 0,
         refetchOnWindowFocus: false,
         refetchOnReconnect: false,
-        // The repository's frozen records are handed on unchanged; structural sharing would
-        // rebuild partly equal answers as new, unfrozen objects.
-        structuralSharing: false,
+        // A refetch keeps the previous record wherever the new one is equal to it, so that rows
+        // memoised on their record do not draw again; records are never rebuilt (see keepUnchanged).
+        structuralSharing: keepUnchanged,
         // A failed fetch must be retried by the container; thrown errors stay in the query.
         throwOnError: false,
       },
