@@ -2,14 +2,14 @@
 module.exports = {
   forbidden: [
     { name: 'domain-is-innermost', severity: 'error', from: { path: '^src/domain' }, to: { path: '^src/(data|state|features|widgets)' } },
-    { name: 'core-config-is-pure', severity: 'error', from: { path: '^src/core/config' }, to: { path: '^src/(data|state|features|widgets)' } },
+    { name: 'core-config-is-pure', severity: 'error', from: { path: '^src/core/(config|brand|palette)' }, to: { path: '^src/(data|state|features|widgets)' } },
     { name: 'data-knows-no-ui', severity: 'error', from: { path: '^src/data' }, to: { path: '^src/(state|features|widgets)' } },
     { name: 'screens-never-import-data', severity: 'error', from: { path: '^(src/features|src/widgets|app)' }, to: { path: '^src/data' } },
     { name: 'state-knows-no-screens', severity: 'error', from: { path: '^src/state' }, to: { path: '^src/features' } },
     {
       name: 'pure-core-no-react-native',
       severity: 'error',
-      from: { path: '^src/(domain|core/config|data)', pathNot: '^src/data/(secure-session-store|device-location)' },
+      from: { path: '^src/(domain|core/(config|brand|palette)|data)', pathNot: '^src/data/(secure-session-store|device-location)' },
       to: { path: '(^|/)node_modules/(react|react-native|expo[^/]*|@expo/[^/]+|react-native-[^/]+)/' },
     },
     {

@@ -11,7 +11,7 @@ module.exports = defineConfig([
   expoConfig,
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*'] },
   {
-    files: ['src/domain/**', 'src/core/config.ts'],
+    files: ['src/domain/**', 'src/core/config.ts', 'src/core/brand.ts', 'src/core/palette.ts'],
     rules: {
       'no-restricted-imports': ['error', {
         patterns: [...reactOrExpo.patterns, { group: ['**/data/**', '**/state/**', '**/features/**', '**/widgets/**', '@/data/*', '@/state/*', '@/features/*', '@/widgets/*'], message: 'The domain imports nothing of data, state or screens.' }],

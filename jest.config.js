@@ -7,12 +7,22 @@ const JS_TRANSFORM = '\\.[jt]sx?$';
 
 const shared = {
   preset: 'jest-expo',
-  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/'],
+  testPathIgnorePatterns: ['/node_modules/', '/e2e/', '/dist/', '/server/', '/bench/'],
+  // The bench's bare app is a project of its own (its package.json would be a second haste package).
+  modulePathIgnorePatterns: ['<rootDir>/bench/'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/material-color-utilities|standard-navigation)',
   ],
+  // Before any React renderer loads: it registers with the developer-tools hook at load time.
+  setupFiles: ['<rootDir>/src/test-utils/row-renders.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
-  moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
+  moduleNameMapper: {
+    '^@/(.*)$': '<rootDir>/src/$1',
+    // Paper's Babel plugin (babel.config.js) and src/core/theme.ts import Paper's ES modules one
+    // by one; Jest loads the package root from its CommonJS build. One copy for both, or a test
+    // would see two theming contexts and two sets of theme objects.
+    '^react-native-paper/lib/module/(.*)$': '<rootDir>/node_modules/react-native-paper/lib/commonjs/$1',
+  },
 };
 
 /**

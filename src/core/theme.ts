@@ -15,9 +15,19 @@
 //   <BottomNavigation.Bar {...shapes.navigationBar}> (or barStyle/activeIndicatorStyle)
 //
 // Text needs nothing: Paper's MD3 fonts are the 2021 type scale and Text draws in onSurface.
-import { themeFromSourceColor, type Scheme } from '@material/material-color-utilities';
+//
+// The scheme itself is computed when the app is built (src/core/palette.ts, `npm run palette`),
+// so the colour library does not ship. Paper's themes are imported from their own modules: its
+// Babel plugin has no mapping for them, and an import from the package root would keep every
+// Paper component in the bundle.
 import type { TextStyle, ViewStyle } from 'react-native';
-import { MD3DarkTheme, MD3LightTheme, useTheme, type MD3Theme } from 'react-native-paper';
+import { useTheme, type MD3Theme } from 'react-native-paper';
+import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
+import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
+
+import { PALETTE } from './palette';
+
+type Scheme = (typeof PALETTE)['light' | 'dark'];
 
 export type Brightness = 'light' | 'dark';
 
@@ -151,14 +161,16 @@ function schemeColors(scheme: Scheme, neutralVariant20: number, primary: number)
 
 /** The complete theme for the brand and brightness. */
 export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme {
-  const generated = themeFromSourceColor(brand.primaryColor);
+  if (brand.primaryColor !== PALETTE.seed) {
+    throw new Error(`The palette was computed for another seed colour than ${argbToCss(brand.primaryColor)}: run npm run palette`);
+  }
   const fixed = FIXED[brightness];
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
-  const scheme = generated.schemes[brightness];
+  const scheme = PALETTE[brightness];
   const surface = argbToCss(fixed.containerSurface);
 
   const colors: AppColors = {
-    ...schemeColors(scheme, generated.palettes.neutralVariant.tone(20), fixed.primary),
+    ...schemeColors(scheme, PALETTE.neutralVariant20, fixed.primary),
     primary: argbToCss(fixed.primary),
     secondary: argbToCss(brand.accentColor),
     background: argbToCss(fixed.background),

@@ -13,6 +13,8 @@ const OBJECT_STORE = 'items';
 /** A small key-value database of structured-cloneable values. */
 export interface SealedStorage {
   get(name: string): Promise<unknown>;
+  /** Several values read together (one transaction), in the order of `names`. */
+  getMany(names: readonly string[]): Promise<unknown[]>;
   put(name: string, value: unknown): Promise<void>;
   /** Stores `value` unless something is stored under `name`; yields what is stored afterwards. */
   putIfAbsent(name: string, value: unknown): Promise<unknown>;
@@ -54,13 +56,17 @@ export class SecureSessionStore implements SessionStore {
   }
 
   async readRefreshToken(): Promise<string | undefined> {
-    const sealed = await this.storage.get(REFRESH_TOKEN_KEY);
+    // Both in one look: this read stands between the app's start and its first request.
+    const [sealed, key] = await this.storage.getMany([REFRESH_TOKEN_KEY, SEALING_KEY]);
     if (sealed === undefined) return undefined;
-    const key = await this.storage.get(SEALING_KEY);
     try {
       if (!isSealed(sealed) || !isCryptoKey(key)) throw new Error('unreadable');
       const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: ADDITIONAL_DATA }, key, sealed.data);
-      return new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      const token = new TextDecoder('utf-8', { fatal: true }).decode(plain);
+      // The stored key, proven by opening the token: the save that follows a renewal needs no
+      // look of its own.
+      this.key ??= Promise.resolve(key);
+      return token;
     } catch {
       // Cannot be decrypted (key gone or replaced, data damaged): wiped instead of failing,
       // so the rider is simply signed out.
@@ -121,16 +127,37 @@ function completion(tx: IDBTransaction): Promise<void> {
   });
 }
 
+function openDatabase(factory: IDBFactory, database: string, objectStore: string): Promise<IDBDatabase> {
+  return new Promise<IDBDatabase>((resolve, reject) => {
+    const req = factory.open(database, 1);
+    req.onupgradeneeded = () => req.result.createObjectStore(objectStore);
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
+  });
+}
+
+// Opening the database is the slowest step of the restore at start-up (tens of milliseconds,
+// and its answer waits behind the drawing of the first screen). It needs nothing of the app,
+// so it starts as this module loads, and the first store to open the app's database takes that
+// connection. Only if the page's IndexedDB is still the one it was opened in (tests swap it).
+let early: { factory: IDBFactory; database: string; db: Promise<IDBDatabase> } | undefined;
+if (typeof indexedDB !== 'undefined') {
+  const db = openDatabase(indexedDB, DATABASE, OBJECT_STORE);
+  db.catch(() => undefined);
+  early = { factory: indexedDB, database: DATABASE, db };
+}
+
+function takeEarly(database: string): Promise<IDBDatabase> | undefined {
+  const taken = early !== undefined && early.factory === indexedDB && early.database === database ? early.db : undefined;
+  early = undefined;
+  return taken;
+}
+
 /** IndexedDB behind SealedStorage; the database is opened at first use and kept open. */
 export function indexedDbStorage(database: string, objectStore: string): SealedStorage {
   let db: Promise<IDBDatabase> | undefined;
   const open = (): Promise<IDBDatabase> => {
-    db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const req = indexedDB.open(database, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(objectStore);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-    });
+    db ??= takeEarly(database) ?? openDatabase(indexedDB, database, objectStore);
     db.catch(() => {
       db = undefined;
     });
@@ -138,11 +165,15 @@ export function indexedDbStorage(database: string, objectStore: string): SealedS
   };
   const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> => {
     const tx = (await open()).transaction(objectStore, mode);
+    // A read is done when its requests succeed; only a write must wait for its transaction to
+    // be committed. (At start-up that wait sits behind the drawing of the first screen.)
+    if (mode === 'readonly') return work(tx.objectStore(objectStore));
     const [result] = await Promise.all([work(tx.objectStore(objectStore)), completion(tx)]);
     return result;
   };
   return {
     get: (name) => run('readonly', (store) => request(store.get(name))),
+    getMany: (names) => run('readonly', (store) => Promise.all(names.map((name) => request(store.get(name))))),
     put: (name, value) => run('readwrite', async (store) => void (await request(store.put(value, name)))),
     // One transaction, so that no other tab can store between the look and the write.
     putIfAbsent: (name, value) =>

@@ -9,6 +9,7 @@
 // definition serves `useQuery`, `invalidateQueries` and `fetchQuery` alike.
 import { QueryClient, queryOptions } from '@tanstack/react-query';
 
+import { DULO_BRAND, type BrandConfig } from '@/core/brand';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
@@ -19,18 +20,9 @@ import { SecureSessionStore } from '@/data/secure-session-store';
 import { isRetryable } from '@/domain/errors';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
 
-export interface BrandConfig {
-  readonly appName: string;
-  /** 32-bit ARGB. */
-  readonly primaryColor: number;
-  readonly accentColor: number;
-}
+import { keepUnchanged } from './keep-unchanged';
 
-export const DULO_BRAND: BrandConfig = Object.freeze({
-  appName: 'Dulo Rider',
-  primaryColor: 0xff5b3df5,
-  accentColor: 0xfff5a524,
-});
+export { DULO_BRAND, type BrandConfig } from '@/core/brand';
 
 export interface ServiceProvider<T> {
   readonly name: string;
@@ -147,9 +139,9 @@ export function createQueryClient(): QueryClient {
         // fetches nothing: only the rider's refresh, "Try again" and the writes fetch again.
         retryOnMount: false,
         refetchOnMount: (query) => query.state.status !== 'error',
-        // The repository's frozen records are handed on unchanged; structural sharing would
-        // rebuild partly equal answers as new, unfrozen objects.
-        structuralSharing: false,
+        // A refetch keeps the previous record wherever the new one is equal to it, so that rows
+        // memoised on their record do not draw again; records are never rebuilt (see keepUnchanged).
+        structuralSharing: keepUnchanged,
         // A failed fetch must be retried by the container; thrown errors stay in the query.
         throwOnError: false,
       },

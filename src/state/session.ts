@@ -2,6 +2,7 @@
 // start-up screen, the login screen and the rest of the app.
 
 import { availabilityWritesProvider } from './availability-writes';
+import { holdUntilWatched } from './hold-until-watched';
 import {
   authRepositoryProvider,
   myJobsProvider,
@@ -63,7 +64,17 @@ export class AuthNotifier {
     const previous = this.current;
     if (next === previous) return;
     this.current = next;
+    this.holdProfile(next === AuthStatus.signedIn);
     for (const listener of [...this.listeners]) listener(next, previous);
+  }
+
+  private releaseProfile: (() => void) | undefined;
+
+  // The home screen's first request, started with the session rather than after the redirect
+  // and the home screen's first render; the home screen then finds it under way or done.
+  private holdProfile(signedIn: boolean): void {
+    this.releaseProfile?.();
+    this.releaseProfile = signedIn ? holdUntilWatched(this.services.queryClient, profileProvider) : undefined;
   }
 
   private async _restore(): Promise<void> {

@@ -1,4 +1,6 @@
-import { MaterialCommunityIcons } from '@expo/vector-icons';
+// The one icon family, imported directly: the package index would bring every family's glyph map
+// and font into the bundle.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
 
 export type DecorativeIconProps = ComponentProps<typeof MaterialCommunityIcons>;

@@ -18,6 +18,12 @@ globalThis.structuredClone = platformClone;
 class MemoryStorage implements SealedStorage {
   readonly items = new Map<string, unknown>();
   async get(name: string) {
+    return this.read(name);
+  }
+  async getMany(names: readonly string[]) {
+    return names.map((name) => this.read(name));
+  }
+  private read(name: string) {
     return this.items.has(name) ? structuredClone(this.items.get(name)) : undefined;
   }
   async put(name: string, value: unknown) {
@@ -25,7 +31,7 @@ class MemoryStorage implements SealedStorage {
   }
   async putIfAbsent(name: string, value: unknown) {
     if (!this.items.has(name)) this.items.set(name, structuredClone(value));
-    return this.get(name);
+    return this.read(name);
   }
   async delete(name: string) {
     this.items.delete(name);
@@ -73,6 +79,23 @@ it.each<[string, (storage: MemoryStorage) => Promise<void>]>([
   await spoil(storage);
   await expect(new SecureSessionStore(storage, webcrypto as Crypto).readRefreshToken()).resolves.toBeUndefined();
   expect(storage.items.has('dulo.refresh_token')).toBe(false);
+});
+
+it('reads the token and its key in one look, and the save after a renewal needs no look of its own', async () => {
+  const { storage } = setUp();
+  await new SecureSessionStore(storage, webcrypto as Crypto).saveRefreshToken('r1');
+  const looks: string[] = [];
+  const get = storage.get.bind(storage);
+  const getMany = storage.getMany.bind(storage);
+  storage.get = async (name) => (looks.push(`get ${name}`), get(name));
+  storage.getMany = async (names) => (looks.push(`getMany ${names.join(' ')}`), getMany(names));
+
+  // As after a reload: a new store restores, then saves the renewed token.
+  const store = new SecureSessionStore(storage, webcrypto as Crypto);
+  await expect(store.readRefreshToken()).resolves.toBe('r1');
+  await store.saveRefreshToken('r2');
+  expect(looks).toEqual(['getMany dulo.refresh_token dulo.refresh_token.key']);
+  await expect(new SecureSessionStore(storage, webcrypto as Crypto).readRefreshToken()).resolves.toBe('r2');
 });
 
 it('without WebCrypto (a page not served over https) a save fails with clear wording', async () => {
@@ -145,6 +168,26 @@ describe('over IndexedDB', () => {
     await second.clearRefreshToken();
     await expect(new SecureSessionStore().readRefreshToken()).resolves.toBeUndefined();
     expect([...(await records()).keys()]).toEqual(['dulo.refresh_token.key']);
+  });
+
+  it('opens the database as the module loads, and the first store uses that connection', async () => {
+    const factory = globalThis.indexedDB;
+    const open = jest.spyOn(factory, 'open');
+    let fresh!: typeof import('@/data/secure-session-store.web');
+    jest.isolateModules(() => {
+      // A fresh copy of the module, loaded now, as the bundle loads it.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
+      fresh = require('@/data/secure-session-store.web');
+    });
+    expect(open).toHaveBeenCalledTimes(1);
+    const store = new fresh.SecureSessionStore();
+    await store.saveRefreshToken(TOKEN);
+    await expect(store.readRefreshToken()).resolves.toBe(TOKEN);
+    expect(open).toHaveBeenCalledTimes(1);
+    // Later stores open their own connection, as before.
+    await expect(new fresh.SecureSessionStore().readRefreshToken()).resolves.toBe(TOKEN);
+    expect(open).toHaveBeenCalledTimes(2);
+    open.mockRestore();
   });
 
   it('clearing when nothing was ever stored is no error', async () => {

@@ -18,8 +18,6 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 
 /** The rider's own jobs; takes no room while loading, on error and when there are none. */
 export const _ActiveJobs = memo(function ActiveJobsView() {
-  const theme = useAppTheme();
-  const router = useRouter();
   const { status, data } = useQuery(myJobsProvider);
   if (status !== 'success' || data.length === 0) return null;
   return (
@@ -28,30 +26,39 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
         Your jobs
       </Text>
       {data.map((job) => (
-        <Card key={job.jobId} {...theme.shapes.card}>
-          <List.Item
-            title={job.venue}
-            titleStyle={styles.bold}
-            titleNumberOfLines={2}
-            description={jobSubtitle(job)}
-            accessibilityRole="button"
-            onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}
-            left={({ style }) => (
-              <View style={[style, styles.centre]}>
-                <DecorativeIcon name="moped" size={24} color={theme.colors.primary} />
-              </View>
-            )}
-            right={({ style }) => (
-              <View style={[style, styles.centre]}>
-                <Text variant="bodyLarge" style={styles.bold}>
-                  {formatKes(job.earningsMinor)}
-                </Text>
-              </View>
-            )}
-          />
-        </Card>
+        <_JobRow key={job.jobId} job={job} />
       ))}
     </View>
+  );
+});
+
+/** One own job; memoised on its record, which an unchanged refresh leaves as it was. */
+const _JobRow = memo(function JobRowView({ job }: { job: JobSummary }) {
+  const theme = useAppTheme();
+  const router = useRouter();
+  return (
+    <Card {...theme.shapes.card}>
+      <List.Item
+        title={job.venue}
+        titleStyle={styles.bold}
+        titleNumberOfLines={2}
+        description={jobSubtitle(job)}
+        accessibilityRole="button"
+        onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}
+        left={({ style }) => (
+          <View style={[style, styles.centre]}>
+            <DecorativeIcon name="moped" size={24} color={theme.colors.primary} />
+          </View>
+        )}
+        right={({ style }) => (
+          <View style={[style, styles.centre]}>
+            <Text variant="bodyLarge" style={styles.bold}>
+              {formatKes(job.earningsMinor)}
+            </Text>
+          </View>
+        )}
+      />
+    </Card>
   );
 });
 

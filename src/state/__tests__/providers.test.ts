@@ -226,14 +226,16 @@ describe('cached values', () => {
     expect(b.current().data).toBe(bBefore);
   });
 
-  it('hands on the repository records unchanged', async () => {
+  it('keeps the record of an unchanged answer and hands on a changed one exactly as the repository built it', async () => {
     const first = detail(100);
-    const second = detail(100);
-    riders.job.mockResolvedValueOnce(first).mockResolvedValueOnce(second);
+    const changed = detail(200);
+    riders.job.mockResolvedValueOnce(first).mockResolvedValueOnce(detail(100)).mockResolvedValueOnce(changed);
     const value = watch<JobDetail>(jobDetailProvider('a'));
     await jest.advanceTimersByTimeAsync(0);
     await services.queryClient.invalidateQueries(jobDetailProvider('a'));
-    expect(value.current().data).toBe(second);
+    expect(value.current().data).toBe(first);
+    await services.queryClient.invalidateQueries(jobDetailProvider('a'));
+    expect(value.current().data).toBe(changed);
     expect(Object.isFrozen(value.current().data)).toBe(true);
   });
 });

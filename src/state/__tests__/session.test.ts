@@ -1,9 +1,12 @@
+import { QueryObserver } from '@tanstack/react-query';
+
 import { ApiException, InvalidArgumentError } from '@/domain/errors';
+import { RiderProfile } from '@/domain/models';
 import { deferred, fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository, type FakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
 import { availabilityWritesProvider } from '../availability-writes';
-import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../providers';
+import { authRepositoryProvider, profileProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../providers';
 import { authProvider, AuthStatus } from '../session';
 
 let auth: FakeAuthRepository;
@@ -54,6 +57,37 @@ describe('restore at start-up', () => {
     await jest.advanceTimersByTimeAsync(0);
     expect(notifier.status).toBe(expected);
     expect(seen).toEqual([[expected, AuthStatus.unknown]]);
+  });
+
+  it('starts fetching the profile as it signs in, for the home screen to find without a second fetch', async () => {
+    auth.refresh.mockResolvedValue(true);
+    const answer = deferred<RiderProfile>();
+    riders.profile.mockReturnValue(answer.promise);
+    const services = servicesWith();
+    const notifier = services.read(authProvider);
+    const fetchedAtSignIn: number[] = [];
+    notifier.subscribe(() => fetchedAtSignIn.push(riders.profile.mock.calls.length));
+    await jest.advanceTimersByTimeAsync(0);
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+    expect(fetchedAtSignIn).toEqual([1]);
+
+    const screen = new QueryObserver(services.queryClient, profileProvider);
+    const stop = screen.subscribe(() => undefined);
+    const value = new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available: true, maxKm: 5 });
+    answer.resolve(value);
+    await jest.advanceTimersByTimeAsync(0);
+    expect(screen.getCurrentResult().data).toBe(value);
+    expect(riders.profile).toHaveBeenCalledTimes(1);
+
+    // Once the screen has gone, nothing holds the profile any more.
+    stop();
+    await jest.advanceTimersByTimeAsync(0);
+    expect(services.queryClient.getQueryCache().find({ queryKey: profileProvider.queryKey })).toBeUndefined();
+  });
+
+  it('fetches no profile when the restore finds no session', async () => {
+    await started(servicesWith());
+    expect(riders.profile).not.toHaveBeenCalled();
   });
 
   it('is signed out when the authentication repository cannot be created (bad DULO_API_URL)', async () => {

@@ -1,0 +1,5 @@
+import { Button } from 'react-native-paper';
+
+export default function Index() {
+  return <Button mode="contained">Bare stack</Button>;
+}

@@ -1,0 +1,273 @@
+// What the bench measures in Chromium: start-up, requests over time, row draws, heap.
+import path from 'node:path';
+
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { setAvailable, signIn, tab } from '../e2e/harness/app';
+import type { DevControls } from '../e2e/harness/backend-client';
+import { BrowserSession, NAIROBI_CENTRE } from '../e2e/harness/browser';
+import { ROOT } from '../e2e/harness/build';
+import { sleep, visible } from '../e2e/harness/checks';
+
+import type { BenchProxy, ProxiedRequest } from './proxy';
+import { stages } from './stats';
+
+export interface BrowserKit {
+  readonly browser: Browser;
+  /** Serves the app and forwards its API requests to the backend. */
+  readonly app: BenchProxy;
+  /** Serves the bare app. */
+  readonly bare: BenchProxy;
+  readonly dev: DevControls;
+  readonly password: string;
+}
+
+const RIDER = { email: 'amina@riders.test', firstName: 'Amina' };
+/** A pending seed job beyond the rider's working radius: hers once assigned, never offered. */
+const ASSIGNED_JOB = 'job-1007';
+const ROW_RENDERS_SCRIPT = path.join(ROOT, 'src', 'test-utils', 'row-renders.js');
+const REFRESH_PERIOD_MS = 15_000;
+const BARE_TEXT = 'Bare stack';
+const OFFERS_TEXT = 'Take job';
+
+/** Records, in the page, when `text` first appears in the document (ms since navigation start). */
+const firstShown = (text: string) => `(() => {
+  const check = () => {
+    if (window.__shownAt === undefined && document.body && document.body.textContent.includes(${JSON.stringify(text)})) {
+      window.__shownAt = performance.now();
+      observer.disconnect();
+    }
+  };
+  const observer = new MutationObserver(check);
+  observer.observe(document, { subtree: true, childList: true, characterData: true });
+})();`;
+
+/** Polls `probe` every few milliseconds (the journeys' own helper polls every 100 ms). */
+async function waitFor(probe: () => boolean, what: string, limitMs = 15_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  while (!probe()) {
+    if (Date.now() > deadline) throw new Error(`${what} did not happen within ${limitMs} ms`);
+    await sleep(2);
+  }
+}
+
+/** Waits until no API request is under way and none has arrived for `quietMs`. */
+export async function quiet(proxy: BenchProxy, quietMs = 400, limitMs = 30_000): Promise<void> {
+  const deadline = Date.now() + limitMs;
+  let count = -1;
+  let since = Date.now();
+  for (;;) {
+    if (proxy.requests.length !== count || proxy.inFlight() > 0) {
+      count = proxy.requests.length;
+      since = Date.now();
+    } else if (Date.now() - since >= quietMs) return;
+    if (Date.now() > deadline) throw new Error(`the app's requests did not settle within ${limitMs} ms`);
+    await sleep(10);
+  }
+}
+
+interface Options {
+  available: boolean;
+  clock?: boolean;
+  rowCounter?: boolean;
+}
+
+/** The rider signed in on the home screen, in a fresh context, after a reset of the backend. */
+async function riderSession(kit: BrowserKit, options: Options): Promise<BrowserSession> {
+  await kit.dev.reset();
+  const session = await BrowserSession.open(kit.browser, kit.app.url, { geolocation: NAIROBI_CENTRE });
+  if (options.clock) await session.context.clock.install();
+  if (options.rowCounter) await session.context.addInitScript({ path: ROW_RENDERS_SCRIPT });
+  await session.page.goto(kit.app.url);
+  await signIn(session.page, RIDER.email, kit.password, RIDER.firstName);
+  if (options.available) {
+    await setAvailable(session.page, true);
+    await visible(session.page.getByText(OFFERS_TEXT), 'the offers', 15_000);
+  }
+  await quiet(kit.app);
+  return session;
+}
+
+function failIfProblems(session: BrowserSession, what: string): void {
+  if (session.problems.length > 0) throw new Error(`${what}: ${session.problems.join('\n')}`);
+}
+
+export interface StartRun {
+  /** From the start of the navigation to the offers (the bare app: its button) in the page. */
+  readonly ms: number;
+  /** API requests per sequential stage. */
+  readonly stages: readonly number[];
+  readonly requests: readonly string[];
+}
+
+async function reloadAndTime(session: BrowserSession, proxy: BenchProxy, text: string): Promise<StartRun> {
+  await session.context.addInitScript(firstShown(text));
+  proxy.clear();
+  await session.page.reload();
+  await session.page.waitForFunction('window.__shownAt !== undefined', undefined, { timeout: 30_000 });
+  const shownAt = (await session.page.evaluate('window.__shownAt')) as number;
+  await quiet(proxy, 800);
+  const answered: ProxiedRequest[] = [...proxy.requests];
+  return {
+    ms: shownAt,
+    stages: stages(answered).map((stage) => stage.length),
+    requests: answered.map((request) => `${request.method} ${request.path}`),
+  };
+}
+
+/** A reload with a stored session, to the offers; `delayMs` added to every API answer. */
+export async function appStart(kit: BrowserKit, delayMs: number): Promise<StartRun> {
+  const session = await riderSession(kit, { available: true });
+  try {
+    kit.app.delayMs = delayMs;
+    const run = await reloadAndTime(session, kit.app, OFFERS_TEXT);
+    failIfProblems(session, 'cold start');
+    return run;
+  } finally {
+    kit.app.delayMs = 0;
+    await session.close();
+  }
+}
+
+/** A reload of the bare app, to its button. */
+export async function bareStart(kit: BrowserKit, delayMs: number): Promise<StartRun> {
+  const session = await BrowserSession.open(kit.browser, kit.bare.url);
+  try {
+    await session.page.goto(kit.bare.url);
+    await visible(session.page.getByText(BARE_TEXT), 'the bare app');
+    kit.bare.delayMs = delayMs;
+    const run = await reloadAndTime(session, kit.bare, BARE_TEXT);
+    failIfProblems(session, 'bare start');
+    return run;
+  } finally {
+    kit.bare.delayMs = 0;
+    await session.close();
+  }
+}
+
+/** The requests of one minute of the refresh cycle: four ticks, moved on by the page's clock. */
+async function oneMinute(session: BrowserSession, proxy: BenchProxy): Promise<string[]> {
+  proxy.clear();
+  for (let tick = 0; tick < 4; tick += 1) {
+    await session.context.clock.fastForward(REFRESH_PERIOD_MS);
+    await quiet(proxy, 300);
+  }
+  return proxy.requests.map((request) => `${request.method} ${request.path}`);
+}
+
+export interface MinuteRuns {
+  readonly jobsOffline: readonly string[];
+  readonly account: readonly string[];
+  readonly jobsAvailable: readonly string[];
+}
+
+export async function requestsPerMinute(kit: BrowserKit): Promise<MinuteRuns> {
+  const session = await riderSession(kit, { available: false, clock: true });
+  try {
+    const jobsOffline = await oneMinute(session, kit.app);
+    await tab(session.page, 'Account').click();
+    await visible(session.page.getByText('Signing out also takes you offline.'), 'the Account tab');
+    await quiet(kit.app);
+    const account = await oneMinute(session, kit.app);
+    await tab(session.page, 'Jobs').click();
+    await setAvailable(session.page, true);
+    await visible(session.page.getByText(OFFERS_TEXT), 'the offers');
+    await quiet(kit.app);
+    const jobsAvailable = await oneMinute(session, kit.app);
+    failIfProblems(session, 'requests per minute');
+    return { jobsOffline, account, jobsAvailable };
+  } finally {
+    await session.close();
+  }
+}
+
+export interface RowRun {
+  readonly drawn: number;
+  readonly rows: number;
+}
+
+interface RowCounter {
+  start(): void;
+  stop(): Record<string, number>;
+  shown(): string[];
+}
+
+declare const __duloRowRenders: RowCounter;
+
+/** Rows drawn again by the periodic refresh when nothing changed on the backend. */
+export async function unchangedRefreshRows(kit: BrowserKit): Promise<RowRun> {
+  const session = await riderSessionWithOwnJob(kit);
+  try {
+    const rows = await session.page.evaluate(() => __duloRowRenders.shown().length);
+    if (rows < 2) throw new Error(`expected offers and an own job on the Jobs tab, the counter sees ${rows} rows`);
+    await session.page.evaluate(() => __duloRowRenders.start());
+    kit.app.clear();
+    await session.context.clock.fastForward(REFRESH_PERIOD_MS);
+    await waitFor(() => kit.app.requests.length >= 2, 'the refresh to fetch the offers and own jobs');
+    await quiet(kit.app);
+    const counts = await session.page.evaluate(() => __duloRowRenders.stop());
+    failIfProblems(session, 'unchanged refresh');
+    return { drawn: Object.values(counts).reduce((sum, n) => sum + n, 0), rows };
+  } finally {
+    await session.close();
+  }
+}
+
+async function riderSessionWithOwnJob(kit: BrowserKit): Promise<BrowserSession> {
+  const session = await riderSession(kit, { available: true, clock: true, rowCounter: true });
+  await kit.dev.assign(ASSIGNED_JOB, RIDER.email);
+  await session.context.clock.fastForward(REFRESH_PERIOD_MS);
+  await visible(session.page.getByText('Your jobs'), 'the own job');
+  await quiet(kit.app);
+  return session;
+}
+
+async function usedHeap(cdp: CDPSession): Promise<number> {
+  // Twice: a first collection can leave garbage that only becomes free by it.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const usage = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  return usage.usedSize;
+}
+
+export interface HeapRun {
+  /** Used JS heap after a collection, in bytes, by refreshes done (0 = at the start). */
+  readonly byRefreshes: ReadonlyMap<number, number>;
+}
+
+/** The heap at the start and after `checkpoints` refreshes of the Jobs tab (offers shown). */
+export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly number[]): Promise<HeapRun> {
+  const session = await riderSession(kit, { available: true, clock: true });
+  try {
+    const cdp = await session.context.newCDPSession(session.page);
+    const byRefreshes = new Map<number, number>([[0, await usedHeap(cdp)]]);
+    const last = Math.max(...checkpoints);
+    const count = (suffix: string) => kit.app.requests.filter((request) => request.method === 'GET' && request.path.endsWith(suffix)).length;
+    kit.app.clear();
+    for (let done = 1; done <= last; done += 1) {
+      await session.context.clock.fastForward(REFRESH_PERIOD_MS);
+      await waitFor(
+        () => count('/rider/jobs/offers') >= done && count('/rider/jobs') >= done && kit.app.inFlight() === 0,
+        `refresh ${done} to be answered`,
+      );
+      if (checkpoints.includes(done)) byRefreshes.set(done, await usedHeap(cdp));
+    }
+    failIfProblems(session, 'heap');
+    return { byRefreshes };
+  } finally {
+    await session.close();
+  }
+}
+
+/** The bare app's heap once it shows its button. */
+export async function bareHeap(kit: BrowserKit): Promise<number> {
+  const session = await BrowserSession.open(kit.browser, kit.bare.url);
+  try {
+    await session.page.goto(kit.bare.url);
+    await visible(session.page.getByText(BARE_TEXT), 'the bare app');
+    const cdp = await session.context.newCDPSession(session.page);
+    return await usedHeap(cdp);
+  } finally {
+    await session.close();
+  }
+}

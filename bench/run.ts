@@ -1,0 +1,444 @@
+/**
+ * The performance bench: the app beside a bare app of the same stack (bench/bare, built from
+ * this repository's own node_modules, so the package versions are the same by construction).
+ *
+ *   npm run bench [-- --runs 3] [--reuse-builds] [--report docs/performance.md]
+ *
+ * Builds both for web and Android, then measures in Chromium (playwright-core, Debian's
+ * Chromium) against the development backend behind a proxy of its own on loopback, and loads
+ * the backend and bare Fastify with a keep-alive load generator. Every figure is the median of
+ * `--runs` interleaved runs. Prints one table and writes it to docs/performance.md.
+ * `--reuse-builds` measures the builds of an earlier run again (for working on the bench);
+ * `--report` writes the page elsewhere (to compare a change without touching the docs).
+ * Run by hand, not in CI; it takes some minutes.
+ */
+import { promises as fs } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+
+import { startBackend, type RunningBackend } from '../e2e/harness/backend';
+import { DevControls } from '../e2e/harness/backend-client';
+import { launchBrowser, NAIROBI_CENTRE } from '../e2e/harness/browser';
+import { freePort, ROOT } from '../e2e/harness/build';
+
+import {
+  appStart,
+  bareHeap,
+  bareStart,
+  heapOverRefreshes,
+  requestsPerMinute,
+  unchangedRefreshRows,
+  type BrowserKit,
+  type HeapRun,
+  type MinuteRuns,
+  type StartRun,
+} from './browser-runs';
+import { BARE_ROOT, bytesByPackage, compressedSizes, exportProject, hermesBytecodeSize, webBundle, type Platform, type WebSizes } from './builds';
+import { claimRaces, keepAliveAgent, send, startBareFastify, sustained, type Answer, type LoadResult, type RaceResult } from './load';
+import { startProxy, type BenchProxy } from './proxy';
+import { bytes, median, mib, mode, ms, ratio } from './stats';
+
+const WORK = path.join(os.tmpdir(), 'dulo-rider-bench');
+const MARKER = path.join(WORK, 'builds.json');
+const PASSWORD = 'rider-pass';
+const DELIVERY_CODE = '246810';
+const ADDED_LATENCY_MS = 150;
+const HEAP_CHECKPOINTS = [240, 600, 960] as const;
+const CONNECTIONS = 50;
+const LOAD_MS = 5_000;
+const WARMUP_MS = 1_000;
+const RIDERS = ['amina@riders.test', 'brian@riders.test'] as const;
+const RACE_VENUE = 'Java House Kimathi Street';
+
+interface Args {
+  runs: number;
+  reuseBuilds: boolean;
+  report: string;
+}
+
+function parseArgs(argv: readonly string[]): Args {
+  const args: Args = { runs: 3, reuseBuilds: false, report: path.join(ROOT, 'docs', 'performance.md') };
+  for (let index = 0; index < argv.length; index += 1) {
+    const arg = argv[index];
+    if (arg === '--runs') args.runs = Number(argv[++index]);
+    else if (arg === '--reuse-builds') args.reuseBuilds = true;
+    else if (arg === '--report') args.report = path.resolve(argv[++index] ?? '');
+    else throw new Error(`unknown option ${arg}; the options are --runs N, --reuse-builds and --report FILE`);
+  }
+  if (!Number.isInteger(args.runs) || args.runs < 1) throw new Error('--runs takes a whole number of at least 1');
+  return args;
+}
+
+function log(line: string): void {
+  console.log(`[bench ${new Date().toISOString().slice(11, 19)}] ${line}`);
+}
+
+// ---- builds -----------------------------------------------------------------------------
+
+type Side = 'app' | 'bare';
+
+interface BuildFigures {
+  web: Record<Side, WebSizes[]>;
+  hermes: Record<Side, number[]>;
+  webDir: Record<Side, string>;
+  apiUrl: string;
+}
+
+function buildDir(side: Side, platform: Platform, run: number): string {
+  return path.join(WORK, `${side}-${platform}-${run}`);
+}
+
+async function buildAll(args: Args): Promise<BuildFigures> {
+  if (args.reuseBuilds) {
+    const earlier = JSON.parse(await fs.readFile(MARKER, 'utf8')) as { apiUrl: string; runs: number };
+    log(`reusing ${earlier.runs} earlier builds for ${earlier.apiUrl}`);
+    return measureBuilds(earlier.apiUrl, earlier.runs);
+  }
+  await fs.mkdir(WORK, { recursive: true });
+  const apiUrl = `http://127.0.0.1:${await freePort()}`;
+  for (let run = 1; run <= args.runs; run += 1) {
+    for (const platform of ['web', 'android'] as const) {
+      for (const side of ['app', 'bare'] as const) {
+        const started = Date.now();
+        await exportProject(side === 'app' ? ROOT : BARE_ROOT, platform, buildDir(side, platform, run), side === 'app' ? { DULO_API_URL: apiUrl } : {});
+        log(`built ${side} for ${platform} (run ${run} of ${args.runs}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+      }
+    }
+  }
+  const figures = await measureBuilds(apiUrl, args.runs);
+  if (!(await webBundle(figures.webDir.app)).includes(apiUrl)) throw new Error(`the app's web bundle does not contain DULO_API_URL ${apiUrl}`);
+  await fs.writeFile(MARKER, JSON.stringify({ apiUrl, runs: args.runs }));
+  return figures;
+}
+
+async function measureBuilds(apiUrl: string, runs: number): Promise<BuildFigures> {
+  const figures: BuildFigures = {
+    web: { app: [], bare: [] },
+    hermes: { app: [], bare: [] },
+    webDir: { app: buildDir('app', 'web', runs), bare: buildDir('bare', 'web', runs) },
+    apiUrl,
+  };
+  for (let run = 1; run <= runs; run += 1) {
+    for (const side of ['app', 'bare'] as const) {
+      figures.web[side].push(compressedSizes(await webBundle(buildDir(side, 'web', run))));
+      figures.hermes[side].push(await hermesBytecodeSize(buildDir(side, 'android', run)));
+    }
+  }
+  return figures;
+}
+
+// ---- the backend under load ---------------------------------------------------------------
+
+interface LoadFigures {
+  offers: Record<Side, LoadResult[]>;
+  claims: Record<Side, RaceResult[]>;
+}
+
+async function apiCall(base: string, method: string, pathname: string, token?: string, body?: object): Promise<Answer> {
+  const agent = keepAliveAgent(1);
+  try {
+    return await send(agent, {
+      method,
+      url: `${base}/api/v1${pathname}`,
+      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+      body: body ? JSON.stringify(body) : undefined,
+    });
+  } finally {
+    agent.destroy();
+  }
+}
+
+/** Signs the rider in and makes them available at the centre of Nairobi; yields the access token. */
+async function availableRider(base: string, email: string): Promise<string> {
+  const login = await apiCall(base, 'POST', '/auth/login', undefined, { email, password: PASSWORD });
+  if (login.status !== 200) throw new Error(`sign-in of ${email} answered ${login.status}`);
+  const token = (JSON.parse(login.body) as { tokens: { accessToken: string } }).tokens.accessToken;
+  const available = await apiCall(base, 'PUT', '/rider/availability', token, { available: true, lat: NAIROBI_CENTRE.latitude, lng: NAIROBI_CENTRE.longitude });
+  if (available.status !== 200) throw new Error(`going available as ${email} answered ${available.status}`);
+  return token;
+}
+
+async function loadBackend(backend: RunningBackend, dev: DevControls, runs: number): Promise<LoadFigures> {
+  await dev.reset();
+  const tokens = await Promise.all(RIDERS.map((email) => availableRider(backend.url, email)));
+  const offersRequest = (base: string) => ({ method: 'GET', url: `${base}/api/v1/rider/jobs/offers`, headers: { authorization: `Bearer ${tokens[0]}` } });
+  const offers = await send(keepAliveAgent(1), offersRequest(backend.url));
+  if (offers.status !== 200 || (JSON.parse(offers.body) as unknown[]).length === 0) throw new Error(`the offers answered ${offers.status}: ${offers.body.slice(0, 200)}`);
+  // A claim that loses the race: the answer most of a race's claims get.
+  const taken = await dev.createJob({ venue: RACE_VENUE });
+  await apiCall(backend.url, 'POST', `/rider/jobs/${taken.jobId}/claim`, tokens[0]);
+  const lost = await apiCall(backend.url, 'POST', `/rider/jobs/${taken.jobId}/claim`, tokens[1]);
+  if (lost.status !== 409) throw new Error(`a second claim of a taken job answered ${lost.status}: ${lost.body}`);
+
+  const bodiesFile = path.join(WORK, 'bare-bodies.json');
+  await fs.writeFile(bodiesFile, JSON.stringify({ offers, claim: lost }));
+  const bare = await startBareFastify(bodiesFile);
+  const figures: LoadFigures = { offers: { app: [], bare: [] }, claims: { app: [], bare: [] } };
+  const claimsOn = (base: string, jobId: string) =>
+    Array.from({ length: CONNECTIONS }, (_, index) => ({
+      method: 'POST',
+      url: `${base}/api/v1/rider/jobs/${jobId}/claim`,
+      headers: { authorization: `Bearer ${tokens[index % tokens.length]}` },
+    }));
+  try {
+    for (let run = 1; run <= runs; run += 1) {
+      figures.offers.app.push(await sustained(offersRequest(backend.url), CONNECTIONS, LOAD_MS, WARMUP_MS));
+      figures.offers.bare.push(await sustained(offersRequest(bare.url), CONNECTIONS, LOAD_MS, WARMUP_MS));
+      figures.claims.app.push(await claimRaces(async () => claimsOn(backend.url, (await dev.createJob({ venue: RACE_VENUE })).jobId), CONNECTIONS, LOAD_MS));
+      figures.claims.bare.push(await claimRaces(async () => claimsOn(bare.url, 'job-x'), CONNECTIONS, LOAD_MS));
+      log(`loaded the backend and bare Fastify (run ${run} of ${runs})`);
+    }
+  } finally {
+    await bare.stop();
+  }
+  return figures;
+}
+
+// ---- the table ------------------------------------------------------------------------------
+
+interface Figures {
+  builds: BuildFigures;
+  starts: Record<'app0' | 'bare0' | 'app150' | 'bare150', StartRun[]>;
+  minutes: MinuteRuns[];
+  rows: { drawn: number; rows: number }[];
+  heap: HeapRun[];
+  bareHeap: number[];
+  load: LoadFigures;
+  packages: { app: Map<string, string>; bare: Map<string, string> };
+}
+
+type Row = readonly [measure: string, app: string, bare: string, ratio: string];
+
+function stageText(runs: readonly StartRun[]): string {
+  const signature = mode(runs.map((run) => run.stages.join(' + ')));
+  if (signature === undefined || signature === '') return '0';
+  const total = runs[0].stages.reduce((sum, n) => sum + n, 0);
+  return `${signature} (${total} in ${signature.split('+').length} stages)`;
+}
+
+function minuteText(runs: readonly (readonly string[])[]): string {
+  const totals = runs.map((requests) => requests.length);
+  const typical = runs[totals.indexOf(median(totals))] ?? runs[0];
+  const counts = new Map<string, number>();
+  for (const request of typical) counts.set(request, (counts.get(request) ?? 0) + 1);
+  const detail = [...counts].map(([request, n]) => `${n} × ${request.replace('/api/v1', '')}`).join(', ');
+  return `${median(totals)}${detail ? ` (${detail})` : ''}`;
+}
+
+function tableRows(f: Figures): Row[] {
+  const web = (side: Side, key: keyof WebSizes) => median(f.builds.web[side].map((sizes) => sizes[key]));
+  const hermes = (side: Side) => median(f.builds.hermes[side]);
+  const start = (key: keyof Figures['starts']) => median(f.starts[key].map((run) => run.ms));
+  const heapAt = (refreshes: number) => median(f.heap.map((run) => run.byRefreshes.get(refreshes) ?? Number.NaN));
+  const heapStart = heapAt(0);
+  const growth = median(f.heap.map((run) => (run.byRefreshes.get(960) ?? 0) - (run.byRefreshes.get(600) ?? 0)));
+  const offers = (side: Side) => f.load.offers[side];
+  const claims = (side: Side) => f.load.claims[side];
+  const perSecond = (results: readonly LoadResult[]) => median(results.map((r) => r.perSecond));
+  const p99 = (results: readonly LoadResult[]) => median(results.map((r) => r.p99Ms));
+  const loopback = start('app0');
+  const rowsDrawn = median(f.rows.map((run) => run.drawn));
+  const rowsShown = median(f.rows.map((run) => run.rows));
+  const singleWinner = f.load.claims.app.every((run) => run.singleWinnerRounds === run.rounds);
+  return [
+    ['web JS, raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
+    ['web JS, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
+    ['web JS, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    ['Android Hermes bytecode', bytes(hermes('app')), bytes(hermes('bare')), ratio(hermes('app'), hermes('bare'))],
+    ['cold start with a stored session: API requests per stage', stageText(f.starts.app0), stageText(f.starts.bare0), '-'],
+    [`the same with ${ADDED_LATENCY_MS} ms added to every API answer`, stageText(f.starts.app150), stageText(f.starts.bare150), '-'],
+    ['reload to the offers (bare: to its button), loopback', ms(loopback), ms(start('bare0')), ratio(loopback, start('bare0'))],
+    [
+      `the same with ${ADDED_LATENCY_MS} ms added to every API answer`,
+      `${ms(start('app150'))} (${ratio(start('app150'), loopback + 3 * ADDED_LATENCY_MS)} × (loopback + 3 × ${ADDED_LATENCY_MS} ms))`,
+      ms(start('bare150')),
+      ratio(start('app150'), start('bare150')),
+    ],
+    ['API requests per minute, Jobs tab, rider offline', minuteText(f.minutes.map((m) => m.jobsOffline)), '-', '-'],
+    ['API requests per minute, Account tab, rider offline', minuteText(f.minutes.map((m) => m.account)), '-', '-'],
+    ['API requests per minute, Jobs tab, rider available', minuteText(f.minutes.map((m) => m.jobsAvailable)), '-', '-'],
+    ['offer and job rows drawn again by a refresh whose data did not change', `${rowsDrawn} of ${rowsShown}`, '-', '-'],
+    ['JS heap at the start (after a collection)', mib(heapStart), mib(median(f.bareHeap)), ratio(heapStart, median(f.bareHeap))],
+    ...HEAP_CHECKPOINTS.map((n): Row => [`JS heap after ${n} refreshes (ratio: against the start)`, mib(heapAt(n)), '-', ratio(heapAt(n), heapStart)]),
+    ['JS heap growth from 600 to 960 refreshes', `${(growth / 1024).toFixed(0)} KiB`, '-', '-'],
+    [
+      `GET /rider/jobs/offers, requests/s (${CONNECTIONS} connections; bare: Fastify answering the same body)`,
+      perSecond(offers('app')).toFixed(0),
+      perSecond(offers('bare')).toFixed(0),
+      ratio(perSecond(offers('app')), perSecond(offers('bare'))),
+    ],
+    ['GET /rider/jobs/offers, p99', `${p99(offers('app')).toFixed(1)} ms`, `${p99(offers('bare')).toFixed(1)} ms`, ratio(p99(offers('app')), p99(offers('bare')))],
+    [
+      `claim race (${CONNECTIONS} claims at once on one new job), requests/s`,
+      `${perSecond(claims('app')).toFixed(0)}${singleWinner ? ' (one winner in every round)' : ' (NOT one winner in every round)'}`,
+      perSecond(claims('bare')).toFixed(0),
+      ratio(perSecond(claims('app')), perSecond(claims('bare'))),
+    ],
+    ['claim race, p99', `${p99(claims('app')).toFixed(1)} ms`, `${p99(claims('bare')).toFixed(1)} ms`, ratio(p99(claims('app')), p99(claims('bare')))],
+  ];
+}
+
+/** The figures the app is held to, each met or not, with what stands in the way. */
+function targets(f: Figures): string[] {
+  const web = (side: Side) => median(f.builds.web[side].map((sizes) => sizes.gzip));
+  const hermes = (side: Side) => median(f.builds.hermes[side]);
+  const gzipOf = (side: Side, name: string) => {
+    const text = f.packages[side].get(name);
+    return text === undefined ? 0 : compressedSizes(text).gzip;
+  };
+  const onlyApp = [...f.packages.app.keys()].filter((name) => !f.packages.bare.has(name) && !name.startsWith('('));
+  const onlyAppGzip = onlyApp.reduce((sum, name) => sum + gzipOf('app', name), 0);
+  const largestShared = [...f.packages.app.keys()]
+    .filter((name) => f.packages.bare.has(name) && !name.startsWith('('))
+    .sort((a, b) => gzipOf('app', b) - gzipOf('app', a))
+    .slice(0, 5)
+    .map((name) => `${name} ${bytes(gzipOf('app', name))}`);
+  const heap600 = median(f.heap.map((run) => run.byRefreshes.get(600) ?? Number.NaN));
+  const growth = median(f.heap.map((run) => (run.byRefreshes.get(960) ?? 0) - (run.byRefreshes.get(600) ?? 0)));
+  const offers = (side: Side) => median(f.load.offers[side].map((r) => r.perSecond));
+  const rows = median(f.rows.map((run) => run.drawn));
+  const met = (ok: boolean) => (ok ? 'met' : '**not met**');
+  const gzipRatio = web('app') / web('bare');
+  return [
+    `- Web JS gzip at most the bare stack's: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}). ` +
+      `Beyond the bare app, the app ships its own code (${bytes(gzipOf('app', '(own code)'))} gzip, alone) and ${onlyApp.join(', ') || 'no other package'} ` +
+      `(${bytes(onlyAppGzip)}); Paper ships ${bytes(gzipOf('bare', 'react-native-paper') - gzipOf('app', 'react-native-paper'))} less than in the bare app. ` +
+      `What is left is the stack both carry, largest first: ${largestShared.join(', ')}.`,
+    `- Hermes bytecode at most 1.05 of the bare stack's: ${met(hermes('app') <= 1.05 * hermes('bare'))} (${(hermes('app') / hermes('bare')).toFixed(3)}).`,
+    `- No row drawn again by an unchanged refresh: ${met(rows === 0)} (${rows}).`,
+    `- The heap stops growing after warm-up (600 to 960 refreshes within 1 %): ${met(growth <= 0.01 * heap600)} (${(growth / 1024).toFixed(0)} KiB, ${((100 * growth) / heap600).toFixed(2)} %).`,
+    `- The development backend at least 0.5 of bare Fastify on the offers: ${met(offers('app') >= 0.5 * offers('bare'))} (${(offers('app') / offers('bare')).toFixed(2)}).`,
+  ];
+}
+
+function markdownTable(header: readonly string[], rows: readonly (readonly string[])[]): string {
+  const line = (cells: readonly string[]) => `| ${cells.map((cell) => cell.replace(/\|/g, '\\|')).join(' | ')} |`;
+  return [line(header), line(header.map(() => '---')), ...rows.map(line)].join('\n');
+}
+
+function packageRows(f: Figures): string[][] {
+  const names = new Set([...f.packages.app.keys(), ...f.packages.bare.keys()]);
+  const size = (side: Side, name: string) => {
+    const text = f.packages[side].get(name);
+    return text === undefined ? undefined : compressedSizes(text);
+  };
+  return [...names]
+    .map((name) => ({ name, app: size('app', name), bare: size('bare', name) }))
+    .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 4_000 || (app?.raw ?? 0) !== (bare?.raw ?? 0))
+    .sort((a, b) => Math.max(b.app?.raw ?? 0, b.bare?.raw ?? 0) - Math.max(a.app?.raw ?? 0, a.bare?.raw ?? 0))
+    .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 1_000)
+    .map(({ name, app, bare }) => [
+      name,
+      app ? bytes(app.raw) : '-',
+      bare ? bytes(bare.raw) : '-',
+      app ? bytes(app.gzip) : '-',
+      bare ? bytes(bare.gzip) : '-',
+    ]);
+}
+
+async function writeReport(f: Figures, args: Args, chromium: string): Promise<string> {
+  const rows = tableRows(f);
+  const table = markdownTable(['measure', 'app', 'bare', 'ratio'], rows);
+  const cpus = os.cpus();
+  const report = `# Performance
+
+The app beside a bare app of the same stack, measured by \`npm run bench\` (\`bench/run.ts\`).
+This page is written by the bench; run it again to renew it.
+
+- Measured: ${new Date().toISOString().slice(0, 10)}, on ${cpus.length} cores (${cpus[0]?.model.trim() ?? 'unknown CPU'}), ${(os.totalmem() / 2 ** 30).toFixed(0)} GiB, ${os.platform()} ${os.release()}, Node.js ${process.version}, Chromium ${chromium}.
+- Every figure is the median of ${args.runs} interleaved runs (app, bare, app, bare, ...).
+- The bare app (\`bench/bare/\`) is one route rendering a Paper button inside TanStack Query's and Paper's providers under expo-router's stack, with the stack's default build settings; it is built from this repository's own \`node_modules\`, so every package version is the app's.
+
+${table}
+
+## Targets
+
+${targets(f).join('\n')}
+
+## How each figure is taken
+
+- Bundle sizes: \`expo export --platform web\` and \`--platform android\` of each app with a clear cache; the web bundle as shipped (without the source-map comments), compressed with node:zlib (gzip level 9, brotli quality 11); the Android bundle's Hermes bytecode file.
+- Start-up: the development backend (in-memory database, development controls on) behind a proxy on loopback that serves both web builds the same way (revalidated with ETags, so a reload is answered 304) and forwards the API, adding ${ADDED_LATENCY_MS} ms to every API answer when asked. The rider (a foot messenger, available at the centre of Nairobi) is signed in; the page is then reloaded, and the time is taken in the page from the start of the navigation until the offers' "Take job" is in the document (the bare app: its button). A stage is a group of requests where each starts before all requests of the previous stage were answered.
+- Requests per minute: four ticks of the home screen's 15-second refresh, moved on by Playwright's clock in the page.
+- Rows drawn again: React's commits watched through its developer-tools hook (\`src/test-utils/row-renders.js\`, the same counter as the component test's), over one periodic refresh, with offers and an own job on the Jobs tab and nothing changed on the backend.
+- JS heap: Chromium's used heap after two forced collections, at the start (offers shown) and after the given number of periodic refreshes (each answered before the next).
+- Backend: ${CONNECTIONS} keep-alive connections from one Node.js process, ${LOAD_MS / 1000} s counted after ${WARMUP_MS / 1000} s of warm-up. Bare Fastify (\`bench/bare-fastify.ts\`, its own process) answers the very body the development backend gave. A claim race is ${CONNECTIONS} claims sent at once on a job just created (by two riders in turn); only the racing time counts; bare Fastify answers all of them with the backend's "taken" answer.
+
+## Where the web bytes go
+
+Shipped bytes of the web bundle by package, found through its source map (gzip of each package's bytes alone, so these do not add up to the bundle's gzip size). Packages of 1,000 B or more.
+
+${markdownTable(['package', 'app, raw', 'bare, raw', 'app, gzip', 'bare, gzip'], packageRows(f))}
+`;
+  await fs.writeFile(args.report, report);
+  return table;
+}
+
+// ---- main -------------------------------------------------------------------------------
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const started = Date.now();
+  const builds = await buildAll(args);
+  log('measured the builds');
+  const packages = { app: await bytesByPackage(builds.webDir.app), bare: await bytesByPackage(builds.webDir.bare) };
+
+  const apiPort = Number(new URL(builds.apiUrl).port);
+  const backend = await startBackend({
+    port: await freePort(),
+    staticDir: builds.webDir.app,
+    accessTtlS: 3600,
+    password: PASSWORD,
+    deliveryCode: DELIVERY_CODE,
+  });
+  const dev = new DevControls(backend.url, backend.adminToken);
+  let app: BenchProxy | undefined;
+  let bare: BenchProxy | undefined;
+  const browser = await launchBrowser();
+  try {
+    app = await startProxy({ port: apiPort, staticDir: builds.webDir.app, backendUrl: backend.url });
+    bare = await startProxy({ port: 0, staticDir: builds.webDir.bare });
+    const kit: BrowserKit = { browser, app, bare, dev, password: PASSWORD };
+    const figures: Figures = {
+      builds,
+      starts: { app0: [], bare0: [], app150: [], bare150: [] },
+      minutes: [],
+      rows: [],
+      heap: [],
+      bareHeap: [],
+      load: { offers: { app: [], bare: [] }, claims: { app: [], bare: [] } },
+      packages,
+    };
+    for (let run = 1; run <= args.runs; run += 1) {
+      figures.starts.app0.push(await appStart(kit, 0));
+      figures.starts.bare0.push(await bareStart(kit, 0));
+      figures.starts.app150.push(await appStart(kit, ADDED_LATENCY_MS));
+      figures.starts.bare150.push(await bareStart(kit, ADDED_LATENCY_MS));
+      figures.minutes.push(await requestsPerMinute(kit));
+      figures.rows.push(await unchangedRefreshRows(kit));
+      log(`measured start-up, requests and rows (run ${run} of ${args.runs})`);
+    }
+    for (let run = 1; run <= args.runs; run += 1) {
+      figures.heap.push(await heapOverRefreshes(kit, HEAP_CHECKPOINTS));
+      figures.bareHeap.push(await bareHeap(kit));
+      log(`measured the heap over ${Math.max(...HEAP_CHECKPOINTS)} refreshes (run ${run} of ${args.runs})`);
+    }
+    figures.load = await loadBackend(backend, dev, args.runs);
+    const table = await writeReport(figures, args, browser.version());
+    console.log(`\n${table}\n`);
+    log(`wrote ${path.relative(ROOT, args.report)} in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
+  } finally {
+    await browser.close().catch(() => undefined);
+    await app?.close();
+    await bare?.close();
+    await backend.stop();
+  }
+}
+
+main().then(
+  () => process.exit(0),
+  (error: unknown) => {
+    console.error(error instanceof Error ? (error.stack ?? error.message) : error);
+    process.exit(1);
+  },
+);
