@@ -366,7 +366,7 @@ ${targets(f).join('\n')}
 
 ## Where the web bytes go
 
-Shipped bytes of the web bundle by package, found through its source map (gzip of each package's bytes alone, so these do not add up to the bundle's gzip size). Packages of 1,000 B or more.
+Shipped bytes of the web bundle by package, found through its source map (gzip of each package's bytes alone, so these do not add up to the bundle's gzip size). Packages of 1,000 B or more. \`@expo/vector-icons\` is almost all the glyph map of MaterialCommunityIcons (the name and code point of each of its glyphs; the font itself is an asset, not JS): the app's icons and Paper's own icon module both load it whole, and the app draws only a handful of its glyphs.
 
 ${markdownTable(['package', 'app, raw', 'bare, raw', 'app, gzip', 'bare, gzip'], packageRows(f))}
 `;
