@@ -24,30 +24,8 @@ import { FAULTS, LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type
 
 export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
 
-const TICK_CANCELS_RETRIES = 'a refresh tick cancels the running retries of the offers and starts them afresh, so their error never shows';
-const LOST_ANSWER = 'a write whose answer was lost or unreadable is shown as failed: the app does not read back what the backend holds';
-const NOT_NOW_TWICE = '"Not now" shows no busy state, and a second press sends a second decline';
-
-/** The cells that fail today, each with its cause; `fault × action`. */
-export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {
-  'refused × 15-second refresh': TICK_CANCELS_RETRIES,
-  'reset × 15-second refresh': TICK_CANCELS_RETRIES,
-  'server-error × 15-second refresh': TICK_CANCELS_RETRIES,
-  'bad-gateway × 15-second refresh': TICK_CANCELS_RETRIES,
-  'malformed × 15-second refresh': TICK_CANCELS_RETRIES,
-  'unauthorized × 15-second refresh': TICK_CANCELS_RETRIES,
-  'renewal-fails × 15-second refresh': TICK_CANCELS_RETRIES,
-  'reset × Not now': LOST_ANSWER,
-  'reset × Take job': LOST_ANSWER,
-  'reset × job step': LOST_ANSWER,
-  'reset × Delivered': LOST_ANSWER,
-  'malformed × Not now': LOST_ANSWER,
-  'malformed × Take job': LOST_ANSWER,
-  'malformed × job step': LOST_ANSWER,
-  'malformed × Delivered': LOST_ANSWER,
-  'stall × Not now': NOT_NOW_TWICE,
-  'slow × Not now': NOT_NOW_TWICE,
-};
+/** The cells that fail today, each with its cause; `fault × action`. None at present. */
+export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {};
 
 // --- The app's wording (its own rules, written out here as the test's oracle) ------------------
 

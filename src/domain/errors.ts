@@ -71,3 +71,14 @@ export class LocationException extends Error {
 export function isRetryable(error: unknown): boolean {
   return !(error instanceof ShapeError || error instanceof InvalidArgumentError);
 }
+
+/**
+ * True when a write failed without a readable answer from the backend: the connection failed
+ * (the backend may have done the write before its answer was lost) or the answer could not be
+ * read. Such a write may have taken effect, so what it would have changed is read back. An
+ * ApiException is the backend's own answer, and an invalid argument or a position that could
+ * not be had never reached the backend.
+ */
+export function answerLost(error: unknown): boolean {
+  return !(error instanceof ApiException || error instanceof InvalidArgumentError || error instanceof LocationException);
+}

@@ -217,3 +217,26 @@ export function actionsFor(detail: Pick<JobDetail, 'status' | 'orderReady'>): re
       return NONE;
   }
 }
+
+/** The status each step leads the job to; "release" leads away from the rider instead. */
+const STATUS_AFTER_STEP: Readonly<Record<string, JobStatus>> = {
+  accept: JobStatus.accepted,
+  'at-merchant': JobStatus.atMerchant,
+  collected: JobStatus.collected,
+  'en-route': JobStatus.enRoute,
+  delivered: JobStatus.delivered,
+  failed: JobStatus.failed,
+};
+
+/**
+ * Whether the job as fetched after a step shows that the step took effect: it stands in the
+ * status the step leads to. "release" is told by the rider's own jobs instead (`releaseTookEffect`).
+ */
+export function stepTookEffect(step: string, fetched: Pick<JobDetail, 'status'>): boolean {
+  return Object.prototype.hasOwnProperty.call(STATUS_AFTER_STEP, step) && fetched.status === STATUS_AFTER_STEP[step];
+}
+
+/** A released job is no longer among the rider's own jobs. */
+export function releaseTookEffect(jobId: string, ownJobs: readonly Pick<JobSummary, 'jobId'>[]): boolean {
+  return !ownJobs.some((summary) => summary.jobId === jobId);
+}

@@ -22,14 +22,15 @@ export class MessageCenter {
     return this.shown;
   }
 
-  /** Shows a message for 4 seconds; a newer message replaces the one on screen. */
-  show(text: string): void {
+  /** Shows a message for 4 seconds; a newer message replaces the one on screen. Yields its id. */
+  show(text: string): number {
     const message = Object.freeze({ id: this.nextId++, text, durationMs: MESSAGE_DURATION_MS });
     clearTimeout(this.timer);
     this.shown = message;
     // The time is kept here, not by a view, so it runs on whichever screen is shown.
     this.timer = setTimeout(() => this.dismiss(message.id), message.durationMs);
     this.emit();
+    return message.id;
   }
 
   /** Takes the message away early (only if it is still the one shown). */

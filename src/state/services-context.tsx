@@ -45,10 +45,16 @@ export function useSigningOut(): boolean {
   );
 }
 
-/** Shows a transient message in the app-wide area. */
-export function useShowMessage(): (text: string) => void {
+/** Shows a transient message in the app-wide area; yields its id, for `useDismissMessage`. */
+export function useShowMessage(): (text: string) => number {
   const messages = useServices().read(messagesProvider);
   return useCallback((text: string) => messages.show(text), [messages]);
+}
+
+/** Takes a message away early, if it is still the one shown. */
+export function useDismissMessage(): (id: number) => void {
+  const messages = useServices().read(messagesProvider);
+  return useCallback((id: number) => messages.dismiss(id), [messages]);
 }
 
 export function useCurrentMessage(): TransientMessage | undefined {

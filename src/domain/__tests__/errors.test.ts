@@ -1,4 +1,4 @@
-import { ApiException, FormatError, InvalidArgumentError, isRetryable, LocationException, LocationProblem, ShapeError } from '@/domain/errors';
+import { answerLost, ApiException, FormatError, InvalidArgumentError, isRetryable, LocationException, LocationProblem, ShapeError } from '@/domain/errors';
 
 describe('ApiException', () => {
   it('has status, code and an optional message; its text form leaves the message out', () => {
@@ -27,5 +27,20 @@ describe('isRetryable', () => {
     expect(new ShapeError('x')).toBeInstanceOf(TypeError);
     expect(new FormatError('x')).not.toBeInstanceOf(TypeError);
     expect(new LocationException(LocationProblem.deniedForever).problem).toBe(2);
+  });
+});
+
+describe('answerLost', () => {
+  it.each([
+    ['a transport failure', new TypeError('Network request failed'), true],
+    ['an answer that is not JSON', new FormatError('The answer is not JSON'), true],
+    ['an error answer of the wrong shape', new ShapeError('"code" is not a string'), true],
+    ['anything else thrown', new Error('socket hang up'), true],
+    ['a refusal by the backend', new ApiException(409, 'INVALID_TRANSITION'), false],
+    ['a refusal without a body', new ApiException(502, 'ERROR'), false],
+    ['an argument never sent', new InvalidArgumentError('Unusable job id'), false],
+    ['a position that could not be had', new LocationException(LocationProblem.denied), false],
+  ])('%s: %p', (_case, error, lost) => {
+    expect(answerLost(error)).toBe(lost);
   });
 });

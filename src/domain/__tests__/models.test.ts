@@ -1,5 +1,7 @@
 import {
   actionsFor,
+  releaseTookEffect,
+  stepTookEffect,
   JobStatus,
   kindLabel,
   NOT_READY_HINT,
@@ -165,5 +167,29 @@ describe('actionsFor', () => {
     for (const status of [JobStatus.assigned, JobStatus.accepted, JobStatus.collected, JobStatus.enRoute]) {
       expect(actionsFor({ status, orderReady: false })).toEqual(actionsFor({ status, orderReady: true }));
     }
+  });
+});
+
+describe('stepTookEffect', () => {
+  it.each([
+    ['accept', JobStatus.accepted, true],
+    ['at-merchant', JobStatus.atMerchant, true],
+    ['collected', JobStatus.collected, true],
+    ['en-route', JobStatus.enRoute, true],
+    ['delivered', JobStatus.delivered, true],
+    ['failed', JobStatus.failed, true],
+    ['at-merchant', JobStatus.accepted, false],
+    ['delivered', JobStatus.enRoute, false],
+    ['delivered', JobStatus.failed, false],
+    ['release', JobStatus.pendingAssignment, false],
+    ['constructor', JobStatus.unknown, false],
+  ])('%s with the job read back as %p: %p', (step, status, done) => {
+    expect(stepTookEffect(step, { status })).toBe(done);
+  });
+
+  it('a release took effect when the job is no longer among the own jobs', () => {
+    expect(releaseTookEffect('j1', [{ jobId: 'j2' }])).toBe(true);
+    expect(releaseTookEffect('j1', [])).toBe(true);
+    expect(releaseTookEffect('j1', [{ jobId: 'j2' }, { jobId: 'j1' }])).toBe(false);
   });
 });

@@ -3,11 +3,11 @@ import { StyleSheet, View } from 'react-native';
 import { Card, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { LocationException, LocationProblem } from '@/domain/errors';
+import { answerLost, LocationException, LocationProblem } from '@/domain/errors';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
 import { availabilityWritesProvider } from '@/state/availability-writes';
-import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
@@ -33,6 +33,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const theme = useAppTheme();
   const services = useServices();
   const showMessage = useShowMessage();
+  const dismissMessage = useDismissMessage();
   const shield = useTapShield();
   const mounted = useMounted();
   const single = useSingleFlight();
@@ -54,7 +55,15 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
         }
       } catch (error) {
         // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
-        showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
+        const told = showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
+        if (answerLost(error)) {
+          // No readable answer: the backend may have made the change. The profile is read back,
+          // and the switch stays disabled until it shows the backend's availability.
+          void client.invalidateQueries(offersProvider);
+          // Settles either way; a read that fails for good keeps the last profile, and the failure stands.
+          await client.invalidateQueries(profileProvider);
+          if (client.getQueryData<RiderProfile>(profileProvider.queryKey)?.available === available) dismissMessage(told);
+        }
         if (mounted.current) {
           shield.raise();
           setBusy(false);

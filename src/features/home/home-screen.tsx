@@ -67,10 +67,15 @@ class RefreshCycle {
     }
   }
 
+  /**
+   * Starts a fetch of each list only where none runs. A fetch still working through its retries
+   * is left to finish: restarting it every 15 s would keep an outage from ever reaching its
+   * error line, and keep stale offers on screen as if current.
+   */
   _refresh(): void {
     const client = this.services.queryClient;
-    void client.invalidateQueries(offersProvider);
-    void client.invalidateQueries(myJobsProvider);
+    void client.invalidateQueries(offersProvider, { cancelRefetch: false });
+    void client.invalidateQueries(myJobsProvider, { cancelRefetch: false });
   }
 
   async _tick(): Promise<void> {

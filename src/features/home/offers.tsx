@@ -5,9 +5,11 @@ import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
+import { answerLost } from '@/domain/errors';
 import type { JobOffer, RiderProfile } from '@/domain/models';
+import { declinesUnderwayProvider } from '@/state/declines';
 import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
@@ -51,6 +53,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
+  const dismissMessage = useDismissMessage();
   const shield = useTapShield();
   const mounted = useMounted();
   const single = useSingleFlight();
@@ -66,7 +69,17 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
         await services.read(riderRepositoryProvider).claim(jobId);
       } catch (error) {
         // Shown also when the card has gone meanwhile: the message area is the app's.
-        showMessage(describeError(error));
+        const told = showMessage(describeError(error));
+        if (answerLost(error)) {
+          // No readable answer: the backend may have given the job to the rider. The card stays
+          // busy until the rider's own jobs, read back (with their retries), tell; the offers are
+          // reloaded only then, so that the card is still there to open the job.
+          if (await claimTookEffect(jobId)) {
+            dismissMessage(told);
+            opened();
+            return;
+          }
+        }
         void client.invalidateQueries(offersProvider);
         if (mounted.current) {
           shield.raise();
@@ -74,22 +87,45 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
         }
         return;
       }
-      void client.invalidateQueries(offersProvider);
-      void client.invalidateQueries(myJobsProvider);
-      // The buttons stay disabled: the job is the rider's now, and the card leaves the list
-      // with the reload. A second "Take job" could only be refused.
-      if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
+      opened();
     });
 
-  const _decline = async (): Promise<void> => {
-    try {
-      await services.read(riderRepositoryProvider).decline(jobId);
-    } catch {
-      // A failed decline is not reported; the card stays as it was.
-      return;
-    }
-    void services.queryClient.invalidateQueries(offersProvider);
+  const opened = () => {
+    const client = services.queryClient;
+    void client.invalidateQueries(offersProvider);
+    void client.invalidateQueries(myJobsProvider);
+    // The buttons stay disabled: the job is the rider's now, and the card leaves the list
+    // with the reload. A second "Take job" could only be refused.
+    if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
   };
+
+  /** Whether the job is now among the rider's own jobs; a read that fails for good counts as "no". */
+  const claimTookEffect = async (id: string): Promise<boolean> => {
+    const client = services.queryClient;
+    try {
+      void client.invalidateQueries(myJobsProvider);
+      const own = await client.fetchQuery(myJobsProvider);
+      return own.some((summary) => summary.jobId === id);
+    } catch {
+      return false;
+    }
+  };
+
+  // No busy state, and failures stay silent; a second press while this offer's decline waits
+  // for its answer does nothing.
+  const _decline = () =>
+    services.read(declinesUnderwayProvider).run(jobId, async () => {
+      const client = services.queryClient;
+      try {
+        await services.read(riderRepositoryProvider).decline(jobId);
+      } catch (error) {
+        // A refused decline leaves the list as it was. One whose answer was lost may have been
+        // done: the offers are read again, so the card goes if the backend no longer offers it.
+        if (answerLost(error)) void client.invalidateQueries(offersProvider);
+        return;
+      }
+      void client.invalidateQueries(offersProvider);
+    });
 
   return (
     <Card {...shapes.card}>

@@ -6,10 +6,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
-import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
+import { answerLost } from '@/domain/errors';
+import { actionsFor, JobStatus, releaseTookEffect, statusLabel, stepTookEffect, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
@@ -46,6 +47,7 @@ export function JobScreen({ id }: { id: string }) {
   const services = useServices();
   const router = useRouter();
   const showMessage = useShowMessage();
+  const dismissMessage = useDismissMessage();
   const shield = useTapShield();
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
@@ -81,22 +83,30 @@ export function JobScreen({ id }: { id: string }) {
 
       setPosting(action);
       setError(undefined);
+      let next: Promise<void>;
       try {
         await services.read(riderRepositoryProvider).step(id, action.step, extras);
+        next = _refresh();
       } catch (failure) {
         const wording = describeError(failure);
-        void _refresh();
-        if (!mounted.current) {
-          // The rider left while it posted: the outcome goes to the app-wide message area.
-          showMessage(wording);
+        next = _refresh();
+        if (!answerLost(failure)) {
+          failed(wording);
           return;
         }
-        setError(wording);
-        shield.raise();
-        setPosting(undefined);
-        return;
+        // No readable answer: the backend may have done the step before its answer was lost.
+        // The failure is told at once; the buttons stay disabled until the job, read back
+        // (with the cached value's retries), says whether the step took effect.
+        const told = failed(wording, { stayBusy: true });
+        if (!(await tookEffect(action.step))) {
+          if (!mounted.current) return;
+          shield.raise();
+          setPosting(undefined);
+          return;
+        }
+        if (told !== undefined) dismissMessage(told);
+        if (mounted.current) setError(undefined);
       }
-      const next = _refresh();
       const closing = CLOSING_MESSAGES[action.step];
       if (closing !== undefined) {
         showMessage(closing);
@@ -111,6 +121,32 @@ export function JobScreen({ id }: { id: string }) {
       shield.raise();
       setPosting(undefined);
     });
+
+  /**
+   * Tells a failed step: on the screen, or in the app-wide message area when the rider has left
+   * it meanwhile (then yields the message's id). Unless `stayBusy`, the buttons come back.
+   */
+  const failed = (wording: string, { stayBusy = false } = {}): number | undefined => {
+    if (!mounted.current) return showMessage(wording);
+    setError(wording);
+    if (stayBusy) return undefined;
+    shield.raise();
+    setPosting(undefined);
+    return undefined;
+  };
+
+  /** Reads back what the step would have changed; a read that fails for good counts as "no". */
+  const tookEffect = async (step: string): Promise<boolean> => {
+    const client = services.queryClient;
+    try {
+      // A released job is no longer the rider's: its own record answers 404 (after its retries),
+      // while the own jobs tell at once.
+      if (step === 'release') return releaseTookEffect(id, await client.fetchQuery(myJobsProvider));
+      return stepTookEffect(step, await client.fetchQuery(jobDetailProvider(id)));
+    } catch {
+      return false;
+    }
+  };
 
   // The first flag that is set decides; undefined means the rider cancelled.
   const collectInput = async (detail: JobDetail, action: JobAction): Promise<StepExtras | undefined> => {

@@ -105,6 +105,22 @@ describe('_AvailabilityCard', () => {
     expect(container.read(tapShieldProvider).raised).toBe(true);
   });
 
+  it.each([
+    ['the backend made it', profile({ available: false }), 'You are offline', undefined],
+    ['the backend did not make it', profile({ available: true }), 'You are available', 'Something went wrong. Check your connection and try again.'],
+  ])('a change whose answer was lost reads the profile back: %s', async (_case, readBack, shown, told) => {
+    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const { services: container } = await renderSection(<_JobsTab />, riders);
+    riders.setAvailability.mockRejectedValue(new TypeError('Network request failed'));
+    riders.profile.mockResolvedValue(readBack);
+    await turn('You are available', false);
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(getSwitch(shown)).toBeEnabled();
+    expect(shownMessage(container)).toBe(told);
+  });
+
   it('going offline asks for no position and sends no coordinates', async () => {
     const riders = fakeRiders({ profile: profile({ available: true }) });
     const { location } = await renderSection(<_JobsTab />, riders);
@@ -141,7 +157,7 @@ describe('_AvailabilityCard', () => {
     [new ApiException(409, 'NOT_AVAILABLE', 'nope'), 'Go available first to accept jobs.'],
     [new ApiException(403, 'PROVIDER_NOT_APPROVED'), 'Your delivery provider is not approved yet.'],
     [new ApiException(400, 'LOCATION_REQUIRED'), 'We need your location to go available.'],
-    [new TypeError('Network request failed'), 'Something went wrong. Check your connection and try again.'],
+    [new ApiException(500, 'ERROR'), 'Something went wrong. Check your connection and try again.'],
   ])('a refusal %s is worded and nothing is reloaded', async (failure, text) => {
     const riders = fakeRiders({ profile: profile({ available: false }) });
     riders.setAvailability.mockRejectedValue(failure);

@@ -25,6 +25,8 @@ import {
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
 fakeClockForEachTest();
+
+const GENERAL = 'Something went wrong. Check your connection and try again.';
 beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
 function renderHome(
@@ -107,6 +109,28 @@ describe('HomeScreen refresh cycle', () => {
     await advance(60_000);
     expect(riders.setAvailability).toHaveBeenCalledTimes(1);
     expect(riders.offers).toHaveBeenCalledTimes(5);
+  });
+
+  it('a tick lets a fetch that is still retrying run out, so the error line shows, and the next tick tries again', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] });
+    const { services } = await renderHome(riders);
+    riders.offers.mockRejectedValue(new TypeError('Network request failed'));
+    // The fetch of the tick at 15 s and its ten retries end at 53.2 s; the ticks at 30 s and
+    // 45 s find it running and start nothing.
+    await advance(53_199);
+    expect(riders.offers).toHaveBeenCalledTimes(11);
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    await advance(1);
+    expect(riders.offers).toHaveBeenCalledTimes(12);
+    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+    expect(screen.queryByText('Venue o1')).toBeNull();
+    expect(services.queryClient.getQueryState(['offers'])?.status).toBe('error');
+
+    riders.offers.mockResolvedValue([offer('o2')]);
+    await advance(60_000 - 53_200);
+    expect(riders.offers).toHaveBeenCalledTimes(13);
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(screen.getByText('Venue o2')).toBeOnTheScreen();
   });
 
   it('stops in the background and, when resumed, refreshes at once and starts a new 15 s period', async () => {

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ApiException } from '@/domain/errors';
-import type { JobOffer } from '@/domain/models';
+import { ApiException, FormatError } from '@/domain/errors';
+import type { JobOffer, JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
 import { offersProvider } from '@/state/providers';
@@ -15,6 +15,7 @@ import {
   deferred,
   fakeClockForEachTest,
   fakeRiders,
+  job,
   offer,
   profile,
   renderSection,
@@ -249,6 +250,71 @@ describe('_OfferCard', () => {
     await advance(0);
     expect(riders.offers).toHaveBeenCalledTimes(2);
     expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
+  });
+
+  it('a second "Not now" while the decline waits for its answer sends nothing; once it has ended, a press sends again', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    const decline = deferred<undefined>();
+    riders.decline.mockImplementation(() => decline.promise);
+    await renderSection(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    await press('Venue o1', 'Not now');
+    expect(riders.decline).toHaveBeenCalledTimes(1);
+    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeEnabled();
+
+    await act(async () => decline.reject(new ApiException(409, 'JOB_TAKEN')));
+    await advance(0);
+    riders.decline.mockResolvedValue(undefined);
+    await press('Venue o1', 'Not now');
+    expect(riders.decline).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['a connection lost mid-answer', new TypeError('Network request failed')],
+    ['an answer that is not JSON', new FormatError('The answer is not JSON')],
+  ])('a decline that ends in %s stays silent and reads the offers again', async (_case, failure) => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    riders.decline.mockRejectedValue(failure);
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
+    riders.offers.mockResolvedValue([]);
+    await press('Venue o1', 'Not now');
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(shownMessage(container)).toBeUndefined();
+    expect(screen.queryByText('Venue o1')).toBeNull();
+  });
+
+  it.each([
+    ['a connection lost mid-answer', new TypeError('Network request failed')],
+    ['an answer that is not JSON', new FormatError('The answer is not JSON')],
+  ])('a claim that ends in %s, with the job now among the own jobs, is a claim: the job opens, no failure told', async (_case, failure) => {
+    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    riders.claim.mockRejectedValue(failure);
+    const { services: container } = await renderSection(<_JobsTab />, riders);
+    const ownJobs = deferred<readonly JobSummary[]>();
+    riders.myJobs.mockImplementation(() => ownJobs.promise);
+    await press('Venue o1', 'Take job');
+    // Until the own jobs are read back, the card stays busy and the offers are not reloaded.
+    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeDisabled();
+    expect(riders.offers).toHaveBeenCalledTimes(1);
+    riders.offers.mockResolvedValue([offer('o2')]);
+    await act(async () => ownJobs.resolve([job('o1')]));
+    await advance(0);
+    expect(mockPush).toHaveBeenCalledWith({ pathname: '/job/[id]', params: { id: 'o1' } });
+    expect(shownMessage(container)).toBeUndefined();
+    expect(riders.claim).toHaveBeenCalledTimes(1);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+  });
+
+  it('a claim whose answer was lost, with the job not among the own jobs, is told as failed and the offers reloaded', async () => {
+    const riders = fakeRiders({ offers: [offer('o1')] });
+    riders.claim.mockRejectedValue(new TypeError('Network request failed'));
+    const { services: container } = await renderSection(<_JobsTab />, riders);
+    await press('Venue o1', 'Take job');
+    expect(shownMessage(container)).toBe('Something went wrong. Check your connection and try again.');
+    expect(mockPush).not.toHaveBeenCalled();
+    expect(riders.myJobs).toHaveBeenCalledTimes(2);
+    expect(riders.offers).toHaveBeenCalledTimes(2);
+    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeEnabled();
   });
 
   it('a failed decline reports nothing and reloads nothing', async () => {

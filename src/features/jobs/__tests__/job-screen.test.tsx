@@ -2,7 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ApiException, ShapeError } from '@/domain/errors';
+import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
@@ -416,6 +416,106 @@ describe('_run', () => {
     expect(message()).toBe(told);
     expect(mockRouter.back).not.toHaveBeenCalled();
     expect(invalidated()).toEqual(REFRESHED);
+  });
+});
+
+describe('a step whose answer was lost', () => {
+  const GENERAL = 'Something went wrong. Check your connection and try again.';
+  const RESET = new TypeError('Network request failed');
+
+  async function confirm(label: string, user: ReturnType<typeof userEvent.setup>) {
+    await user.press(button(label));
+    if (label === 'Delivered') {
+      await user.type(screen.getByLabelText('Delivery code'), '123456');
+      await user.press(screen.getByText('Confirm delivery'));
+    } else if (label === "Can't deliver") {
+      await user.type(screen.getByLabelText('Reason (the venue is told)'), 'Customer not home');
+      await user.press(screen.getByText('Report'));
+    } else if (label === 'Give it back') {
+      await user.press(screen.getAllByRole('button', { name: 'Give it back' }).at(-1)!);
+    }
+  }
+
+  it.each([
+    ['Delivered', JobStatus.enRoute, new FormatError('The answer is not JSON'), JobStatus.delivered, 'Delivered. Well done!'],
+    ["Can't deliver", JobStatus.enRoute, RESET, JobStatus.failed, 'Reported. The venue has been told.'],
+    // A released job is no longer among the own jobs (none here).
+    ['Give it back', JobStatus.accepted, RESET, JobStatus.accepted, 'Job given back.'],
+  ])('"%s" that the job read back shows done is its success: its message, and the screen closes', async (label, status, failure, after, told) => {
+    const { fake, message, user } = await open({ ...JOB, status });
+    fake.step.mockRejectedValue(failure);
+    fake.job.mockResolvedValue({ ...JOB, status: after });
+    await confirm(label, user);
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(message()).toBe(told);
+    expect(fake.step).toHaveBeenCalledTimes(1);
+  });
+
+  it('a step that the job read back shows done shows the new status and no error', async () => {
+    const { fake, message, user } = await open({ ...JOB, status: JobStatus.accepted });
+    fake.step.mockRejectedValue(RESET);
+    const readBack = deferred<JobDetail>();
+    fake.job.mockReturnValue(readBack.promise);
+    await user.press(button("I'm at the venue"));
+    // Until the job is read back, the outcome is not known: the buttons stay disabled.
+    expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+    expect(button("I'm at the venue")).toBeDisabled();
+    expect(button('Give it back')).toBeDisabled();
+    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.atMerchant }));
+    expect(await screen.findByRole('button', { name: "Can't complete this" })).toBeEnabled();
+    expect(screen.getByText('At the venue')).toBeOnTheScreen();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(message()).toBeUndefined();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('a lost "Delivered" read back as unchanged stays a failure: the wording, the screen open, the buttons back', async () => {
+    const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    fake.step.mockRejectedValue(RESET);
+    await confirm('Delivered', user);
+    await waitFor(() => expect(screen.getByRole('button', { name: "Can't deliver" })).toBeEnabled());
+    expect(button('Delivered')).toBeEnabled();
+    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+    expect(message()).toBeUndefined();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('a lost "Delivered" whose job cannot be read back is no success: the failure view, the screen open', async () => {
+    const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    fake.step.mockRejectedValue(RESET);
+    fake.job.mockRejectedValue(new ShapeError('The job is not a JSON object'));
+    await confirm('Delivered', user);
+    expect(await screen.findByText('Could not open this job')).toBeOnTheScreen();
+    expect(message()).toBeUndefined();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it('a refusal by the backend is not read back: the step failed', async () => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.accepted });
+    fake.step.mockRejectedValue(new ApiException(409, 'INVALID_TRANSITION'));
+    // Even a job that reads as moved on meanwhile leaves the refusal's wording on screen.
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+    await user.press(button("I'm at the venue"));
+    expect(await screen.findByText('This job has already moved on. Pull to refresh.')).toBeOnTheScreen();
+    await waitFor(() => expect(screen.getByRole('button', { name: "Can't complete this" })).toBeEnabled());
+    expect(screen.getByText('This job has already moved on. Pull to refresh.')).toBeOnTheScreen();
+  });
+
+  it('when the screen closed meanwhile, a step read back as done takes back the failure told in the message area', async () => {
+    const { fake, message, user, unmount } = await open({ ...JOB, status: JobStatus.accepted });
+    const posted = deferred<void>();
+    fake.step.mockReturnValue(posted.promise);
+    const readBack = deferred<JobDetail>();
+    fake.job.mockReturnValue(readBack.promise);
+    await user.press(button("I'm at the venue"));
+    unmount();
+    await act(async () => posted.reject(RESET));
+    expect(message()).toBe(GENERAL);
+    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.atMerchant }));
+    await act(async () => {});
+    // Well within the message's own 4 seconds.
+    expect(message()).toBeUndefined();
+    expect(mockRouter.back).not.toHaveBeenCalled();
   });
 });
 
