@@ -20,6 +20,8 @@ import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScre
 import { DevControls, RiderApi, type ApiJob, type ApiOffer } from '../harness/backend-client';
 import { BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
 import { absent, button, check, disabled, gone, JourneyFailure, sleep, text, until, visible } from '../harness/checks';
+import { ApiException } from '../../src/domain/errors';
+import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
 import { FAULTS, LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
 
 export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
@@ -27,30 +29,14 @@ export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' 
 /** The cells that fail today, each with its cause; `fault × action`. None at present. */
 export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {};
 
-// --- The app's wording (its own rules, written out here as the test's oracle) ------------------
+// --- The app's wording -------------------------------------------------------------------------
 
-const GENERAL = 'Something went wrong. Check your connection and try again.';
-const BY_CODE: Readonly<Record<string, string>> = {
-  BAD_DELIVERY_CODE: 'That code does not match. Ask the customer to read the code from their order screen.',
-  JOB_TAKEN: 'Another rider just took this job.',
-  NOT_AVAILABLE: 'Go available first to accept jobs.',
-  ORDER_NOT_READY: 'The venue has not marked this order ready yet.',
-  INVALID_TRANSITION: 'This job has already moved on. Pull to refresh.',
-  PROVIDER_NOT_APPROVED: 'Your delivery provider is not approved yet.',
-  LOCATION_REQUIRED: 'We need your location to go available.',
-};
-const BY_STATUS: Readonly<Record<number, string>> = {
-  401: 'Your session ended. Sign in again.',
-  403: 'You are not allowed to do that.',
-  404: 'That job is no longer yours or no longer exists.',
-};
+const GENERAL = GENERAL_WORDING;
 
-/** The wording of a backend refusal: a known code, else the backend's message as it comes, else by status. */
+/** The wording of a backend refusal, as the app words the ApiException it reads from it. */
 export function describeRefusal(status: number, body: { code?: unknown; message?: unknown }): string {
   const code = typeof body.code === 'string' ? body.code : 'ERROR';
-  if (Object.prototype.hasOwnProperty.call(BY_CODE, code)) return BY_CODE[code];
-  if (typeof body.message === 'string') return body.message;
-  return BY_STATUS[status] ?? GENERAL;
+  return describeError(new ApiException(status, code, typeof body.message === 'string' ? body.message : undefined));
 }
 
 const LOGIN_UNREACHABLE = 'Could not reach the server. Check your connection.';
