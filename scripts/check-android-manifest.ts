@@ -25,17 +25,18 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.free
   'android.permission.ACCESS_FINE_LOCATION': 'the position sent when the rider goes available and once a minute while available (expo-location)',
   'android.permission.ACCESS_COARSE_LOCATION':
     'Android 12 and later let the rider grant only an approximate position; the app must ask for it beside the precise one (expo-location)',
+  'android.permission.VIBRATE':
+    'the short vibration when a new offer arrives or the open job\'s order becomes ready (expo-haptics); granted at install, never asked for',
 });
 
 /**
  * Permissions that the template or a kept library declares but the app does not use: they must be
- * removed in the main manifest. VIBRATE comes back only once a feature of the app vibrates.
+ * removed in the main manifest.
  */
 export const BLOCKED_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
   'android.permission.READ_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app reads no shared files',
   'android.permission.WRITE_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app writes no shared files',
   'android.permission.SYSTEM_ALERT_WINDOW': 'the template; only the development menu of debug builds draws over other apps',
-  'android.permission.VIBRATE': 'the template; nothing in the app vibrates',
 });
 
 /** The hosts whose http URLs the app accepts in DULO_API_URL (resolveApiBase, src/data/api-base.ts). */

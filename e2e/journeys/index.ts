@@ -3,6 +3,7 @@ import { deliverAJob } from './deliver-a-job';
 import { everyTapCountsOnce } from './every-tap-counts-once';
 import { failAndGiveBack } from './fail-and-give-back';
 import { navigationHandOff } from './navigation-hand-off';
+import { openJobUpdatesItself } from './open-job-updates-itself';
 import { refreshCycle } from './refresh-cycle';
 import { ridersWithoutOffers } from './riders-without-offers';
 import { sessionRestart } from './session-restart';
@@ -22,4 +23,5 @@ export const JOURNEYS: readonly Journey[] = [
   navigationHandOff,
   ridersWithoutOffers,
   refreshCycle,
+  openJobUpdatesItself,
 ];

@@ -11,7 +11,7 @@ const GOOD_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/r
   <uses-permission android:name="android.permission.INTERNET"/>
   <uses-permission android:name="android.permission.READ_EXTERNAL_STORAGE" tools:node="remove"/>
   <uses-permission android:name="android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"/>
-  <uses-permission android:name="android.permission.VIBRATE" tools:node="remove"/>
+  <uses-permission android:name="android.permission.VIBRATE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
   <application android:name=".MainApplication" android:allowBackup="false" android:networkSecurityConfig="@xml/network_security_config">
     <activity android:name=".MainActivity" android:exported="true">
@@ -46,13 +46,21 @@ describe('checkMainManifest', () => {
   it.each([
     [
       'a blocked permission asked for again',
-      replaced('android.permission.VIBRATE" tools:node="remove"', 'android.permission.VIBRATE"'),
-      ['permission android.permission.VIBRATE is not one the app may ask for', 'permission android.permission.VIBRATE is not removed'],
+      replaced('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"'),
+      [
+        'permission android.permission.SYSTEM_ALERT_WINDOW is not one the app may ask for',
+        'permission android.permission.SYSTEM_ALERT_WINDOW is not removed',
+      ],
     ],
     [
       'a permission nobody reasoned for',
       replaced('<application', '<uses-permission android:name="android.permission.CAMERA"/><application'),
       ['permission android.permission.CAMERA is not one the app may ask for'],
+    ],
+    [
+      'the vibration permission missing',
+      replaced('<uses-permission android:name="android.permission.VIBRATE"/>', ''),
+      ['permission android.permission.VIBRATE is missing'],
     ],
     [
       'an allowed permission missing',

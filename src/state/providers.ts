@@ -169,9 +169,12 @@ export const myJobsProvider = queryOptions({
   queryFn: ({ client }) => riders(client).myJobs(),
 });
 
+/** The key that every job detail's key starts with: matches all of them at once. */
+export const jobDetailsKey = ['job'] as const;
+
 export function jobDetailProvider(jobId: string) {
   return queryOptions({
-    queryKey: ['job', jobId] as const,
+    queryKey: [...jobDetailsKey, jobId] as const,
     queryFn: ({ client }) => riders(client).job(jobId),
   });
 }

@@ -7,6 +7,7 @@ import { REFRESH_PERIOD_MS } from '@/core/config';
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
 import type { RiderProfile } from '@/domain/models';
 import {
+  jobDetailsKey,
   locationServiceProvider,
   myJobsProvider,
   offersProvider,
@@ -15,7 +16,10 @@ import {
   type ServiceContainer,
 } from '@/state/providers';
 import { availabilityWritesProvider } from '@/state/availability-writes';
+import { cueProvider, RiderCues } from '@/state/rider-cues';
 import { useServices } from '@/state/services-context';
+
+import { ConnectionLine } from '@/widgets/connection-line';
 
 import { _AccountTab } from './account-tab';
 import { _JobsTab } from './jobs-tab';
@@ -76,6 +80,9 @@ class RefreshCycle {
     const client = this.services.queryClient;
     void client.invalidateQueries(offersProvider, { cancelRefetch: false });
     void client.invalidateQueries(myJobsProvider, { cancelRefetch: false });
+    // The job of an open job screen too (only a shown one is fetched); a step also waits for
+    // that fetch before its buttons come back.
+    void client.invalidateQueries({ queryKey: jobDetailsKey }, { cancelRefetch: false });
   }
 
   async _tick(): Promise<void> {
@@ -116,17 +123,24 @@ export function HomeScreen() {
 
   useEffect(() => {
     const cycle = new RefreshCycle(services);
-    const subscription = AppState.addEventListener('change', (state) => cycle.onLifecycle(state));
+    // Created before the first fetches settle, so that the first offers are taken in silently.
+    const cues = new RiderCues(services.queryClient, services.read(cueProvider), AppState.currentState !== 'background');
+    const subscription = AppState.addEventListener('change', (state) => {
+      cues.setForeground(state === 'active');
+      cycle.onLifecycle(state);
+    });
     cycle._startTimer();
     return () => {
       subscription.remove();
       cycle.end();
+      cues.end();
     };
   }, [services]);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <SafeAreaView style={styles.fill} edges={['top', 'left', 'right']}>
+        <ConnectionLine />
         {/* Built afresh on every switch: all data lives in the cached values. */}
         {tab === 0 ? <_JobsTab /> : <_AccountTab />}
       </SafeAreaView>

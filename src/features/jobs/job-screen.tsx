@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
+import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 import { checkAge } from './dialog-rules';
@@ -74,6 +75,7 @@ export function JobScreen({ id }: { id: string }) {
     return next;
   }, [services, id]);
   const refresher = useRefresher(_refresh, { disabled: busy });
+  useShieldOnNewActions(shown.kind === 'value' ? shown.value : undefined);
 
   const _run = (detail: JobDetail, action: JobAction) =>
     single(async (): Promise<void> => {
@@ -186,6 +188,7 @@ export function JobScreen({ id }: { id: string }) {
           />
         )}
       </Appbar.Header>
+      <ConnectionLine />
       {shown.kind === 'loading' && <LoadingView />}
       {shown.kind === 'error' && (
         <StateMessage
@@ -230,6 +233,28 @@ export function JobScreen({ id }: { id: string }) {
       {dialogs.element}
     </View>
   );
+}
+
+/**
+ * Raises the tap shield whenever the job's buttons change, whatever changed them: the home
+ * screen's tick refetches this job too, and "I have the order" may come alive, or the status
+ * move on, right under a finger that was about to tap. Before the frame is drawn, so no tap
+ * can reach the new buttons unshielded.
+ */
+function useShieldOnNewActions(detail: JobDetail | undefined): void {
+  const shield = useTapShield();
+  const signature =
+    detail === undefined
+      ? undefined
+      : `${detail.status}|${actionsFor(detail)
+          .map((action) => `${actionKey(action)}:${action.enabled}`)
+          .join('|')}`;
+  const last = useRef(signature);
+  useLayoutEffect(() => {
+    if (signature === last.current) return;
+    if (last.current !== undefined && signature !== undefined) shield.raise();
+    last.current = signature;
+  }, [signature, shield]);
 }
 
 const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {

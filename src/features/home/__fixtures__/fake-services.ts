@@ -7,6 +7,7 @@ import type { Brightness } from '@/core/theme';
 import { JobStatus, RiderProfile, type GeoPoint, type JobOffer, type JobSummary, type RiderProfileFields } from '@/domain/models';
 import type { AuthRepository, LocationService, RiderRepository } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
+import { cueProvider, type Cue } from '@/state/rider-cues';
 import {
   authRepositoryProvider,
   locationServiceProvider,
@@ -87,14 +88,22 @@ export function fakeAuthRepository() {
   return auth satisfies AuthRepository;
 }
 
+/** Records the cues (vibration and announcement) instead of giving them. */
+export function fakeCue() {
+  const cue = { signal: jest.fn((_announcement: string) => undefined) };
+  return cue satisfies Cue;
+}
+
 function homeServices(riders: ReturnType<typeof fakeRiders>, location = fakeLocation()) {
   const auth = fakeAuthRepository();
+  const cue = fakeCue();
   const services = makeTestServices([
     [riderRepositoryProvider, () => riders],
     [locationServiceProvider, () => location],
     [authRepositoryProvider, () => auth],
+    [cueProvider, () => cue],
   ]);
-  return { services, riders, location, auth };
+  return { services, riders, location, auth, cue };
 }
 
 /**

@@ -1,0 +1,42 @@
+// The thin line that tells the rider the screen shows what was last loaded: the last refresh
+// could not reach the backend. What lies below it stays as it is.
+import { useCallback, useSyncExternalStore } from 'react';
+import { Platform, StyleSheet, View } from 'react-native';
+import { Text } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+import { connectionStatusProvider } from '@/state/connection';
+import { useServices } from '@/state/services-context';
+
+export const NO_CONNECTION_TEXT = 'No connection. Showing what was last loaded.';
+
+export function useOffline(): boolean {
+  const status = useServices().read(connectionStatusProvider);
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => status.subscribe(onChange), [status]),
+    () => status.offline,
+  );
+}
+
+export function ConnectionLine() {
+  const offline = useOffline();
+  const theme = useAppTheme();
+  return (
+    // The live region stands while the screen does, so that the line's text is announced
+    // when it appears; it takes no room while there is nothing to say.
+    <View accessibilityLiveRegion="polite" role={Platform.OS === 'web' ? 'status' : undefined}>
+      {offline && (
+        <Text
+          variant="labelMedium"
+          style={[styles.line, { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer }]}
+        >
+          {NO_CONNECTION_TEXT}
+        </Text>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  line: { paddingHorizontal: 16, paddingVertical: 4, textAlign: 'center' },
+});
