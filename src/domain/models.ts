@@ -134,6 +134,8 @@ export interface Place {
 }
 
 export interface JobDetail {
+  /** The order's number as the venue and the customer know it ("DL-24001"), quoted at the counter. */
+  readonly orderId: string;
   readonly status: JobStatus;
   readonly earningsMinor: number;
   readonly itemCount: number;
