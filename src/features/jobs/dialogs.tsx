@@ -3,12 +3,20 @@
 // opening, so it always starts empty.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 
-import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
+import {
+  acceptedReason,
+  checkAge,
+  CODE_LENGTH,
+  codeProblem,
+  QUICK_REASONS,
+  REASON_MAX_LENGTH,
+  SAY_WHAT_HAPPENED,
+} from './dialog-rules';
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -126,6 +134,14 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
   return (
     <DialogFrame title="What went wrong?" onDismiss={() => onClose()}>
       <Dialog.Content>
+        {/* A chip puts its words in the field, replacing what was there; the rider may still edit them. */}
+        <View style={styles.chips}>
+          {QUICK_REASONS.map((quick) => (
+            <Chip key={quick} {...shapes.chip} compact onPress={() => setReason(quick)}>
+              {quick}
+            </Chip>
+          ))}
+        </View>
         <TextInput
           {...shapes.textField}
           label="Reason (the venue is told)"
@@ -275,7 +291,8 @@ const REASON_LABEL_ROOM = 26;
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
   field: { marginTop: 16 },
-  reason: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  reason: { marginTop: 12 },
   reasonText: { paddingTop: 0, marginTop: REASON_LABEL_ROOM },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperMain: { flex: 1 },
