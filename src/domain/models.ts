@@ -54,6 +54,15 @@ const STATUS_LABELS: Readonly<Record<JobStatus, string>> = {
   [JobStatus.unknown]: 'Unknown',
 };
 
+/**
+ * The rider has taken the job on and has not finished it: from accepted up to, but not
+ * including, delivered. An assigned job is not yet accepted (the rider can still give it
+ * back unasked); failed and cancelled jobs are over, and an unknown status claims nothing.
+ */
+export function inProgress(status: JobStatus): boolean {
+  return status >= JobStatus.accepted && status < JobStatus.delivered;
+}
+
 export function statusLabel(status: JobStatus): string {
   return STATUS_LABELS[status];
 }

@@ -1,4 +1,5 @@
-// The job screen's modal dialogs, each opened as a promise of its answer. A dialog closes with
+// The app's modal dialogs (the job screen's, and the home screen's questions), each opened as a
+// promise of its answer. A dialog closes with
 // no answer on "Cancel", a tap outside it and the back action; a new one is built for every
 // opening, so it always starts empty.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
@@ -185,7 +186,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   onClose,
 }: {
   title: string;
-  text: string;
+  text: string | undefined;
   noLabel: string;
   yesLabel: string;
   onClose: (yes: boolean) => void;
@@ -193,9 +194,11 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   const { shapes } = useAppTheme();
   return (
     <DialogFrame title={title} onDismiss={() => onClose(false)}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Dialog.Content>
+      {text !== undefined && (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{text}</Text>
+        </Dialog.Content>
+      )}
       <Dialog.Actions>
         <Button onPress={() => onClose(false)}>{noLabel}</Button>
         <Button {...shapes.filledButton} onPress={() => onClose(true)}>
@@ -211,7 +214,8 @@ export interface Dialogs {
   readonly element: ReactNode;
   askCode(requiredMinAge: number, idCheckRequired: boolean): Promise<_CodeResult | undefined>;
   askReason(): Promise<string | undefined>;
-  confirm(title: string, text: string, noLabel: string, yesLabel: string): Promise<boolean>;
+  /** A question answered yes or no; without `text` the title alone asks it. Dismissing it answers no. */
+  confirm(title: string, text: string | undefined, noLabel: string, yesLabel: string): Promise<boolean>;
 }
 
 interface OpenDialog {
@@ -273,7 +277,7 @@ export function useDialogs(): Dialogs {
   );
 
   const confirm = useCallback(
-    (title: string, text: string, noLabel: string, yesLabel: string) =>
+    (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
       show<boolean>(false, (close) => (
         <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
       )),
