@@ -158,6 +158,7 @@ export interface ApiOffer {
 
 export interface ApiJob {
   jobId: string;
+  orderId: string;
   status: string;
   earningsMinor: number;
   itemCount: number;

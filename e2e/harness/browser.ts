@@ -42,6 +42,8 @@ export const NAIROBI_CENTRE = { latitude: -1.2864, longitude: 36.8172 };
 export interface SessionOptions {
   /** Grants the geolocation permission and places the browser there. */
   geolocation?: { latitude: number; longitude: number };
+  /** Lets the page write to the browser's clipboard and the journey read it back. */
+  clipboard?: boolean;
   colorScheme?: 'light' | 'dark';
   /** Headers added to every request of the context (the fault proxy's lane). */
   headers?: Record<string, string>;
@@ -85,7 +87,10 @@ export class BrowserSession {
       timezoneId: 'Africa/Nairobi',
       colorScheme: options.colorScheme ?? 'light',
       geolocation: options.geolocation,
-      permissions: options.geolocation ? ['geolocation'] : [],
+      permissions: [
+        ...(options.geolocation ? ['geolocation'] : []),
+        ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+      ],
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(10_000);

@@ -66,6 +66,7 @@ export const deliverAJob: Journey = {
     await visible(text(page, 'Accepted: head to the venue'), 'the status after taking the job');
     await visible(text(page, TAKEN.venue).first(), 'the venue as the title');
     await visible(text(page, summary), `"${summary}"`);
+    await visible(text(page, `Order ${job.orderId}`), 'the order number on the status card');
     await visible(text(page, 'Pick up from'), 'the pick-up card');
     await visible(text(page, 'Deliver to'), 'the drop-off card');
     await visible(text(page, 'Check ID at the door'), 'the ID notice');

@@ -213,9 +213,15 @@ export const everyTapCountsOnce: Journey = {
     // Offline for the rest, so that no position report (once a minute) writes meanwhile.
     await button(page, 'Back').click();
     await onHomeScreen(page, 'Amina');
-    await expectWrites(kit.dev, 'the availability switch (going offline)', [availability], () => doubleTap(page, availabilitySwitch(page)), () =>
+    // With the taken job in progress the switch asks first; the second tap must not answer it.
+    const question = page.getByRole('dialog', { name: 'You have a job in progress. Go offline anyway?' });
+    await expectWrites(kit.dev, 'the availability switch (going offline, asked first)', [], () => doubleTap(page, availabilitySwitch(page)), () =>
+      visible(question, 'the go-offline question'),
+    );
+    await expectWrites(kit.dev, '"Go offline"', [availability], () => doubleTap(page, button(question, 'Go offline')), () =>
       visible(text(page, 'You are offline'), '"You are offline"'),
     );
+    await gone(question, 'the go-offline question once answered');
     await until(async () => !(await availabilitySwitch(page).isChecked()), 'the switch to stand off');
 
     await openOwnJob(page, 'Accepted: head to the venue', TAKEN.jobId);

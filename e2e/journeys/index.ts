@@ -2,6 +2,7 @@ import type { Journey } from '../harness/journey';
 import { deliverAJob } from './deliver-a-job';
 import { everyTapCountsOnce } from './every-tap-counts-once';
 import { failAndGiveBack } from './fail-and-give-back';
+import { jobInProgress } from './job-in-progress';
 import { navigationHandOff } from './navigation-hand-off';
 import { openJobUpdatesItself } from './open-job-updates-itself';
 import { refreshCycle } from './refresh-cycle';
@@ -24,4 +25,5 @@ export const JOURNEYS: readonly Journey[] = [
   ridersWithoutOffers,
   refreshCycle,
   openJobUpdatesItself,
+  jobInProgress,
 ];

@@ -154,8 +154,9 @@ function readJob(value: unknown): JobDetail {
   const pickup = readPickup(member(o, 'pickup'));
   const dropoff = readDropoff(member(o, 'dropoff'));
   requiredString(o, 'jobId', what);
-  requiredString(o, 'orderId', what);
+  const orderId = requiredString(o, 'orderId', what);
   return freezeRecord({
+    orderId,
     status: JobStatus.fromApi(optionalString(o, 'status', what)),
     earningsMinor: requiredInteger(o, 'earningsMinor', what),
     itemCount: requiredInteger(o, 'itemCount', what),

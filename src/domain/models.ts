@@ -54,6 +54,15 @@ const STATUS_LABELS: Readonly<Record<JobStatus, string>> = {
   [JobStatus.unknown]: 'Unknown',
 };
 
+/**
+ * The rider has taken the job on and has not finished it: from accepted up to, but not
+ * including, delivered. An assigned job is not yet accepted (the rider can still give it
+ * back unasked); failed and cancelled jobs are over, and an unknown status claims nothing.
+ */
+export function inProgress(status: JobStatus): boolean {
+  return status >= JobStatus.accepted && status < JobStatus.delivered;
+}
+
 export function statusLabel(status: JobStatus): string {
   return STATUS_LABELS[status];
 }
@@ -134,6 +143,8 @@ export interface Place {
 }
 
 export interface JobDetail {
+  /** The order's number as the venue and the customer know it ("DL-24001"), quoted at the counter. */
+  readonly orderId: string;
   readonly status: JobStatus;
   readonly earningsMinor: number;
   readonly itemCount: number;

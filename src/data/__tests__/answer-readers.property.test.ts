@@ -261,7 +261,16 @@ const listOf = <T,>(one: (record: T) => void) => (records: readonly T[], answer:
 
 const READERS: readonly Reader<unknown>[] = [
   { name: 'profile', run: (r) => r.profile(), valid: profileAnswer, fields: PROFILE_FIELDS, check: (record) => expectProfile(record) },
-  { name: 'job', run: (r) => r.job('job-1'), valid: jobAnswer, fields: JOB_FIELDS, check: (record) => expectJob(record as JobDetail) },
+  {
+    name: 'job',
+    run: (r) => r.job('job-1'),
+    valid: jobAnswer,
+    fields: JOB_FIELDS,
+    check: (record, answer) => {
+      expectJob(record as JobDetail);
+      expect((record as JobDetail).orderId).toBe((answer as { orderId?: unknown }).orderId);
+    },
+  },
   {
     name: 'offers',
     run: (r) => r.offers(),

@@ -227,6 +227,7 @@ describe('one job', () => {
     answer(DETAIL);
     const detail = await riders.job('j1');
     expect(detail).toEqual({
+      orderId: 'ord-1',
       status: JobStatus.atMerchant,
       earningsMinor: 30000,
       itemCount: 3,

@@ -1,5 +1,6 @@
 import {
   actionsFor,
+  inProgress,
   releaseTookEffect,
   stepTookEffect,
   JobStatus,
@@ -46,6 +47,24 @@ describe('JobStatus.fromApi', () => {
   it('keeps the stated index order', () => {
     const order = ['quoted', 'pendingAssignment', 'assigned', 'accepted', 'atMerchant', 'collected', 'enRoute', 'delivered', 'failed', 'cancelled', 'unknown'];
     expect(order.map((name) => JobStatus[name as keyof typeof JobStatus])).toEqual(order.map((_, i) => i));
+  });
+});
+
+describe('inProgress', () => {
+  it.each<[JobStatus, boolean]>([
+    [JobStatus.quoted, false],
+    [JobStatus.pendingAssignment, false],
+    [JobStatus.assigned, false],
+    [JobStatus.accepted, true],
+    [JobStatus.atMerchant, true],
+    [JobStatus.collected, true],
+    [JobStatus.enRoute, true],
+    [JobStatus.delivered, false],
+    [JobStatus.failed, false],
+    [JobStatus.cancelled, false],
+    [JobStatus.unknown, false],
+  ])('status %p: %p', (status, expected) => {
+    expect(inProgress(status)).toBe(expected);
   });
 });
 

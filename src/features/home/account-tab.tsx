@@ -1,5 +1,5 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
@@ -7,6 +7,12 @@ import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
 import { profileProvider } from '@/state/providers';
 import { useAuth, useSigningOut } from '@/state/services-context';
+import { useMounted } from '@/state/use-mounted';
+import { useSingleFlight } from '@/state/use-single-flight';
+
+import { useInProgressGuard } from './in-progress-guard';
+
+export const SIGN_OUT_QUESTION = 'You have a job in progress. Sign out anyway?';
 
 /** A whole number without a decimal point; an exact half is raised. */
 export function radiusText(maxKm: number): string {
@@ -30,13 +36,28 @@ export const _AccountTab = memo(function AccountTabView() {
   const signingOut = useSigningOut();
   const { status, data: profile } = useQuery(profileProvider);
 
-  // Not awaited and not confirmed; the session state's change moves the app to the login screen.
-  // A press while a sign-out runs joins that one (the session state shares it).
-  const signOut = () => {
-    auth.logout().catch(() => {
-      // A failing sign-out is not reported here.
+  const guard = useInProgressGuard();
+  const mounted = useMounted();
+  // One question at a time, also for a second press before the button is redrawn busy.
+  const single = useSingleFlight();
+  // While the own jobs are looked up for the question (only when none are cached).
+  const [checking, setChecking] = useState(false);
+
+  // Not awaited; the session state's change moves the app to the login screen. Asked first
+  // only with a job in progress. A press while a sign-out runs joins that one (the session
+  // state shares it).
+  const signOut = () =>
+    void single(async () => {
+      if (!auth.signingOut) {
+        setChecking(true);
+        const allowed = await guard.allows(SIGN_OUT_QUESTION, 'Sign out');
+        if (mounted.current) setChecking(false);
+        if (!allowed) return;
+      }
+      auth.logout().catch(() => {
+        // A failing sign-out is not reported here.
+      });
     });
-  };
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -60,10 +81,16 @@ export const _AccountTab = memo(function AccountTabView() {
           />
         </Card>
       )}
-      <Button {...shapes.outlinedButton} onPress={signOut} disabled={signingOut} loading={signingOut}>
+      <Button
+        {...shapes.outlinedButton}
+        onPress={signOut}
+        disabled={signingOut || checking}
+        loading={signingOut || checking}
+      >
         Sign out
       </Button>
       <Text variant="bodySmall">Signing out also takes you offline.</Text>
+      {guard.element}
     </ScrollView>
   );
 });

@@ -14,6 +14,10 @@ import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { WebRefreshButton } from '@/widgets/refreshable-list';
 
+import { useInProgressGuard } from './in-progress-guard';
+
+export const GO_OFFLINE_QUESTION = 'You have a job in progress. Go offline anyway?';
+
 const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
   [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
   [LocationProblem.denied]:
@@ -38,12 +42,18 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const mounted = useMounted();
   const single = useSingleFlight();
   const [busy, setBusy] = useState(false);
+  const guard = useInProgressGuard();
 
   // One change at a time, also for a second turn landing before the switch is redrawn disabled.
   const change = (available: boolean) =>
     single(async (): Promise<void> => {
       setBusy(true);
       const client = services.queryClient;
+      // The switch stays on (it shows the backend's availability) while the rider is asked.
+      if (!available && !(await guard.allows(GO_OFFLINE_QUESTION, 'Go offline'))) {
+        if (mounted.current) setBusy(false);
+        return;
+      }
       try {
         // A position report still waiting for its fix must not undo this change.
         await services.read(availabilityWritesProvider).changeStarted();
@@ -125,6 +135,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
           </View>
         )}
       </Card.Content>
+      {guard.element}
     </Card>
   );
 });

@@ -7,6 +7,9 @@ export const ENTER_SIX_DIGITS = 'Enter the 6 digits.';
 export const CHECK_ID_FIRST = 'Check their ID first.';
 export const SAY_WHAT_HAPPENED = 'Say briefly what happened.';
 
+/** Offered above the reason field; each is long enough to be accepted as it stands. */
+export const QUICK_REASONS: readonly string[] = ['Customer not answering', 'Wrong address', 'Venue closed', 'Order damaged'];
+
 /** The age that the ID check asks for: the job's own when it gives one, 18 otherwise. */
 export function checkAge(requiredMinAge: number): number {
   return requiredMinAge > 0 ? requiredMinAge : 18;

@@ -1,14 +1,23 @@
-// The job screen's modal dialogs, each opened as a promise of its answer. A dialog closes with
+// The app's modal dialogs (the job screen's, and the home screen's questions), each opened as a
+// promise of its answer. A dialog closes with
 // no answer on "Cancel", a tap outside it and the back action; a new one is built for every
 // opening, so it always starts empty.
 import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Checkbox, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 
-import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, REASON_MAX_LENGTH, SAY_WHAT_HAPPENED } from './dialog-rules';
+import {
+  acceptedReason,
+  checkAge,
+  CODE_LENGTH,
+  codeProblem,
+  QUICK_REASONS,
+  REASON_MAX_LENGTH,
+  SAY_WHAT_HAPPENED,
+} from './dialog-rules';
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -126,6 +135,14 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
   return (
     <DialogFrame title="What went wrong?" onDismiss={() => onClose()}>
       <Dialog.Content>
+        {/* A chip puts its words in the field, replacing what was there; the rider may still edit them. */}
+        <View style={styles.chips}>
+          {QUICK_REASONS.map((quick) => (
+            <Chip key={quick} {...shapes.chip} compact onPress={() => setReason(quick)}>
+              {quick}
+            </Chip>
+          ))}
+        </View>
         <TextInput
           {...shapes.textField}
           label="Reason (the venue is told)"
@@ -169,7 +186,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   onClose,
 }: {
   title: string;
-  text: string;
+  text: string | undefined;
   noLabel: string;
   yesLabel: string;
   onClose: (yes: boolean) => void;
@@ -177,9 +194,11 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   const { shapes } = useAppTheme();
   return (
     <DialogFrame title={title} onDismiss={() => onClose(false)}>
-      <Dialog.Content>
-        <Text variant="bodyMedium">{text}</Text>
-      </Dialog.Content>
+      {text !== undefined && (
+        <Dialog.Content>
+          <Text variant="bodyMedium">{text}</Text>
+        </Dialog.Content>
+      )}
       <Dialog.Actions>
         <Button onPress={() => onClose(false)}>{noLabel}</Button>
         <Button {...shapes.filledButton} onPress={() => onClose(true)}>
@@ -195,7 +214,8 @@ export interface Dialogs {
   readonly element: ReactNode;
   askCode(requiredMinAge: number, idCheckRequired: boolean): Promise<_CodeResult | undefined>;
   askReason(): Promise<string | undefined>;
-  confirm(title: string, text: string, noLabel: string, yesLabel: string): Promise<boolean>;
+  /** A question answered yes or no; without `text` the title alone asks it. Dismissing it answers no. */
+  confirm(title: string, text: string | undefined, noLabel: string, yesLabel: string): Promise<boolean>;
 }
 
 interface OpenDialog {
@@ -257,7 +277,7 @@ export function useDialogs(): Dialogs {
   );
 
   const confirm = useCallback(
-    (title: string, text: string, noLabel: string, yesLabel: string) =>
+    (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
       show<boolean>(false, (close) => (
         <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
       )),
@@ -275,7 +295,8 @@ const REASON_LABEL_ROOM = 26;
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
   field: { marginTop: 16 },
-  reason: { marginTop: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  reason: { marginTop: 12 },
   reasonText: { paddingTop: 0, marginTop: REASON_LABEL_ROOM },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperMain: { flex: 1 },

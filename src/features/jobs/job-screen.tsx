@@ -1,6 +1,6 @@
 import { useRouter } from 'expo-router';
 import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -9,6 +9,7 @@ import { useAppTheme } from '@/core/theme';
 import { answerLost } from '@/domain/errors';
 import { actionsFor, JobStatus, releaseTookEffect, statusLabel, stepTookEffect, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
+import { clipboardProvider } from '@/state/clipboard';
 import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
 import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
@@ -39,6 +40,9 @@ const LIST_BOTTOM_PADDING = 24;
 export function itemsAndEarnings(itemCount: number, earningsMinor: number): string {
   return `${itemCount} item${itemCount === 1 ? '' : 's'} \u00b7 you earn ${formatKes(earningsMinor)}`;
 }
+
+export const ORDER_COPIED = 'Order number copied.';
+export const ORDER_NOT_COPIED = 'Could not copy the order number.';
 
 export function idNoticeText(requiredMinAge: number): string {
   return `This order includes restricted items. Only hand over to someone aged ${checkAge(requiredMinAge)} or over.`;
@@ -272,12 +276,47 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
             {statusLabel(detail.status)}
           </Text>
           <Text variant="bodyMedium">{itemsAndEarnings(detail.itemCount, detail.earningsMinor)}</Text>
+          <_OrderNumber orderId={detail.orderId} />
         </View>
       </Card.Content>
     </Card>
   );
 }
 );
+/** The number the rider quotes at the counter; a long press copies it. */
+const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
+  const services = useServices();
+  const showMessage = useShowMessage();
+  const label = `Order ${orderId}`;
+  const copy = () => {
+    services
+      .read(clipboardProvider)
+      .copy(orderId)
+      .then(
+        (copied) => showMessage(copied ? ORDER_COPIED : ORDER_NOT_COPIED),
+        () => showMessage(ORDER_NOT_COPIED),
+      );
+  };
+  const web = Platform.OS === 'web';
+  return (
+    <Pressable
+      onLongPress={copy}
+      // Read as its text; screen readers offer the long press as an action of its own. On web
+      // a label on an element without a role is not allowed, and the text is read there anyway.
+      accessibilityLabel={web ? undefined : label}
+      accessibilityHint="Long-press to copy the order number."
+      accessibilityActions={[{ name: 'longpress', label: 'Copy the order number' }]}
+      onAccessibilityAction={(event) => {
+        if (event.nativeEvent.actionName === 'longpress') copy();
+      }}
+      style={styles.orderNumber}
+    >
+      <Text variant="bodyMedium">
+        {label}
+      </Text>
+    </Pressable>
+  );
+});
 const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
   const theme = useAppTheme();
   return (
@@ -355,6 +394,7 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   statusText: { flex: 1, gap: 2 },
   statusTitle: { fontWeight: '800' },
+  orderNumber: { alignSelf: 'flex-start' },
   error: { marginTop: 4 },
   actions: { marginTop: 4, gap: 12 },
   action: { gap: 4 },

@@ -12,6 +12,7 @@ const profile = (available: boolean) =>
 
 const detail = (pickupAddress: string, extra: Partial<JobDetail> = {}): JobDetail =>
   freezeRecord({
+    orderId: 'DL-24001',
     status: JobStatus.accepted,
     earningsMinor: 100,
     itemCount: 1,

@@ -28,6 +28,7 @@ function profile(name: string): RiderProfile {
 
 function detail(earningsMinor: number): JobDetail {
   return Object.freeze({
+    orderId: 'DL-1',
     status: 0,
     earningsMinor,
     itemCount: 1,

@@ -18,6 +18,7 @@ const rider = (available: boolean) =>
   new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'INDEPENDENT_RIDER', providerStatus: 'APPROVED', available, maxKm: 5 });
 
 const detail = (orderReady: boolean): JobDetail => ({
+  orderId: 'DL-24001',
   status: JobStatus.atMerchant,
   earningsMinor: 25000,
   itemCount: 1,

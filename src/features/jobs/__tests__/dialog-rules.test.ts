@@ -1,4 +1,4 @@
-import { acceptedReason, checkAge, codeProblem } from '../dialog-rules';
+import { acceptedReason, checkAge, codeProblem, QUICK_REASONS, REASON_MAX_LENGTH } from '../dialog-rules';
 
 describe('codeProblem', () => {
   it.each([
@@ -35,6 +35,13 @@ describe('acceptedReason', () => {
     ['🍕a', '🍕a'],
   ])('%p gives %p', (text, reason) => {
     expect(acceptedReason(text)).toBe(reason);
+  });
+});
+
+describe('QUICK_REASONS', () => {
+  it.each(QUICK_REASONS)('%p is accepted as it stands and fits the field', (quick) => {
+    expect(acceptedReason(quick)).toBe(quick);
+    expect(quick.length).toBeLessThanOrEqual(REASON_MAX_LENGTH);
   });
 });
 

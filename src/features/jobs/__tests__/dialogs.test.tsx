@@ -1,9 +1,11 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Chip } from 'react-native-paper';
+
+import { buildTheme } from '@/core/theme';
 
 import { tapShieldProvider } from '@/state/tap-shield';
-import type { ServiceContainer } from '@/state/providers';
+import { DULO_BRAND, type ServiceContainer } from '@/state/providers';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
@@ -145,6 +147,51 @@ describe('the reason dialog', () => {
     const style = StyleSheet.flatten(field.props.style);
     expect(style.paddingTop).toBe(0);
     expect(style.marginTop).toBeGreaterThanOrEqual(24);
+  });
+
+  const QUICK = ['Customer not answering', 'Wrong address', 'Venue closed', 'Order damaged'];
+
+  it('offers the common reasons as chips above the field, in the theme\'s chip shape', async () => {
+    const { user } = setup();
+    await user.press(screen.getByText('open reason'));
+    for (const name of QUICK) expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+    const chips = screen.UNSAFE_queryAllByType(Chip);
+    expect(chips.map((chip) => chip.props.children)).toEqual(QUICK);
+    const { shapes } = buildTheme(DULO_BRAND, 'light');
+    for (const chip of chips) {
+      expect({ mode: chip.props.mode, radius: StyleSheet.flatten(chip.props.style).borderRadius }).toEqual({
+        mode: shapes.chip.mode,
+        radius: shapes.chip.style.borderRadius,
+      });
+    }
+    // Above the field: the chips come first in the dialog's order.
+    const order = screen.UNSAFE_root.findAll((node) => node.props.accessibilityLabel === 'Reason (the venue is told)' || node.props.children === QUICK[0]);
+    expect(order[0].props.children).toBe(QUICK[0]);
+  });
+
+  it.each(QUICK)('the chip "%s" replaces the field\'s text, which stays editable, and reports it', async (quick) => {
+    const { user, onAnswer } = setup();
+    await user.press(screen.getByText('open reason'));
+    const field = screen.getByLabelText('Reason (the venue is told)');
+    await user.type(field, 'x');
+    await user.press(screen.getByRole('button', { name: quick }));
+    expect(field.props.value).toBe(quick);
+    expect(screen.getByText(`${quick.length}/300`)).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+    await user.type(field, ' at 6pm');
+    await user.press(screen.getByText('Report'));
+    expect(onAnswer).toHaveBeenCalledWith(`${quick} at 6pm`);
+  });
+
+  it('a chip chosen after a validation message leaves the message until the next "Report"', async () => {
+    const { user, onAnswer } = setup();
+    await user.press(screen.getByText('open reason'));
+    await user.press(screen.getByText('Report'));
+    expect(screen.getByText('Say briefly what happened.')).toBeOnTheScreen();
+    await user.press(screen.getByRole('button', { name: 'Venue closed' }));
+    expect(screen.getByText('Say briefly what happened.')).toBeOnTheScreen();
+    await user.press(screen.getByText('Report'));
+    expect(onAnswer).toHaveBeenCalledWith('Venue closed');
   });
 
   it('cannot take more than 300 characters', async () => {

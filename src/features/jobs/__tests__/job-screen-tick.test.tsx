@@ -18,6 +18,7 @@ fakeClockForEachTest();
 beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
 const AT_VENUE: JobDetail = {
+  orderId: 'DL-24001',
   status: JobStatus.atMerchant,
   earningsMinor: 25000,
   itemCount: 2,

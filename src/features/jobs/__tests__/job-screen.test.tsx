@@ -6,6 +6,7 @@ import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
+import { clipboardProvider } from '@/state/clipboard';
 import { riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
@@ -13,7 +14,7 @@ import { deferred } from '@/test-utils/fakes';
 import { makeTestServices, renderWithServices, TEST_METRICS } from '@/test-utils/render';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
-import { GIVE_BACK_TEXT, JobScreen } from '../job-screen';
+import { GIVE_BACK_TEXT, JobScreen, ORDER_COPIED, ORDER_NOT_COPIED } from '../job-screen';
 import { openWithDefault } from '../uri-opener';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
@@ -22,6 +23,7 @@ jest.mock('../uri-opener', () => ({ openWithDefault: jest.fn(async () => true), 
 const openMaps = jest.mocked(openWithDefault);
 
 const JOB: JobDetail = {
+  orderId: 'DL-24001',
   status: JobStatus.assigned,
   earningsMinor: 25000,
   itemCount: 3,
@@ -56,6 +58,7 @@ function fakeRepository(detail: JobDetail): Fake {
 }
 
 let services: ServiceContainer;
+const clipboard = { copy: jest.fn(async (_text: string) => true) };
 
 afterEach(() => {
   services?.queryClient.clear();
@@ -65,7 +68,10 @@ afterEach(() => {
 
 async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light', bottomInset = 0) {
   const fake = fakeRepository(detail);
-  services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
+  services = makeTestServices([
+    [riderRepositoryProvider, () => fake.repo],
+    [clipboardProvider, () => clipboard],
+  ]);
   const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
   const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: bottomInset } };
   const view = renderWithServices(
@@ -100,6 +106,34 @@ describe('what the screen shows', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.getByText('Assigned to you')).toBeOnTheScreen();
     expect(screen.getByRole('header', { name: 'Blue Pot' })).toBeOnTheScreen();
+  });
+
+  it('shows the order number on the status card, with a label and a hint for screen readers', async () => {
+    await open({ ...JOB, orderId: 'DL-77' });
+    expect(screen.getByText('Order DL-77')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Order DL-77').props.accessibilityHint).toBe('Long-press to copy the order number.');
+    expect(clipboard.copy).not.toHaveBeenCalled();
+  });
+
+  it.each<[string, () => Promise<boolean>, string]>([
+    ['copied', async () => true, ORDER_COPIED],
+    ['refused by the platform', async () => false, ORDER_NOT_COPIED],
+    ['failing', async () => Promise.reject(new Error('no clipboard')), ORDER_NOT_COPIED],
+  ])('a long press on the order number copies it (%s) and says so', async (_case, answer, said) => {
+    clipboard.copy.mockImplementationOnce(answer);
+    const { message } = await open(JOB);
+    fireEvent.press(screen.getByText('Order DL-24001'));
+    expect(clipboard.copy).not.toHaveBeenCalled();
+    fireEvent(screen.getByLabelText('Order DL-24001'), 'longPress');
+    await waitFor(() => expect(message()).toBe(said));
+    expect(clipboard.copy.mock.calls).toEqual([['DL-24001']]);
+  });
+
+  it("a screen reader's long-press action copies the order number too", async () => {
+    const { message } = await open(JOB);
+    fireEvent(screen.getByLabelText('Order DL-24001'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    await waitFor(() => expect(message()).toBe(ORDER_COPIED));
+    expect(clipboard.copy.mock.calls).toEqual([['DL-24001']]);
   });
 
   it.each([
@@ -524,7 +558,10 @@ describe('loading and refreshing', () => {
     jest.useFakeTimers();
     const fake = fakeRepository(JOB);
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
+    services = makeTestServices([
+    [riderRepositoryProvider, () => fake.repo],
+    [clipboardProvider, () => clipboard],
+  ]);
     renderWithServices(<JobScreen id="gone" />, { services });
     await act(async () => jest.advanceTimersByTimeAsync(20_000));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -562,7 +599,10 @@ describe('loading and refreshing', () => {
     jest.useFakeTimers();
     const fake = fakeRepository(JOB);
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([[riderRepositoryProvider, () => fake.repo]]);
+    services = makeTestServices([
+    [riderRepositoryProvider, () => fake.repo],
+    [clipboardProvider, () => clipboard],
+  ]);
     renderWithServices(
       <WithLateWatcher>
         <JobScreen id="gone" />

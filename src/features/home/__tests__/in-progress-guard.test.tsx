@@ -1,0 +1,136 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ApiException } from '@/domain/errors';
+import { JobStatus } from '@/domain/models';
+import { _AccountTab } from '@/features/home/account-tab';
+import { _JobsTab } from '@/features/home/jobs-tab';
+import { authProvider, AuthStatus } from '@/state/session';
+import { getSwitch, switchIsOn } from '@/test-utils/switches';
+
+import { advance, deferred, fakeClockForEachTest, fakeRiders, job, profile, renderSection } from '../__fixtures__/fake-services';
+
+jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
+
+fakeClockForEachTest();
+
+const GO_OFFLINE = 'You have a job in progress. Go offline anyway?';
+const SIGN_OUT = 'You have a job in progress. Sign out anyway?';
+
+async function turnOff() {
+  await act(async () => {
+    fireEvent(getSwitch('You are available'), 'valueChange', false);
+  });
+  await advance(0);
+}
+
+async function press(name: string) {
+  fireEvent.press(screen.getByRole('button', { name }));
+  await advance(0);
+}
+
+const IN_PROGRESS = [JobStatus.accepted, JobStatus.atMerchant, JobStatus.collected, JobStatus.enRoute];
+const NOT_IN_PROGRESS = [JobStatus.assigned, JobStatus.delivered, JobStatus.failed, JobStatus.cancelled, JobStatus.unknown];
+
+describe('going offline', () => {
+  it.each(IN_PROGRESS)('with a job in status %p asks first; "Keep working" sends nothing and leaves the switch on', async (status) => {
+    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j0', { status: JobStatus.assigned }), job('j1', { status })] });
+    await renderSection(<_JobsTab />, riders);
+    await turnOff();
+    expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Go offline' })).toBeOnTheScreen();
+
+    await press('Keep working');
+    await advance(1_000);
+    expect(screen.queryByText(GO_OFFLINE)).toBeNull();
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    expect(switchIsOn(getSwitch('You are available'))).toBe(true);
+    expect(getSwitch('You are available')).toBeEnabled();
+  });
+
+  it('"Go offline" goes offline as without the question', async () => {
+    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
+    await renderSection(<_JobsTab />, riders);
+    await turnOff();
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await press('Go offline');
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    expect(screen.queryByText(GO_OFFLINE)).toBeNull();
+    expect(getSwitch('You are offline')).toBeEnabled();
+    // The own jobs were already cached by the Jobs tab: none fetched for the question.
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+  });
+
+  it.each(NOT_IN_PROGRESS)('with only a job in status %p goes offline without asking', async (status) => {
+    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j1', { status })] });
+    await renderSection(<_JobsTab />, riders);
+    await turnOff();
+    expect(screen.queryByText(GO_OFFLINE)).toBeNull();
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+  });
+
+  it('going available with a job in progress asks nothing', async () => {
+    const riders = fakeRiders({ profile: profile({ available: false }), jobs: [job('j1', { status: JobStatus.collected })] });
+    await renderSection(<_JobsTab />, riders);
+    await act(async () => {
+      fireEvent(getSwitch('You are offline'), 'valueChange', true);
+    });
+    await advance(0);
+    expect(screen.queryByText(GO_OFFLINE)).toBeNull();
+    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('signing out', () => {
+  it('with a job in progress asks first; "Keep working" stays signed in, "Sign out" signs out', async () => {
+    const riders = fakeRiders({ jobs: [job('j1', { status: JobStatus.atMerchant })] });
+    const { auth, services } = await renderSection(<_AccountTab />, riders);
+    await press('Sign out');
+    expect(screen.getByText(SIGN_OUT)).toBeOnTheScreen();
+    // The Account tab holds no own jobs: they were asked for once, for the question.
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+
+    await press('Keep working');
+    expect(screen.queryByText(SIGN_OUT)).toBeNull();
+    expect(auth.logout).not.toHaveBeenCalled();
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+    await advance(1_000);
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeEnabled();
+
+    await press('Sign out');
+    expect(screen.getAllByRole('button', { name: 'Sign out' })).toHaveLength(2);
+    // The dialog's button is drawn after the tab's.
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' })[1]);
+    await advance(0);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(services.read(authProvider).status).toBe(AuthStatus.signedOut);
+  });
+
+  it.each<[string, () => Promise<never> | Promise<ReturnType<typeof job>[]>]>([
+    ['no job in progress', async () => [job('j1', { status: JobStatus.assigned })]],
+    ['the own jobs unknown (the request fails)', async () => Promise.reject(new ApiException(503, 'UNAVAILABLE'))],
+  ])('with %s signs out without asking, and without retrying the look-up', async (_case, answer) => {
+    const riders = fakeRiders();
+    riders.myJobs.mockImplementation(answer);
+    const { auth } = await renderSection(<_AccountTab />, riders);
+    await press('Sign out');
+    expect(screen.queryByText(SIGN_OUT)).toBeNull();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+  });
+
+  it('shows the button busy while the own jobs are looked up, and a second press asks nothing more', async () => {
+    const riders = fakeRiders();
+    const lookUp = deferred<readonly ReturnType<typeof job>[]>();
+    riders.myJobs.mockReturnValue(lookUp.promise);
+    const { auth } = await renderSection(<_AccountTab />, riders);
+    await press('Sign out');
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
+    await act(async () => lookUp.resolve([job('j1', { status: JobStatus.enRoute })]));
+    await advance(0);
+    expect(screen.getAllByText(SIGN_OUT)).toHaveLength(1);
+    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+    expect(auth.logout).not.toHaveBeenCalled();
+  });
+});

@@ -1,0 +1,51 @@
+// Going offline or signing out in the middle of a job leaves the venue and the customer
+// waiting: the rider is asked first. Without a job in progress nothing is asked.
+import { useCallback, useMemo, type ReactNode } from 'react';
+
+import { inProgress, type JobSummary } from '@/domain/models';
+import { myJobsProvider, riderRepositoryProvider } from '@/state/providers';
+import { useServices } from '@/state/services-context';
+
+import { useDialogs } from '../jobs/dialogs';
+
+export const KEEP_WORKING = 'Keep working';
+
+export interface InProgressGuard {
+  /** Where the question is drawn; render it once in the component. */
+  readonly element: ReactNode;
+  /**
+   * True when the work may go ahead: no job of the rider's is in progress, or the rider
+   * answered `goAhead`. False when they chose "Keep working" or dismissed the question.
+   */
+  allows(question: string, goAhead: string): Promise<boolean>;
+}
+
+export function useInProgressGuard(): InProgressGuard {
+  const services = useServices();
+  const dialogs = useDialogs();
+
+  const ownJobs = useCallback(async (): Promise<readonly JobSummary[]> => {
+    // The cached list when there is one (the Jobs tab keeps it fresh); otherwise one request
+    // of its own, not the cached value's retries, which could hold the rider up for a minute.
+    const cached = services.queryClient.getQueryData(myJobsProvider.queryKey);
+    if (cached !== undefined) return cached;
+    try {
+      return await services.read(riderRepositoryProvider).myJobs();
+    } catch {
+      // Unknown is not asked about: a rider without a connection must still be able to leave.
+      return [];
+    }
+  }, [services]);
+
+  const { confirm, element } = dialogs;
+  const allows = useCallback(
+    async (question: string, goAhead: string): Promise<boolean> => {
+      const jobs = await ownJobs();
+      if (!jobs.some((job) => inProgress(job.status))) return true;
+      return confirm(question, undefined, KEEP_WORKING, goAhead);
+    },
+    [ownJobs, confirm],
+  );
+
+  return useMemo(() => ({ element, allows }), [element, allows]);
+}
