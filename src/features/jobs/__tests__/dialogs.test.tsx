@@ -29,7 +29,10 @@ function setup(props: { minAge?: number; idCheckRequired?: boolean } = {}, brigh
   return { ...view, onAnswer, user: userEvent.setup() };
 }
 
-afterEach(() => jest.restoreAllMocks());
+afterEach(() => {
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 /** A dialog opens under the tap shield: a tap outside it counts once the shield is down. */
 async function shieldDown(services: ServiceContainer) {
@@ -279,8 +282,12 @@ describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) 
   });
 
   it('a tap outside right as it opens (the second tap of a double tap) does not dismiss it; the back action does', async () => {
+    // The shield stands for a set time from the opening: on the fake clock, a slow machine's
+    // press cannot outlast it before the tap outside comes.
+    jest.useFakeTimers();
     jest.spyOn(BackHandler, 'addEventListener');
-    const { user, onAnswer, services } = setup();
+    const { onAnswer, services } = setup();
+    const user = userEvent.setup({ advanceTimers: jest.advanceTimersByTime });
     await user.press(screen.getByText(opener));
     expect(services.read(tapShieldProvider).raised).toBe(true);
     fireEvent.press(screen.getByLabelText('Close modal'));
