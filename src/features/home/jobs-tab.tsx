@@ -28,6 +28,18 @@ export const _JobsTab = memo(function JobsTabView() {
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
 
+  // While the account failed, the lists are not shown. One of them may still hold its own
+  // failure, unwatched, until the cache lets it go; the sections that reappear would show that
+  // old failure and fetch nothing (a value that failed is not fetched again on mount). "Try
+  // again" asks for everything afresh, so such a leftover failure is dropped first.
+  const tryAgain = useCallback(() => {
+    const client = services.queryClient;
+    for (const lists of [offersProvider, myJobsProvider]) {
+      client.removeQueries({ queryKey: lists.queryKey, predicate: (query) => query.state.status === 'error' && query.getObserversCount() === 0 });
+    }
+    void client.invalidateQueries(profileProvider);
+  }, [services]);
+
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {
     if (shown.error instanceof ApiException && shown.error.status === 403) {
@@ -45,7 +57,7 @@ export const _JobsTab = memo(function JobsTabView() {
         title="Could not load your account"
         message={describeError(shown.error)}
         actionLabel="Try again"
-        onAction={() => void services.queryClient.invalidateQueries(profileProvider)}
+        onAction={tryAgain}
       />
     );
   }

@@ -5,6 +5,7 @@ import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
+import { offersProvider } from '@/state/providers';
 
 import {
   advance,
@@ -77,6 +78,29 @@ describe('_JobsTab', () => {
     await act(async () => again.resolve(profile()));
     await advance(0);
     expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+  });
+
+  it('"Try again" after the account failed asks for the lists afresh, even one whose old failure the cache still holds', async () => {
+    const riders = fakeRiders({ profile: profile(), jobs: [job('j1')] });
+    riders.profile.mockRejectedValue(new TypeError('Network request failed'));
+    const { services } = await renderSection(<_JobsTab />, riders);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
+
+    // An unwatched failure of the offers that the cache has not let go of yet: its collection
+    // runs on a timer, which a busy or paused page may not have reached when the rider taps.
+    const client = services.queryClient;
+    client
+      .getQueryCache()
+      .build(client, { queryKey: offersProvider.queryKey, gcTime: Infinity })
+      .setState({ status: 'error', error: new TypeError('Network request failed'), fetchStatus: 'idle', data: undefined });
+
+    riders.profile.mockResolvedValue(profile());
+    riders.offers.mockResolvedValue([offer('o1')]);
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    expect(riders.offers).toHaveBeenCalledTimes(1);
   });
 
   it('puts the card, own jobs and offers into one list for a rider who browses offers', async () => {
