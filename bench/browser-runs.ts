@@ -244,12 +244,19 @@ export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly n
     const last = Math.max(...checkpoints);
     const count = (suffix: string) => kit.app.requests.filter((request) => request.method === 'GET' && request.path.endsWith(suffix)).length;
     kit.app.clear();
+    // Refreshed by the rider's Refresh (the web's pull-to-refresh), one after another: a clock
+    // tick starts no fetch of a list whose previous fetch the page is still reading, so ticks in
+    // quick succession would not each refresh.
+    const refresh = session.page.getByRole('button', { name: 'Refresh', exact: true });
     for (let done = 1; done <= last; done += 1) {
-      await session.context.clock.fastForward(REFRESH_PERIOD_MS);
+      const offersBefore = count('/rider/jobs/offers');
+      const jobsBefore = count('/rider/jobs');
+      await refresh.click();
       await waitFor(
-        () => count('/rider/jobs/offers') >= done && count('/rider/jobs') >= done && kit.app.inFlight() === 0,
+        () => count('/rider/jobs/offers') > offersBefore && count('/rider/jobs') > jobsBefore && kit.app.inFlight() === 0,
         `refresh ${done} to be answered`,
       );
+      while (!(await refresh.isEnabled())) await sleep(2);
       if (checkpoints.includes(done)) byRefreshes.set(done, await usedHeap(cdp));
     }
     failIfProblems(session, 'heap');
