@@ -1,6 +1,6 @@
 import * as SplashScreen from 'expo-splash-screen';
 
-import { ServiceContainer } from '@/state/providers';
+import { ServiceContainer } from '@/state/services';
 import { RiderApp } from '@/widgets/rider-app';
 
 // The native splash screen stays until the app has laid out its first frame (RiderApp hides it).

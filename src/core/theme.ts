@@ -25,17 +25,13 @@ import { useTheme, type MD3Theme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
+import type { BrandConfig } from './brand';
 import { PALETTE } from './palette';
 
 type Scheme = (typeof PALETTE)['light' | 'dark'];
 
 export type Brightness = 'light' | 'dark';
 
-/** What a theme needs of the brand (BrandConfig has these). Colours are 32-bit ARGB. */
-export interface ThemeBrand {
-  readonly primaryColor: number;
-  readonly accentColor: number;
-}
 
 export const CARD_RADIUS = 20;
 export const BUTTON_RADIUS = 28;
@@ -160,7 +156,7 @@ function schemeColors(scheme: Scheme, neutralVariant20: number, primary: number)
 }
 
 /** The complete theme for the brand and brightness. */
-export function buildTheme(brand: ThemeBrand, brightness: Brightness): AppTheme {
+export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColor'>, brightness: Brightness): AppTheme {
   if (brand.primaryColor !== PALETTE.seed) {
     throw new Error(`The palette was computed for another seed colour than ${argbToCss(brand.primaryColor)}: run npm run palette`);
   }

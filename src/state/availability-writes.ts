@@ -4,7 +4,7 @@
 // for a position; a rider who goes offline meanwhile must not be set available again by it.
 import type { GeoPoint } from '@/domain/models';
 
-import { service } from './providers';
+import { service } from './services';
 
 export interface PositionReport {
   /** The position without prompting; undefined when there is none. */

@@ -1,7 +1,7 @@
 // Copying text for the rider to paste elsewhere (the order number into a chat with the venue).
 import * as Clipboard from 'expo-clipboard';
 
-import { service } from './providers';
+import { service } from './services';
 
 export interface TextClipboard {
   /** True once the text is on the clipboard; false where the platform refused it (a browser's permission). */

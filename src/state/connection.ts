@@ -7,12 +7,14 @@ import { isCancelledError, type QueryCacheNotifyEvent, type QueryClient } from '
 
 import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
 
-import { isServiceFailure, jobDetailsKey, myJobsProvider, offersProvider, profileProvider, service } from './providers';
+import { jobDetailsKey, myJobsKey, offersKey, profileKey } from './queries';
+import { isServiceFailure } from './query-client';
+import { service } from './services';
 
 const WATCHED_KEYS: ReadonlySet<unknown> = new Set([
-  profileProvider.queryKey[0],
-  offersProvider.queryKey[0],
-  myJobsProvider.queryKey[0],
+  profileKey[0],
+  offersKey[0],
+  myJobsKey[0],
   jobDetailsKey[0],
 ]);
 

@@ -1,7 +1,7 @@
 // The declines under way, by job id. "Not now" shows no busy state, so a second press while the
 // first decline still waits for its answer would send the same decline again; the record is the
 // app's, not the card's, so a card rebuilt meanwhile (a tab switch) knows of it too.
-import { service } from './providers';
+import { service } from './services';
 
 export class DeclinesUnderway {
   private readonly jobs = new Set<string>();

@@ -2,7 +2,7 @@
 // message shown as a screen closes stays visible on the screen below.
 import { MESSAGE_DURATION_MS } from '@/core/config';
 
-import { service } from './providers';
+import { service } from './services';
 
 export interface TransientMessage {
   readonly id: number;

@@ -8,7 +8,8 @@ import { AccessibilityInfo, Platform } from 'react-native';
 import { formatKes } from '@/core/config';
 import type { JobDetail, JobOffer, RiderProfile } from '@/domain/models';
 
-import { jobDetailsKey, offersProvider, profileProvider, service } from './providers';
+import { jobDetailsKey, offersKey, profileKey } from './queries';
+import { service } from './services';
 
 export const ORDER_READY_TEXT = 'The order is ready to collect.';
 
@@ -76,7 +77,7 @@ export class RiderCues {
     private foreground: boolean,
   ) {
     // Offers already in the cache were on screen before this watcher existed: nothing new.
-    const cached = client.getQueryData<readonly JobOffer[]>(offersProvider.queryKey);
+    const cached = client.getQueryData<readonly JobOffer[]>(offersKey);
     if (cached !== undefined && this.riderAvailable()) this.takeInOffers(cached);
     this.unsubscribe = client.getQueryCache().subscribe((event) => this.onEvent(event));
   }
@@ -98,10 +99,10 @@ export class RiderCues {
     }
     if (event.type !== 'updated' || event.action.type !== 'success') return;
     const data: unknown = event.action.data;
-    if (kind === profileProvider.queryKey[0]) {
+    if (kind === profileKey[0]) {
       // Offline: the next offers are the first after going available.
       if ((data as RiderProfile | undefined)?.available !== true) this.offersPrimed = false;
-    } else if (kind === offersProvider.queryKey[0] && data !== undefined) {
+    } else if (kind === offersKey[0] && data !== undefined) {
       this.onOffers(data as readonly JobOffer[]);
     } else if (kind === jobDetailsKey[0] && typeof id === 'string' && data !== undefined) {
       this.onJob(id, data as JobDetail);
@@ -131,6 +132,6 @@ export class RiderCues {
   }
 
   private riderAvailable(): boolean {
-    return this.client.getQueryData<RiderProfile>(profileProvider.queryKey)?.available === true;
+    return this.client.getQueryData<RiderProfile>(profileKey)?.available === true;
   }
 }

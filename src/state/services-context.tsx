@@ -1,8 +1,11 @@
 import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
+import type { BrandConfig } from '@/core/brand';
+
 import { messagesProvider, type TransientMessage } from './messages';
-import type { ServiceContainer } from './providers';
+import { riderQueriesProvider, type RiderQueries } from './queries';
+import { brandProvider, type ServiceContainer } from './services';
 import { authProvider, type AuthNotifier, type AuthStatus } from './session';
 import { tapShieldProvider, type TapShield } from './tap-shield';
 
@@ -21,6 +24,15 @@ export function useServices(): ServiceContainer {
   const services = useContext(ServicesContext);
   if (!services) throw new Error('useServices needs a ServicesProvider above it');
   return services;
+}
+
+/** The definitions of the cached values (key and fetch), for `useQuery` and `useShownResult`. */
+export function useRiderQueries(): RiderQueries {
+  return useServices().read(riderQueriesProvider);
+}
+
+export function useBrand(): BrandConfig {
+  return useServices().read(brandProvider);
 }
 
 export function useAuth(): AuthNotifier {

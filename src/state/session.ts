@@ -3,15 +3,8 @@
 
 import { availabilityWritesProvider } from './availability-writes';
 import { holdUntilWatched } from './hold-until-watched';
-import {
-  authRepositoryProvider,
-  myJobsProvider,
-  offersProvider,
-  profileProvider,
-  riderRepositoryProvider,
-  service,
-  type ServiceContainer,
-} from './providers';
+import { jobListsChanged, profileKey, riderQueriesProvider } from './queries';
+import { authRepositoryProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 
 /** Ordered: the redirect tests a status by its position. */
 export enum AuthStatus {
@@ -74,7 +67,7 @@ export class AuthNotifier {
   // and the home screen's first render; the home screen then finds it under way or done.
   private holdProfile(signedIn: boolean): void {
     this.releaseProfile?.();
-    this.releaseProfile = signedIn ? holdUntilWatched(this.services.queryClient, profileProvider) : undefined;
+    this.releaseProfile = signedIn ? holdUntilWatched(this.services.queryClient, this.services.read(riderQueriesProvider).profileProvider) : undefined;
   }
 
   private async _restore(): Promise<void> {
@@ -124,9 +117,8 @@ export class AuthNotifier {
     // Not awaited: a refetch of a watched value may retry for half a minute, while the
     // sign-out must end now. Once the router leaves home nobody watches these and they go.
     const client = this.services.queryClient;
-    void client.invalidateQueries(profileProvider);
-    void client.invalidateQueries(offersProvider);
-    void client.invalidateQueries(myJobsProvider);
+    void client.invalidateQueries({ queryKey: profileKey });
+    jobListsChanged(client);
     this.set(AuthStatus.signedOut);
   }
 }

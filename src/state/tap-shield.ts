@@ -4,7 +4,7 @@
 // the shield; a view over the whole app swallows the taps while it stands.
 import { TAP_SHIELD_MS } from '@/core/config';
 
-import { service } from './providers';
+import { service } from './services';
 
 type Listener = (raised: boolean) => void;
 

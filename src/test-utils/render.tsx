@@ -7,8 +7,10 @@ import { View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { DULO_BRAND } from '@/core/brand';
 import { buildTheme, type Brightness } from '@/core/theme';
-import { createQueryClient, DULO_BRAND, ServiceContainer, type ServiceOverrides } from '@/state/providers';
+import { createQueryClient } from '@/state/query-client';
+import { ServiceContainer, type ServiceOverrides } from '@/state/services';
 import { ServicesProvider } from '@/state/services-context';
 import { MessageArea } from '@/widgets/message-area';
 import { TapShieldView } from '@/widgets/tap-shield-view';

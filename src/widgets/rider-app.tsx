@@ -9,9 +9,9 @@ import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme, type AppTheme } from '@/core/theme';
-import { brandProvider, type ServiceContainer } from '@/state/providers';
+import type { ServiceContainer } from '@/state/services';
 import { redirect, routeGuards } from '@/state/redirect';
-import { ServicesProvider, useAuthStatus, useServices, useTapShield } from '@/state/services-context';
+import { ServicesProvider, useAuthStatus, useBrand, useTapShield } from '@/state/services-context';
 import type { AuthStatus } from '@/state/session';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
@@ -36,7 +36,7 @@ const paperSettings = {
 };
 
 function ThemedApp() {
-  const brand = useServices().read(brandProvider);
+  const brand = useBrand();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = useMemo(() => buildTheme(brand, brightness), [brand, brightness]);
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);

@@ -6,7 +6,7 @@ import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
 
 import { buildTheme, type Brightness } from '@/core/theme';
-import { DULO_BRAND } from '@/state/providers';
+import { DULO_BRAND } from '@/core/brand';
 
 export interface ThemedCounts {
   cards: number;

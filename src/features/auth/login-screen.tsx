@@ -5,8 +5,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
-import { brandProvider } from '@/state/providers';
-import { useAuth, useServices, useTapShield } from '@/state/services-context';
+import { useAuth, useBrand, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
@@ -29,10 +28,9 @@ function loginFailureText(error: unknown): string {
 export function LoginScreen() {
   const theme = useAppTheme();
   const { shapes } = theme;
-  const services = useServices();
   const auth = useAuth();
   const shield = useTapShield();
-  const { appName } = services.read(brandProvider);
+  const { appName } = useBrand();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');

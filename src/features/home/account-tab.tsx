@@ -5,8 +5,7 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
-import { profileProvider } from '@/state/providers';
-import { useAuth, useSigningOut } from '@/state/services-context';
+import { useAuth, useRiderQueries, useSigningOut } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 
@@ -34,7 +33,7 @@ export const _AccountTab = memo(function AccountTabView() {
   // Kept by the session state, not here: the tab is built afresh on every switch, and a
   // sign-out outlives it.
   const signingOut = useSigningOut();
-  const { status, data: profile } = useQuery(profileProvider);
+  const { status, data: profile } = useQuery(useRiderQueries().profileProvider);
 
   const guard = useInProgressGuard();
   const mounted = useMounted();

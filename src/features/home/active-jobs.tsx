@@ -7,7 +7,7 @@ import { Card, List, Text } from 'react-native-paper';
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import { statusLabel, type JobSummary } from '@/domain/models';
-import { myJobsProvider } from '@/state/providers';
+import { useRiderQueries } from '@/state/services-context';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 /** The status label, then " · to " and the drop-off when there is one. */
@@ -18,7 +18,7 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 
 /** The rider's own jobs; takes no room while loading, on error and when there are none. */
 export const _ActiveJobs = memo(function ActiveJobsView() {
-  const { status, data } = useQuery(myJobsProvider);
+  const { status, data } = useQuery(useRiderQueries().myJobsProvider);
   if (status !== 'success' || data.length === 0) return null;
   return (
     <View style={styles.section}>

@@ -5,9 +5,9 @@ import { Card, Switch, Text } from 'react-native-paper';
 import { useAppTheme } from '@/core/theme';
 import { answerLost, LocationException, LocationProblem } from '@/domain/errors';
 import { kindLabel, type RiderProfile } from '@/domain/models';
-import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
+import { locationServiceProvider, riderRepositoryProvider } from '@/state/services';
 import { availabilityWritesProvider } from '@/state/availability-writes';
-import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
@@ -36,6 +36,7 @@ export function firstName(name: string): string {
 export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }: { profile: RiderProfile }) {
   const theme = useAppTheme();
   const services = useServices();
+  const { offersProvider, profileProvider } = useRiderQueries();
   const showMessage = useShowMessage();
   const dismissMessage = useDismissMessage();
   const shield = useTapShield();

@@ -6,15 +6,8 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { REFRESH_PERIOD_MS } from '@/core/config';
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
 import type { RiderProfile } from '@/domain/models';
-import {
-  jobDetailsKey,
-  locationServiceProvider,
-  myJobsProvider,
-  offersProvider,
-  profileProvider,
-  riderRepositoryProvider,
-  type ServiceContainer,
-} from '@/state/providers';
+import { jobDetailsKey, jobListsChanged, profileKey } from '@/state/queries';
+import { locationServiceProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/services';
 import { availabilityWritesProvider } from '@/state/availability-writes';
 import { cueProvider, RiderCues } from '@/state/rider-cues';
 import { useServices } from '@/state/services-context';
@@ -78,8 +71,7 @@ class RefreshCycle {
    */
   _refresh(): void {
     const client = this.services.queryClient;
-    void client.invalidateQueries(offersProvider, { cancelRefetch: false });
-    void client.invalidateQueries(myJobsProvider, { cancelRefetch: false });
+    jobListsChanged(client, { cancelRefetch: false });
     // The job of an open job screen too (only a shown one is fetched); a step also waits for
     // that fetch before its buttons come back.
     void client.invalidateQueries({ queryKey: jobDetailsKey }, { cancelRefetch: false });
@@ -110,7 +102,7 @@ class RefreshCycle {
 
   /** The profile as cached, read without subscribing; only a loaded (not failed) one that says available counts. */
   private cachedAvailable(): boolean {
-    const cached = this.services.queryClient.getQueryState<RiderProfile>(profileProvider.queryKey);
+    const cached = this.services.queryClient.getQueryState<RiderProfile>(profileKey);
     return cached?.status === 'success' && cached.data?.available === true;
   }
 }

@@ -3,7 +3,8 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 
 import { inProgress, type JobSummary } from '@/domain/models';
-import { myJobsProvider, riderRepositoryProvider } from '@/state/providers';
+import { myJobsKey } from '@/state/queries';
+import { riderRepositoryProvider } from '@/state/services';
 import { useServices } from '@/state/services-context';
 
 import { useDialogs } from '../jobs/dialogs';
@@ -27,7 +28,7 @@ export function useInProgressGuard(): InProgressGuard {
   const ownJobs = useCallback(async (): Promise<readonly JobSummary[]> => {
     // The cached list when there is one (the Jobs tab keeps it fresh); otherwise one request
     // of its own, not the cached value's retries, which could hold the rider up for a minute.
-    const cached = services.queryClient.getQueryData(myJobsProvider.queryKey);
+    const cached = services.queryClient.getQueryData<readonly JobSummary[]>(myJobsKey);
     if (cached !== undefined) return cached;
     try {
       return await services.read(riderRepositoryProvider).myJobs();

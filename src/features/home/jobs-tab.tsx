@@ -2,8 +2,7 @@ import { memo, useCallback } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
-import { myJobsProvider, offersProvider, profileProvider } from '@/state/providers';
-import { useServices } from '@/state/services-context';
+import { useRiderQueries, useServices } from '@/state/services-context';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
@@ -15,6 +14,7 @@ import { _Offers } from './offers';
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
   const services = useServices();
+  const { profileProvider, offersProvider, myJobsProvider } = useRiderQueries();
   const shown = useShownResult(profileProvider);
 
   // Resolves with the profile's next result, value or error (the refresh never rejects).
@@ -24,7 +24,7 @@ export const _JobsTab = memo(function JobsTabView() {
     void client.invalidateQueries(offersProvider);
     void client.invalidateQueries(myJobsProvider);
     return nextProfile;
-  }, [services]);
+  }, [services, profileProvider, offersProvider, myJobsProvider]);
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
 
@@ -38,7 +38,7 @@ export const _JobsTab = memo(function JobsTabView() {
       client.removeQueries({ queryKey: lists.queryKey, predicate: (query) => query.state.status === 'error' && query.getObserversCount() === 0 });
     }
     void client.invalidateQueries(profileProvider);
-  }, [services]);
+  }, [services, profileProvider, offersProvider, myJobsProvider]);
 
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {

@@ -8,8 +8,8 @@ import { useAppTheme } from '@/core/theme';
 import { answerLost } from '@/domain/errors';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { declinesUnderwayProvider } from '@/state/declines';
-import { myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { riderRepositoryProvider } from '@/state/services';
+import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
@@ -31,7 +31,7 @@ export const _Offers = memo(function OffersView({ profile }: { profile: RiderPro
 });
 
 function OffersList() {
-  const shown = useShownResult(offersProvider);
+  const shown = useShownResult(useRiderQueries().offersProvider);
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
@@ -51,6 +51,7 @@ function OffersList() {
 const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const { shapes } = useAppTheme();
   const services = useServices();
+  const { offersProvider, myJobsProvider } = useRiderQueries();
   const router = useRouter();
   const showMessage = useShowMessage();
   const dismissMessage = useDismissMessage();

@@ -10,8 +10,8 @@ import { answerLost } from '@/domain/errors';
 import { actionsFor, JobStatus, releaseTookEffect, statusLabel, stepTookEffect, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { clipboardProvider } from '@/state/clipboard';
-import { jobDetailProvider, myJobsProvider, offersProvider, riderRepositoryProvider } from '@/state/providers';
-import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
+import { riderRepositoryProvider } from '@/state/services';
+import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useShownResult } from '@/state/use-shown-result';
 import { useSingleFlight } from '@/state/use-single-flight';
@@ -57,6 +57,7 @@ export function JobScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   const dialogs = useDialogs();
+  const { jobDetailProvider, myJobsProvider, offersProvider } = useRiderQueries();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
   const shown = useShownResult(jobDetailProvider(id));
 
@@ -77,7 +78,7 @@ export function JobScreen({ id }: { id: string }) {
     void client.invalidateQueries(myJobsProvider);
     void client.invalidateQueries(offersProvider);
     return next;
-  }, [services, id]);
+  }, [services, id, jobDetailProvider, myJobsProvider, offersProvider]);
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnNewActions(shown.kind === 'value' ? shown.value : undefined);
 

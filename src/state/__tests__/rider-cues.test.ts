@@ -4,7 +4,7 @@
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 
 import { JobStatus, RiderProfile, type JobDetail, type JobOffer } from '@/domain/models';
-import { jobDetailProvider, offersProvider, profileProvider } from '@/state/providers';
+import { jobDetailKey, offersKey, profileKey } from '@/state/queries';
 import { newOfferText, ORDER_READY_TEXT, RiderCues } from '@/state/rider-cues';
 
 // Cache notifications at once, so that each write below has been seen when the next line runs.
@@ -37,10 +37,10 @@ afterEach(() => {
 
 function watch({ foreground = true, available = true }: { foreground?: boolean; available?: boolean } = {}) {
   client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-  client.setQueryData(profileProvider.queryKey, rider(available));
+  client.setQueryData(profileKey, rider(available));
   const signal = jest.fn();
   cues = new RiderCues(client, { signal }, foreground);
-  const offers = (...ids: string[]) => client.setQueryData(offersProvider.queryKey, ids.map(offer));
+  const offers = (...ids: string[]) => client.setQueryData(offersKey, ids.map(offer));
   return { signal, offers, cues };
 }
 
@@ -65,8 +65,8 @@ describe('new offers', () => {
   it('takes in the first offers after going available silently', () => {
     const { signal, offers } = watch();
     offers('a');
-    client.setQueryData(profileProvider.queryKey, rider(false));
-    client.setQueryData(profileProvider.queryKey, rider(true));
+    client.setQueryData(profileKey, rider(false));
+    client.setQueryData(profileKey, rider(true));
     offers('a', 'b', 'c');
     expect(signal).not.toHaveBeenCalled();
     offers('a', 'b', 'c', 'd');
@@ -75,11 +75,11 @@ describe('new offers', () => {
 
   it('takes offers that were cached before it began as already seen', () => {
     client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
-    client.setQueryData(profileProvider.queryKey, rider(true));
-    client.setQueryData(offersProvider.queryKey, [offer('a')]);
+    client.setQueryData(profileKey, rider(true));
+    client.setQueryData(offersKey, [offer('a')]);
     const signal = jest.fn();
     cues = new RiderCues(client, { signal }, true);
-    client.setQueryData(offersProvider.queryKey, [offer('a'), offer('b')]);
+    client.setQueryData(offersKey, [offer('a'), offer('b')]);
     expect(signal).toHaveBeenCalledTimes(1);
   });
 
@@ -105,7 +105,7 @@ describe('new offers', () => {
 });
 
 describe('the open job', () => {
-  const key = jobDetailProvider('j1').queryKey;
+  const key = jobDetailKey('j1');
 
   it.each([
     ['becomes ready', [false, true], 1],

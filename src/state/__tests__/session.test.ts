@@ -6,7 +6,8 @@ import { deferred, fakeAuthRepository, fakeRiderRepository, type FakeAuthReposit
 import { makeTestServices } from '@/test-utils/render';
 
 import { availabilityWritesProvider } from '../availability-writes';
-import { authRepositoryProvider, profileProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../providers';
+import { profileKey, riderQueriesProvider } from '../queries';
+import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../services';
 import { authProvider, AuthStatus } from '../session';
 
 let auth: FakeAuthRepository;
@@ -71,7 +72,7 @@ describe('restore at start-up', () => {
     expect(notifier.status).toBe(AuthStatus.signedIn);
     expect(fetchedAtSignIn).toEqual([1]);
 
-    const screen = new QueryObserver(services.queryClient, profileProvider);
+    const screen = new QueryObserver(services.queryClient, services.read(riderQueriesProvider).profileProvider);
     const stop = screen.subscribe(() => undefined);
     const value = new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available: true, maxKm: 5 });
     answer.resolve(value);
@@ -82,7 +83,7 @@ describe('restore at start-up', () => {
     // Once the screen has gone, nothing holds the profile any more.
     stop();
     await jest.advanceTimersByTimeAsync(0);
-    expect(services.queryClient.getQueryCache().find({ queryKey: profileProvider.queryKey })).toBeUndefined();
+    expect(services.queryClient.getQueryCache().find({ queryKey: profileKey })).toBeUndefined();
   });
 
   it('fetches no profile when the restore finds no session', async () => {

@@ -7,7 +7,8 @@ import { buildTheme } from '@/core/theme';
 import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 import { messagesProvider } from '@/state/messages';
-import { authRepositoryProvider, DULO_BRAND, riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { DULO_BRAND } from '@/core/brand';
+import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/services';
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';

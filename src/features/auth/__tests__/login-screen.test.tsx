@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import type { AuthRepository } from '@/domain/repositories';
 import { LoginScreen } from '@/features/auth/login-screen';
-import { authRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { authRepositoryProvider, type ServiceContainer } from '@/state/services';
 import { authProvider, AuthStatus } from '@/state/session';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { deferred } from '@/test-utils/fakes';

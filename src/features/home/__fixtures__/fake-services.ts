@@ -13,7 +13,7 @@ import {
   locationServiceProvider,
   riderRepositoryProvider,
   type ServiceContainer,
-} from '@/state/providers';
+} from '@/state/services';
 import { makeTestServices, renderWithServices } from '@/test-utils/render';
 
 // The fake clock moves a zero-delay timer that is set during a tick to 1 ms later, so the

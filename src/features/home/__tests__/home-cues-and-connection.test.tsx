@@ -6,7 +6,7 @@ import { AppState, StyleSheet } from 'react-native';
 import { buildTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
-import { DULO_BRAND } from '@/state/providers';
+import { DULO_BRAND } from '@/core/brand';
 import { getSwitch } from '@/test-utils/switches';
 
 import { advance, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';

@@ -5,7 +5,7 @@ import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import { offersProvider } from '@/state/providers';
+import { offersKey } from '@/state/queries';
 
 import {
   advance,
@@ -92,7 +92,7 @@ describe('_JobsTab', () => {
     const client = services.queryClient;
     client
       .getQueryCache()
-      .build(client, { queryKey: offersProvider.queryKey, gcTime: Infinity })
+      .build(client, { queryKey: offersKey, gcTime: Infinity })
       .setState({ status: 'error', error: new TypeError('Network request failed'), fetchStatus: 'idle', data: undefined });
 
     riders.profile.mockResolvedValue(profile());

@@ -4,7 +4,7 @@ import { ApiException, FormatError } from '@/domain/errors';
 import type { JobOffer, JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
-import { offersProvider } from '@/state/providers';
+import { offersKey } from '@/state/queries';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
 
 import { buttonOuterHeight } from '../../__fixtures__/theme-shapes';
@@ -82,7 +82,7 @@ describe('_Offers', () => {
     const reload = deferred<readonly JobOffer[]>();
     riders.offers.mockImplementation(() => reload.promise);
     await act(async () => {
-      void container.queryClient.invalidateQueries(offersProvider);
+      void container.queryClient.invalidateQueries({ queryKey: offersKey });
     });
     await advance(0);
     expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -220,7 +220,7 @@ describe('_OfferCard', () => {
     // A refresh meanwhile drops the offer, and with it the card.
     riders.offers.mockResolvedValue([offer('o2')]);
     await act(async () => {
-      void container.queryClient.invalidateQueries(offersProvider);
+      void container.queryClient.invalidateQueries({ queryKey: offersKey });
     });
     await advance(0);
     expect(screen.queryByText('Venue o1')).toBeNull();

@@ -2,7 +2,8 @@ import { act } from '@testing-library/react-native';
 
 import { JobStatus, type JobOffer, type JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import { myJobsProvider, offersProvider, type ServiceContainer } from '@/state/providers';
+import { myJobsKey, offersKey } from '@/state/queries';
+import type { ServiceContainer } from '@/state/services';
 import { rowRenders } from '@/test-utils/row-renders';
 
 import { advance, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';
@@ -30,8 +31,8 @@ async function refresh(services: ServiceContainer): Promise<Record<string, numbe
   const counter = rowRenders();
   counter.start();
   await act(async () => {
-    void services.queryClient.invalidateQueries(offersProvider);
-    void services.queryClient.invalidateQueries(myJobsProvider);
+    void services.queryClient.invalidateQueries({ queryKey: offersKey });
+    void services.queryClient.invalidateQueries({ queryKey: myJobsKey });
   });
   await advance(0);
   return counter.stop();

@@ -5,7 +5,8 @@ import { Button, Chip } from 'react-native-paper';
 import { buildTheme } from '@/core/theme';
 
 import { tapShieldProvider } from '@/state/tap-shield';
-import { DULO_BRAND, type ServiceContainer } from '@/state/providers';
+import { DULO_BRAND } from '@/core/brand';
+import type { ServiceContainer } from '@/state/services';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';

@@ -7,7 +7,7 @@ import { JobStatus, type JobDetail } from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 import { messagesProvider } from '@/state/messages';
 import { clipboardProvider } from '@/state/clipboard';
-import { riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { riderRepositoryProvider, type ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
 import { deferred } from '@/test-utils/fakes';

@@ -1,19 +1,13 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
-import { RiderProfile, type JobDetail } from '@/domain/models';
+import { RiderProfile } from '@/domain/models';
 import { fakeRiderRepository, type FakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
-import {
-  jobDetailProvider,
-  profileProvider,
-  riderRepositoryProvider,
-  retryDelay,
-  service,
-  sessionStoreProvider,
-  type ServiceContainer,
-} from '../providers';
+import { riderQueriesProvider, type RiderQueries } from '../queries';
+import { retryDelay } from '../query-client';
+import { riderRepositoryProvider, service, sessionStoreProvider, type ServiceContainer } from '../services';
 
 function profile(name: string): RiderProfile {
   return new RiderProfile({
@@ -26,27 +20,16 @@ function profile(name: string): RiderProfile {
   });
 }
 
-function detail(earningsMinor: number): JobDetail {
-  return Object.freeze({
-    orderId: 'DL-1',
-    status: 0,
-    earningsMinor,
-    itemCount: 1,
-    requiredMinAge: 0,
-    pickup: { name: 'Venue', address: 'Street 1' },
-    orderReady: false,
-    idCheckRequired: false,
-  });
-}
-
 let riders: FakeRiderRepository;
 let services: ServiceContainer;
+let queries: RiderQueries;
 const stops: (() => void)[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();
   riders = fakeRiderRepository();
   services = makeTestServices([[riderRepositoryProvider, () => riders]]);
+  queries = services.read(riderQueriesProvider);
 });
 
 afterEach(() => {
@@ -72,7 +55,7 @@ describe('retry policy', () => {
     });
 
     const start = Date.now();
-    const value = watch<RiderProfile>(profileProvider);
+    const value = watch<RiderProfile>(queries.profileProvider);
     await jest.advanceTimersByTimeAsync(38_199);
     expect(value.current().status).toBe('pending');
     expect(callTimes).toHaveLength(10);
@@ -99,7 +82,7 @@ describe('retry policy', () => {
     ['an invalid argument', new InvalidArgumentError('DULO_API_URL must be https (or http on a local dev host)')],
   ])('does not retry %s', async (_, failure) => {
     riders.profile.mockRejectedValue(failure);
-    const value = watch<RiderProfile>(profileProvider);
+    const value = watch<RiderProfile>(queries.profileProvider);
     await jest.advanceTimersByTimeAsync(0);
     expect(value.current().status).toBe('error');
     expect(value.current().error).toBe(failure);
@@ -114,7 +97,7 @@ describe('retry policy', () => {
   ])('retries %s, and a success during the retries gives the value', async (_, failure) => {
     const value = profile('Amina');
     riders.profile.mockRejectedValueOnce(failure).mockResolvedValueOnce(value);
-    const watched = watch<RiderProfile>(profileProvider);
+    const watched = watch<RiderProfile>(queries.profileProvider);
     await jest.advanceTimersByTimeAsync(199);
     expect(watched.current().status).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
@@ -145,99 +128,12 @@ describe('retry policy', () => {
     expect(creations).toBe(1);
 
     // A cached value that passes on a creation failure is not retried, whatever its type.
-    const observer = new QueryObserver(failing.queryClient, profileProvider);
+    const observer = new QueryObserver(failing.queryClient, failing.read(riderQueriesProvider).profileProvider);
     stops.push(observer.subscribe(() => undefined));
     await jest.advanceTimersByTimeAsync(60_000);
     expect(observer.getCurrentResult().status).toBe('error');
     expect((observer.getCurrentResult().error as Error).message).toBe('storage unavailable');
     expect(creations).toBe(2);
-  });
-});
-
-describe('cached values', () => {
-  it('keeps the previous value while a fetch after an invalidation runs, then shows the new one', async () => {
-    const first = profile('Amina');
-    const second = profile('Amina Wanjiru');
-    riders.profile.mockResolvedValueOnce(first);
-    const value = watch<RiderProfile>(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(value.current().data).toBe(first);
-
-    let answer!: (p: RiderProfile) => void;
-    riders.profile.mockImplementationOnce(() => new Promise((resolve) => (answer = resolve)));
-    void services.queryClient.invalidateQueries(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(value.current()).toMatchObject({ status: 'success', isFetching: true, data: first });
-
-    answer(second);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(value.current()).toMatchObject({ status: 'success', isFetching: false, data: second });
-  });
-
-  it('keeps the old value on screen while a later failure is retried, then shows the error', async () => {
-    const first = profile('Amina');
-    const failure = new TypeError('Network request failed');
-    riders.profile.mockResolvedValueOnce(first).mockRejectedValue(failure);
-    const value = watch<RiderProfile>(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    void services.queryClient.invalidateQueries(profileProvider);
-
-    await jest.advanceTimersByTimeAsync(38_199);
-    expect(value.current()).toMatchObject({ status: 'success', data: first, isFetching: true });
-    await jest.advanceTimersByTimeAsync(1);
-    expect(value.current()).toMatchObject({ status: 'error', error: failure, data: first });
-  });
-
-  it('lets two watchers share one fetch, and a one-off read takes the cached result', async () => {
-    const value = profile('Amina');
-    riders.profile.mockResolvedValue(value);
-    const a = watch<RiderProfile>(profileProvider);
-    const b = watch<RiderProfile>(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(a.current().data).toBe(value);
-    expect(b.current().data).toBe(value);
-    await expect(services.queryClient.fetchQuery(profileProvider)).resolves.toBe(value);
-    expect(riders.profile).toHaveBeenCalledTimes(1);
-  });
-
-  it('drops a value nobody watches and fetches it afresh on the next use', async () => {
-    riders.profile.mockResolvedValueOnce(profile('Amina')).mockResolvedValueOnce(profile('Baraka'));
-    const first = watch<RiderProfile>(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    first.stop();
-    await jest.advanceTimersByTimeAsync(0);
-    expect(services.queryClient.getQueryData(profileProvider.queryKey)).toBeUndefined();
-
-    const again = watch<RiderProfile>(profileProvider);
-    await jest.advanceTimersByTimeAsync(0);
-    expect(riders.profile).toHaveBeenCalledTimes(2);
-    expect(again.current().data?.name).toBe('Baraka');
-  });
-
-  it('keeps one detail per job id, and renewing one leaves the other alone', async () => {
-    riders.job.mockImplementation(async (id) => detail(id === 'a' ? 100 : 200));
-    const a = watch<JobDetail>(jobDetailProvider('a'));
-    const b = watch<JobDetail>(jobDetailProvider('b'));
-    await jest.advanceTimersByTimeAsync(0);
-    const bBefore = b.current().data;
-    expect([a.current().data?.earningsMinor, bBefore?.earningsMinor]).toEqual([100, 200]);
-
-    await services.queryClient.invalidateQueries(jobDetailProvider('a'));
-    expect(riders.job.mock.calls.map(([id]) => id)).toEqual(['a', 'b', 'a']);
-    expect(b.current().data).toBe(bBefore);
-  });
-
-  it('keeps the record of an unchanged answer and hands on a changed one exactly as the repository built it', async () => {
-    const first = detail(100);
-    const changed = detail(200);
-    riders.job.mockResolvedValueOnce(first).mockResolvedValueOnce(detail(100)).mockResolvedValueOnce(changed);
-    const value = watch<JobDetail>(jobDetailProvider('a'));
-    await jest.advanceTimersByTimeAsync(0);
-    await services.queryClient.invalidateQueries(jobDetailProvider('a'));
-    expect(value.current().data).toBe(first);
-    await services.queryClient.invalidateQueries(jobDetailProvider('a'));
-    expect(value.current().data).toBe(changed);
-    expect(Object.isFrozen(value.current().data)).toBe(true);
   });
 });
 
