@@ -3,6 +3,7 @@ import { createContext, useCallback, useContext, useSyncExternalStore, type Reac
 
 import type { BrandConfig } from '@/core/brand';
 
+import { clipboardProvider, type TextClipboard } from './clipboard';
 import { messagesProvider, type TransientMessage } from './messages';
 import { riderQueriesProvider, type RiderQueries } from './queries';
 import { brandProvider, type ServiceContainer } from './services';
@@ -88,4 +89,8 @@ export function useTapShieldRaised(): boolean {
     useCallback((onChange: () => void) => shield.subscribe(onChange), [shield]),
     () => shield.raised,
   );
+}
+
+export function useClipboard(): TextClipboard {
+  return useServices().read(clipboardProvider);
 }

@@ -5,9 +5,8 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
-import { useAuth, useBrand, useTapShield } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
-import { useSingleFlight } from '@/state/use-single-flight';
+import { useBrand } from '@/state/services-context';
+import { useSignIn } from '@/state/use-session-actions';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 const EMPTY_FIELDS = 'Enter your email and password.';
@@ -28,42 +27,15 @@ function loginFailureText(error: unknown): string {
 export function LoginScreen() {
   const theme = useAppTheme();
   const { shapes } = theme;
-  const auth = useAuth();
-  const shield = useTapShield();
   const { appName } = useBrand();
 
   const [email, setEmail] = useState('');
   const [password, setPassword] = useState('');
-  const [busy, setBusy] = useState(false);
   const [showPassword, setShowPassword] = useState(false);
-  const [error, setError] = useState<string | undefined>(undefined);
+  const { busy, failure, signIn } = useSignIn();
+  const error = failure === undefined ? undefined : failure.kind === 'emptyFields' ? EMPTY_FIELDS : loginFailureText(failure.error);
 
-  const mounted = useMounted();
-  // One sign-in at a time: the password field's keyboard submit, unlike the button, is not
-  // disabled while one runs, and a second sign-in would open a second session.
-  const single = useSingleFlight();
-
-  const _submit = (): Promise<void> =>
-    single(async () => {
-      const trimmedEmail = email.trim();
-      if (trimmedEmail === '' || password === '') {
-        setError(EMPTY_FIELDS);
-        return;
-      }
-      setBusy(true);
-      setError(undefined);
-      try {
-        await auth.login(trimmedEmail, password);
-      } catch (failure) {
-        if (mounted.current) {
-          setError(loginFailureText(failure));
-          // The second click of a double click must not sign in again at once.
-          shield.raise();
-        }
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    }).then(() => undefined);
+  const _submit = (): Promise<void> => signIn(email, password);
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>

@@ -1,13 +1,12 @@
 import { useQuery } from '@tanstack/react-query';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { kindLabel, type RiderProfile } from '@/domain/models';
-import { useAuth, useRiderQueries, useSigningOut } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
-import { useSingleFlight } from '@/state/use-single-flight';
+import { useRiderQueries } from '@/state/services-context';
+import { useSignOut } from '@/state/use-session-actions';
 
 import { useInProgressGuard } from './in-progress-guard';
 
@@ -29,34 +28,10 @@ export function accountLines(profile: Pick<RiderProfile, 'providerKind' | 'provi
 /** Who is signed in, and sign-out. Shows no loading view and no error of its own. */
 export const _AccountTab = memo(function AccountTabView() {
   const { shapes } = useAppTheme();
-  const auth = useAuth();
-  // Kept by the session state, not here: the tab is built afresh on every switch, and a
-  // sign-out outlives it.
-  const signingOut = useSigningOut();
   const { status, data: profile } = useQuery(useRiderQueries().profileProvider);
-
   const guard = useInProgressGuard();
-  const mounted = useMounted();
-  // One question at a time, also for a second press before the button is redrawn busy.
-  const single = useSingleFlight();
-  // While the own jobs are looked up for the question (only when none are cached).
-  const [checking, setChecking] = useState(false);
-
-  // Not awaited; the session state's change moves the app to the login screen. Asked first
-  // only with a job in progress. A press while a sign-out runs joins that one (the session
-  // state shares it).
-  const signOut = () =>
-    void single(async () => {
-      if (!auth.signingOut) {
-        setChecking(true);
-        const allowed = await guard.allows(SIGN_OUT_QUESTION, 'Sign out');
-        if (mounted.current) setChecking(false);
-        if (!allowed) return;
-      }
-      auth.logout().catch(() => {
-        // A failing sign-out is not reported here.
-      });
-    });
+  // Asked only with a job in progress.
+  const { busy, signOut } = useSignOut({ confirm: () => guard.allows(SIGN_OUT_QUESTION, 'Sign out') });
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -83,8 +58,8 @@ export const _AccountTab = memo(function AccountTabView() {
       <Button
         {...shapes.outlinedButton}
         onPress={signOut}
-        disabled={signingOut || checking}
-        loading={signingOut || checking}
+        disabled={busy}
+        loading={busy}
       >
         Sign out
       </Button>

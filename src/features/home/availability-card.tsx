@@ -1,15 +1,11 @@
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { answerLost, LocationException, LocationProblem } from '@/domain/errors';
+import { LocationException, LocationProblem } from '@/domain/errors';
 import { kindLabel, type RiderProfile } from '@/domain/models';
-import { locationServiceProvider, riderRepositoryProvider } from '@/state/services';
-import { availabilityWritesProvider } from '@/state/availability-writes';
-import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
-import { useSingleFlight } from '@/state/use-single-flight';
+import { useSetAvailability } from '@/state/use-set-availability';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { WebRefreshButton } from '@/widgets/refreshable-list';
@@ -35,63 +31,11 @@ export function firstName(name: string): string {
 /** Greets the rider and holds the switch; the availability shown is always the backend's. */
 export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }: { profile: RiderProfile }) {
   const theme = useAppTheme();
-  const services = useServices();
-  const { offersProvider, profileProvider } = useRiderQueries();
-  const showMessage = useShowMessage();
-  const dismissMessage = useDismissMessage();
-  const shield = useTapShield();
-  const mounted = useMounted();
-  const single = useSingleFlight();
-  const [busy, setBusy] = useState(false);
   const guard = useInProgressGuard();
-
-  // One change at a time, also for a second turn landing before the switch is redrawn disabled.
-  const change = (available: boolean) =>
-    single(async (): Promise<void> => {
-      setBusy(true);
-      const client = services.queryClient;
-      // The switch stays on (it shows the backend's availability) while the rider is asked.
-      if (!available && !(await guard.allows(GO_OFFLINE_QUESTION, 'Go offline'))) {
-        if (mounted.current) setBusy(false);
-        return;
-      }
-      try {
-        // A position report still waiting for its fix must not undo this change.
-        await services.read(availabilityWritesProvider).changeStarted();
-        if (available) {
-          const position = await services.read(locationServiceProvider).current();
-          await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
-        } else {
-          await services.read(riderRepositoryProvider).setAvailability(false);
-        }
-      } catch (error) {
-        // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
-        const told = showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
-        if (answerLost(error)) {
-          // No readable answer: the backend may have made the change. The profile is read back,
-          // and the switch stays disabled until it shows the backend's availability.
-          void client.invalidateQueries(offersProvider);
-          // Settles either way; a read that fails for good keeps the last profile, and the failure stands.
-          await client.invalidateQueries(profileProvider);
-          if (client.getQueryData<RiderProfile>(profileProvider.queryKey)?.available === available) dismissMessage(told);
-        }
-        if (mounted.current) {
-          shield.raise();
-          setBusy(false);
-        }
-        return;
-      }
-      // Through the app's one client, so this happens even when the card has gone meanwhile.
-      const nextProfile = client.invalidateQueries(profileProvider);
-      void client.invalidateQueries(offersProvider);
-      // The switch stays disabled until it shows the backend's new availability: before that it
-      // still stands where it was, and a second turn would send the same change again.
-      await nextProfile;
-      if (mounted.current) {
-        shield.raise();
-        setBusy(false);
-      }
-    });
+  const { busy, change } = useSetAvailability({
+    describe: (error) => (error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error)),
+    confirmOffline: () => guard.allows(GO_OFFLINE_QUESTION, 'Go offline'),
+  });
 
   const title = profile.available ? 'You are available' : 'You are offline';
   return (

@@ -2,10 +2,8 @@
 // waiting: the rider is asked first. Without a job in progress nothing is asked.
 import { useCallback, useMemo, type ReactNode } from 'react';
 
-import { inProgress, type JobSummary } from '@/domain/models';
-import { myJobsKey } from '@/state/queries';
-import { riderRepositoryProvider } from '@/state/services';
-import { useServices } from '@/state/services-context';
+import { inProgress } from '@/domain/models';
+import { useOwnJobsNow } from '@/state/use-own-jobs-now';
 
 import { useDialogs } from '../jobs/dialogs';
 
@@ -22,21 +20,8 @@ export interface InProgressGuard {
 }
 
 export function useInProgressGuard(): InProgressGuard {
-  const services = useServices();
   const dialogs = useDialogs();
-
-  const ownJobs = useCallback(async (): Promise<readonly JobSummary[]> => {
-    // The cached list when there is one (the Jobs tab keeps it fresh); otherwise one request
-    // of its own, not the cached value's retries, which could hold the rider up for a minute.
-    const cached = services.queryClient.getQueryData<readonly JobSummary[]>(myJobsKey);
-    if (cached !== undefined) return cached;
-    try {
-      return await services.read(riderRepositoryProvider).myJobs();
-    } catch {
-      // Unknown is not asked about: a rider without a connection must still be able to leave.
-      return [];
-    }
-  }, [services]);
+  const ownJobs = useOwnJobsNow();
 
   const { confirm, element } = dialogs;
   const allows = useCallback(

@@ -1,8 +1,9 @@
-import { memo, useCallback } from 'react';
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
-import { useRiderQueries, useServices } from '@/state/services-context';
+import { useRiderQueries } from '@/state/services-context';
+import { useHomeRefresh } from '@/state/use-home-refresh';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
@@ -13,32 +14,10 @@ import { _Offers } from './offers';
 
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
-  const services = useServices();
-  const { profileProvider, offersProvider, myJobsProvider } = useRiderQueries();
-  const shown = useShownResult(profileProvider);
-
-  // Resolves with the profile's next result, value or error (the refresh never rejects).
-  const refresh = useCallback(() => {
-    const client = services.queryClient;
-    const nextProfile = client.invalidateQueries(profileProvider);
-    void client.invalidateQueries(offersProvider);
-    void client.invalidateQueries(myJobsProvider);
-    return nextProfile;
-  }, [services, profileProvider, offersProvider, myJobsProvider]);
+  const shown = useShownResult(useRiderQueries().profileProvider);
+  const { refresh, tryAgain } = useHomeRefresh();
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
-
-  // While the account failed, the lists are not shown. One of them may still hold its own
-  // failure, unwatched, until the cache lets it go; the sections that reappear would show that
-  // old failure and fetch nothing (a value that failed is not fetched again on mount). "Try
-  // again" asks for everything afresh, so such a leftover failure is dropped first.
-  const tryAgain = useCallback(() => {
-    const client = services.queryClient;
-    for (const lists of [offersProvider, myJobsProvider]) {
-      client.removeQueries({ queryKey: lists.queryKey, predicate: (query) => query.state.status === 'error' && query.getObserversCount() === 0 });
-    }
-    void client.invalidateQueries(profileProvider);
-  }, [services, profileProvider, offersProvider, myJobsProvider]);
 
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {

@@ -1,18 +1,14 @@
 import { useRouter } from 'expo-router';
-import { memo, useState } from 'react';
+import { memo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
-import { answerLost } from '@/domain/errors';
 import type { JobOffer, RiderProfile } from '@/domain/models';
-import { declinesUnderwayProvider } from '@/state/declines';
-import { riderRepositoryProvider } from '@/state/services';
-import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
+import { useRiderQueries } from '@/state/services-context';
+import { useClaimOffer, useDeclineOffer } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
-import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
 
 /** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
@@ -50,83 +46,13 @@ function OffersList() {
 /** Bound to one offer for its whole life (keyed by jobId): its requests and navigation concern that offer. */
 const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const { shapes } = useAppTheme();
-  const services = useServices();
-  const { offersProvider, myJobsProvider } = useRiderQueries();
   const router = useRouter();
-  const showMessage = useShowMessage();
-  const dismissMessage = useDismissMessage();
-  const shield = useTapShield();
-  const mounted = useMounted();
-  const single = useSingleFlight();
-  const [busy, setBusy] = useState(false);
   const { jobId } = offer;
-
-  // The invalidations go through the app's one client: they happen even when the card has gone.
-  const _claim = () =>
-    single(async (): Promise<void> => {
-      setBusy(true);
-      const client = services.queryClient;
-      try {
-        await services.read(riderRepositoryProvider).claim(jobId);
-      } catch (error) {
-        // Shown also when the card has gone meanwhile: the message area is the app's.
-        const told = showMessage(describeError(error));
-        if (answerLost(error)) {
-          // No readable answer: the backend may have given the job to the rider. The card stays
-          // busy until the rider's own jobs, read back (with their retries), tell; the offers are
-          // reloaded only then, so that the card is still there to open the job.
-          if (await claimTookEffect(jobId)) {
-            dismissMessage(told);
-            opened();
-            return;
-          }
-        }
-        void client.invalidateQueries(offersProvider);
-        if (mounted.current) {
-          shield.raise();
-          setBusy(false);
-        }
-        return;
-      }
-      opened();
-    });
-
-  const opened = () => {
-    const client = services.queryClient;
-    void client.invalidateQueries(offersProvider);
-    void client.invalidateQueries(myJobsProvider);
-    // The buttons stay disabled: the job is the rider's now, and the card leaves the list
-    // with the reload. A second "Take job" could only be refused.
-    if (mounted.current) router.push({ pathname: '/job/[id]', params: { id: jobId } });
-  };
-
-  /** Whether the job is now among the rider's own jobs; a read that fails for good counts as "no". */
-  const claimTookEffect = async (id: string): Promise<boolean> => {
-    const client = services.queryClient;
-    try {
-      void client.invalidateQueries(myJobsProvider);
-      const own = await client.fetchQuery(myJobsProvider);
-      return own.some((summary) => summary.jobId === id);
-    } catch {
-      return false;
-    }
-  };
-
-  // No busy state, and failures stay silent; a second press while this offer's decline waits
-  // for its answer does nothing.
-  const _decline = () =>
-    services.read(declinesUnderwayProvider).run(jobId, async () => {
-      const client = services.queryClient;
-      try {
-        await services.read(riderRepositoryProvider).decline(jobId);
-      } catch (error) {
-        // A refused decline leaves the list as it was. One whose answer was lost may have been
-        // done: the offers are read again, so the card goes if the backend no longer offers it.
-        if (answerLost(error)) void client.invalidateQueries(offersProvider);
-        return;
-      }
-      void client.invalidateQueries(offersProvider);
-    });
+  const { busy, claim } = useClaimOffer(jobId, {
+    describe: describeError,
+    onClaimed: () => router.push({ pathname: '/job/[id]', params: { id: jobId } }),
+  });
+  const decline = useDeclineOffer(jobId);
 
   return (
     <Card {...shapes.card}>
@@ -145,7 +71,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             {...shapes.outlinedButton}
             style={[shapes.outlinedButton.style, styles.button]}
             disabled={busy}
-            onPress={() => void _decline()}
+            onPress={() => void decline()}
           >
             Not now
           </Button>
@@ -154,7 +80,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             style={[shapes.filledActionButton.style, styles.button]}
             disabled={busy}
             loading={busy}
-            onPress={() => void _claim()}
+            onPress={() => void claim()}
           >
             Take job
           </Button>

@@ -1,20 +1,16 @@
 import { useRouter } from 'expo-router';
-import { memo, useCallback, useLayoutEffect, useRef, useState } from 'react';
+import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
-import { answerLost } from '@/domain/errors';
-import { actionsFor, JobStatus, releaseTookEffect, statusLabel, stepTookEffect, type JobAction, type JobDetail } from '@/domain/models';
+import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
-import { clipboardProvider } from '@/state/clipboard';
-import { riderRepositoryProvider } from '@/state/services';
-import { useDismissMessage, useRiderQueries, useServices, useShowMessage, useTapShield } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
+import { useClipboard, useRiderQueries, useShowMessage, useTapShield } from '@/state/services-context';
+import { useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
-import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 import { ConnectionLine } from '@/widgets/connection-line';
@@ -49,111 +45,22 @@ export function idNoticeText(requiredMinAge: number): string {
 }
 
 export function JobScreen({ id }: { id: string }) {
-  const services = useServices();
   const router = useRouter();
-  const showMessage = useShowMessage();
-  const dismissMessage = useDismissMessage();
-  const shield = useTapShield();
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   const dialogs = useDialogs();
-  const { jobDetailProvider, myJobsProvider, offersProvider } = useRiderQueries();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
-  const shown = useShownResult(jobDetailProvider(id));
-
-  // The action whose step is being posted. While it is set, no control on the screen starts
-  // other work or leaves it: every action, "Navigate" and the refresh.
-  const [posting, setPosting] = useState<JobAction>();
-  const [error, setError] = useState<string>();
-  const mounted = useMounted();
-  // For the whole of a run (dialog and post): a second press cannot start a second step.
-  const single = useSingleFlight();
+  const shown = useShownResult(useRiderQueries().jobDetailProvider(id));
+  const { posting, error, run, refresh: _refresh } = useJobStep(id, {
+    describe: describeError,
+    closingText: (step) => CLOSING_MESSAGES[step],
+    onClosed: () => router.back(),
+  });
   const busy = posting !== undefined;
-
-  // Goes through the app's one QueryClient, which outlives this screen. The promise is the
-  // job's next result (settled either way, after its retries).
-  const _refresh = useCallback((): Promise<void> => {
-    const client = services.queryClient;
-    const next = client.invalidateQueries(jobDetailProvider(id));
-    void client.invalidateQueries(myJobsProvider);
-    void client.invalidateQueries(offersProvider);
-    return next;
-  }, [services, id, jobDetailProvider, myJobsProvider, offersProvider]);
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnNewActions(shown.kind === 'value' ? shown.value : undefined);
 
-  const _run = (detail: JobDetail, action: JobAction) =>
-    single(async (): Promise<void> => {
-      const extras = await collectInput(detail, action);
-      // A dialog answered "no result", or the screen went while it was open.
-      if (extras === undefined || !mounted.current) return;
-
-      setPosting(action);
-      setError(undefined);
-      let next: Promise<void>;
-      try {
-        await services.read(riderRepositoryProvider).step(id, action.step, extras);
-        next = _refresh();
-      } catch (failure) {
-        const wording = describeError(failure);
-        next = _refresh();
-        if (!answerLost(failure)) {
-          failed(wording);
-          return;
-        }
-        // No readable answer: the backend may have done the step before its answer was lost.
-        // The failure is told at once; the buttons stay disabled until the job, read back
-        // (with the cached value's retries), says whether the step took effect.
-        const told = failed(wording, { stayBusy: true });
-        if (!(await tookEffect(action.step))) {
-          if (!mounted.current) return;
-          shield.raise();
-          setPosting(undefined);
-          return;
-        }
-        if (told !== undefined) dismissMessage(told);
-        if (mounted.current) setError(undefined);
-      }
-      const closing = CLOSING_MESSAGES[action.step];
-      if (closing !== undefined) {
-        showMessage(closing);
-        // The buttons stay disabled while the screen goes away; a screen already gone is not closed again.
-        if (mounted.current) router.back();
-        return;
-      }
-      // The old status's buttons stay disabled until the job has been fetched again: the new
-      // status's main button appears where the finger is, and a second tap must not press it.
-      await next;
-      if (!mounted.current) return;
-      shield.raise();
-      setPosting(undefined);
-    });
-
-  /**
-   * Tells a failed step: on the screen, or in the app-wide message area when the rider has left
-   * it meanwhile (then yields the message's id). Unless `stayBusy`, the buttons come back.
-   */
-  const failed = (wording: string, { stayBusy = false } = {}): number | undefined => {
-    if (!mounted.current) return showMessage(wording);
-    setError(wording);
-    if (stayBusy) return undefined;
-    shield.raise();
-    setPosting(undefined);
-    return undefined;
-  };
-
-  /** Reads back what the step would have changed; a read that fails for good counts as "no". */
-  const tookEffect = async (step: string): Promise<boolean> => {
-    const client = services.queryClient;
-    try {
-      // A released job is no longer the rider's: its own record answers 404 (after its retries),
-      // while the own jobs tell at once.
-      if (step === 'release') return releaseTookEffect(id, await client.fetchQuery(myJobsProvider));
-      return stepTookEffect(step, await client.fetchQuery(jobDetailProvider(id)));
-    } catch {
-      return false;
-    }
-  };
+  const _run = (detail: JobDetail, action: JobAction) => run(action, () => collectInput(detail, action));
 
   // The first flag that is set decides; undefined means the rider cancelled.
   const collectInput = async (detail: JobDetail, action: JobAction): Promise<StepExtras | undefined> => {
@@ -286,12 +193,11 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
 );
 /** The number the rider quotes at the counter; a long press copies it. */
 const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
-  const services = useServices();
+  const clipboard = useClipboard();
   const showMessage = useShowMessage();
   const label = `Order ${orderId}`;
   const copy = () => {
-    services
-      .read(clipboardProvider)
+    clipboard
       .copy(orderId)
       .then(
         (copied) => showMessage(copied ? ORDER_COPIED : ORDER_NOT_COPIED),

@@ -90,7 +90,7 @@ async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' =
 /** The clear layer that takes every tap while the app's tap shield stands. */
 const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
 
-const REFRESHED = [['job', 'j1'], ['myJobs'], ['offers']];
+const REFRESHED = [['job', 'j1'], ['offers'], ['myJobs']];
 
 function button(name: string) {
   return screen.getByRole('button', { name });
