@@ -6,8 +6,11 @@ export const PRODUCTION_API_URL = 'https://api.dulo.example';
 /** Host of the web maps service used for directions when no maps app takes a geo: URI. */
 export const WEB_MAPS_HOST = 'https://www.google.com';
 
-/** The home screen's refresh period; the position is reported every fourth tick. */
-export const REFRESH_PERIOD_MS = 15_000;
+/**
+ * The home screen's refresh cycle: a tick every 15 seconds refreshes what is shown, and every
+ * fourth tick (once a minute) also reports an available rider's position.
+ */
+export const REFRESH_SCHEDULE = Object.freeze({ periodMs: 15_000, ticksPerReport: 4 });
 
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4_000;
