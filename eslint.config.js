@@ -24,4 +24,18 @@ module.exports = defineConfig([
     ignores: ['src/data/secure-session-store*.ts', 'src/data/device-location.ts'],
     rules: { 'no-restricted-imports': ['error', reactOrExpo] },
   },
+  // Screens reach the backend and the device only through the state hooks, which hold every
+  // write with its invalidation; tests still put fakes in place of the data services.
+  {
+    files: ['src/features/**'],
+    ignores: ['src/features/**/__tests__/**', 'src/features/**/__fixtures__/**'],
+    rules: {
+      'no-restricted-imports': ['error', {
+        patterns: [
+          { group: ['@/data', '@/data/*', '**/data/*'], message: 'Screens never import the data layer: call a state hook.' },
+          { group: ['@/state/services', '**/state/services'], message: 'Screens never read a data service: call a state hook.' },
+        ],
+      }],
+    },
+  },
 ]);
