@@ -5,9 +5,9 @@ import * as SystemUI from 'expo-system-ui';
 
 import { buildTheme } from '@/core/theme';
 import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
-import { makeTestServices } from '@/test-utils/render';
+import { makeFakeServices } from '@/test-utils/render';
 import { messagesProvider } from '@/state/messages';
-import { authRepositoryProvider, DULO_BRAND, riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import { DULO_BRAND, type ServiceContainer } from '@/state/providers';
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';
@@ -76,11 +76,8 @@ let services: ServiceContainer;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  auth = fakeAuthRepository();
-  services = makeTestServices([
-    [authRepositoryProvider, () => auth],
-    [riderRepositoryProvider, () => fakeRiderRepository()],
-  ]);
+  auth = fakeAuthRepository({ storedSession: false });
+  services = makeFakeServices({ auth, riders: fakeRiderRepository({ failUnscriptedReads: true }) });
 });
 
 afterEach(() => {
@@ -115,10 +112,7 @@ async function settle() {
 }
 
 function withStoredSession() {
-  auth.refresh.mockImplementation(async () => {
-    auth.accessToken = 'access-1';
-    return true;
-  });
+  auth.storedSession = true;
 }
 
 describe('start-up', () => {

@@ -4,14 +4,11 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
-import type { RiderRepository, StepExtras } from '@/domain/repositories';
-import { messagesProvider } from '@/state/messages';
-import { clipboardProvider } from '@/state/clipboard';
-import { riderRepositoryProvider, type ServiceContainer } from '@/state/providers';
+import type { ServiceContainer } from '@/state/providers';
 import { tapShieldProvider } from '@/state/tap-shield';
+import { deferred, fakeClipboard, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
-import { deferred } from '@/test-utils/fakes';
-import { makeTestServices, renderWithServices, TEST_METRICS } from '@/test-utils/render';
+import { makeFakeServices, renderWithServices, shownMessage, TEST_METRICS } from '@/test-utils/render';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { GIVE_BACK_TEXT, JobScreen, ORDER_COPIED, ORDER_NOT_COPIED } from '../job-screen';
@@ -34,31 +31,8 @@ const JOB: JobDetail = {
   idCheckRequired: false,
 };
 
-interface Fake {
-  repo: RiderRepository;
-  job: jest.Mock<Promise<JobDetail>, [string]>;
-  step: jest.Mock<Promise<void>, [string, string, StepExtras?]>;
-}
-
-function fakeRepository(detail: JobDetail): Fake {
-  const job = jest.fn(async (_id: string) => detail);
-  const step = jest.fn(async (_id: string, _step: string, _extras?: StepExtras) => undefined);
-  const unused = () => Promise.reject(new Error('not used by the job screen'));
-  const repo: RiderRepository = {
-    job,
-    step,
-    myJobs: jest.fn(async () => []),
-    offers: jest.fn(async () => []),
-    profile: unused,
-    setAvailability: unused,
-    claim: unused,
-    decline: unused,
-  };
-  return { repo, job, step };
-}
-
 let services: ServiceContainer;
-const clipboard = { copy: jest.fn(async (_text: string) => true) };
+const clipboard = fakeClipboard();
 
 afterEach(() => {
   services?.queryClient.clear();
@@ -67,11 +41,8 @@ afterEach(() => {
 });
 
 async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light', bottomInset = 0) {
-  const fake = fakeRepository(detail);
-  services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+  const fake = fakeRiderRepository({ job: detail });
+  services = makeFakeServices({ riders: fake, clipboard });
   const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
   const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: bottomInset } };
   const view = renderWithServices(
@@ -82,7 +53,7 @@ async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' =
   );
   await screen.findByText(detail.pickup.address);
   const invalidated = () => invalidate.mock.calls.map(([filters]) => filters?.queryKey);
-  const message = () => services.read(messagesProvider).current?.text;
+  const message = () => shownMessage(services);
   const shield = services.read(tapShieldProvider);
   return { ...view, fake, invalidated, message, shield, user: userEvent.setup() };
 }
@@ -556,12 +527,9 @@ describe('a step whose answer was lost', () => {
 describe('loading and refreshing', () => {
   it('shows the loading view during the retries, then the failure, and "Try again" fetches again', async () => {
     jest.useFakeTimers();
-    const fake = fakeRepository(JOB);
+    const fake = fakeRiderRepository({ job: JOB });
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+    services = makeFakeServices({ riders: fake, clipboard });
     renderWithServices(<JobScreen id="gone" />, { services });
     await act(async () => jest.advanceTimersByTimeAsync(20_000));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -597,12 +565,9 @@ describe('loading and refreshing', () => {
 
   it('a screen that starts watching a failed job shows the failure and fetches nothing', async () => {
     jest.useFakeTimers();
-    const fake = fakeRepository(JOB);
+    const fake = fakeRiderRepository({ job: JOB });
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+    services = makeFakeServices({ riders: fake, clipboard });
     renderWithServices(
       <WithLateWatcher>
         <JobScreen id="gone" />
