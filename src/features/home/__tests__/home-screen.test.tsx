@@ -289,7 +289,7 @@ describe('HomeScreen theme', () => {
     expect(expectThemedParts(brightness)).toEqual({ cards: 1, filledButtons: 0, outlinedButtons: 1, fields: 0, bars: 1 });
   });
 
-  it('keeps the bar 68 high above the system gesture area', async () => {
+  it("keeps the bar at the theme's height above the system gesture area", async () => {
     const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: 24 } };
     await renderSection(
       <SafeAreaProvider initialMetrics={metrics}>

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
 import { ApiException, FormatError } from '@/domain/errors';
 import type { JobOffer, JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
@@ -115,7 +116,7 @@ describe('_Offers', () => {
   it('gives "Not now" and "Take job" one height', async () => {
     await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('o1')] }));
     const heights = ['Not now', 'Take job'].map((name) => buttonOuterHeight(card('Venue o1').getByRole('button', { name })));
-    expect(heights).toEqual([54, 54]);
+    expect(heights).toEqual([ACTION_BUTTON_HEIGHT, ACTION_BUTTON_HEIGHT]);
   });
 
   it('lists the offers in the backend order', async () => {

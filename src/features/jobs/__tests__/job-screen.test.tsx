@@ -2,6 +2,7 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
 import type { ServiceContainer } from '@/state/providers';
@@ -131,8 +132,8 @@ describe('what the screen shows', () => {
     [JobStatus.enRoute, 'Delivered', "Can't deliver"],
   ])('gives its filled and outlined actions one height (status %p)', async (status, filled, outlined) => {
     await open({ ...JOB, status });
-    expect(buttonOuterHeight(button(filled))).toBe(54);
-    expect(buttonOuterHeight(button(outlined))).toBe(54);
+    expect(buttonOuterHeight(button(filled))).toBe(ACTION_BUTTON_HEIGHT);
+    expect(buttonOuterHeight(button(outlined))).toBe(ACTION_BUTTON_HEIGHT);
   });
 
   it('keeps its last button clear of the bottom safe-area inset', async () => {
