@@ -28,7 +28,7 @@ export function fakeClockForEachTest(): void {
 /**
  * Renders `ui` in the app shell over fakes of the rider repository (`riders`), the location
  * (`location`), the cue and the authentication, and lets the first fetches settle. A session is
- * stored, so the restore signs the rider in, as it has when the home screen is shown.
+ * stored, so the restore signs the rider in, as it has by the time the home screen shows.
  */
 export async function renderSection(
   ui: ReactElement,
