@@ -1,20 +1,39 @@
-// Fakes of the service interfaces for tests: every operation is a jest mock with a harmless
-// default, so a test scripts only what it looks at.
+// Fakes of the services for tests: every operation is a jest mock with one default answer, so
+// a test scripts only what it looks at (mockResolvedValue and the like). Where tests need a
+// default one way or the other, an option named for what it means says which.
 import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from '@/domain/models';
-import type { AuthRepository, LocationService, RiderRepository, StepExtras } from '@/domain/repositories';
+import type { AuthRepository, LocationService, RiderRepository, SessionStore, StepExtras } from '@/domain/repositories';
+import type { TextClipboard } from '@/state/clipboard';
+import type { Cue } from '@/state/rider-cues';
+
+import { profile } from './records';
 
 type Mocked<T> = { [K in keyof T]: T[K] extends (...args: infer A) => infer R ? jest.Mock<R, A> : T[K] };
 
-export type FakeAuthRepository = Mocked<AuthRepository> & { accessToken: string | undefined };
+export type FakeAuthRepository = Mocked<AuthRepository> & {
+  accessToken: string | undefined;
+  /** Read by every refresh(): a test may set it before the app starts. */
+  storedSession: boolean;
+};
 
-/** No stored session by default: refresh() yields false, login and logout succeed. */
-export function fakeAuthRepository(): FakeAuthRepository {
+/**
+ * `storedSession`: whether a refresh token of an earlier sign-in is stored, so that refresh()
+ * (the restore at start-up) renews the session and yields true; without one (the default) it
+ * yields false, as on a fresh install. login and logout succeed and set or drop the access
+ * token; neither changes `storedSession`.
+ */
+export function fakeAuthRepository({ storedSession = false }: { storedSession?: boolean } = {}): FakeAuthRepository {
   const repo: FakeAuthRepository = {
     accessToken: undefined,
+    storedSession,
     login: jest.fn<Promise<void>, [string, string]>(async () => {
       repo.accessToken = 'access-1';
     }),
-    refresh: jest.fn<Promise<boolean>, []>(async () => false),
+    refresh: jest.fn<Promise<boolean>, []>(async () => {
+      if (!repo.storedSession) return false;
+      repo.accessToken = 'access-1';
+      return true;
+    }),
     logout: jest.fn<Promise<void>, []>(async () => {
       repo.accessToken = undefined;
     }),
@@ -24,14 +43,33 @@ export function fakeAuthRepository(): FakeAuthRepository {
 
 export type FakeRiderRepository = Mocked<RiderRepository>;
 
-/** Every read fails loudly until a test scripts it; writes succeed. */
-export function fakeRiderRepository(): FakeRiderRepository {
+export interface RiderAnswers {
+  readonly profile?: RiderProfile;
+  readonly offers?: readonly JobOffer[];
+  readonly jobs?: readonly JobSummary[];
+  /** The detail yielded for every job id. */
+  readonly job?: JobDetail;
+  /**
+   * Whether a read that is not given here fails ("profile not scripted"), for tests that must
+   * see no answer they did not ask for. Otherwise (the default) it answers as for an ordinary
+   * rider: `profile()` (a new record at each read), no offers and no own jobs; job() fails
+   * without a detail either way.
+   */
+  readonly failUnscriptedReads?: boolean;
+}
+
+/** The rider endpoints: the reads answer `answers`; every write succeeds. */
+export function fakeRiderRepository(answers: RiderAnswers = {}): FakeRiderRepository {
   const unscripted = (name: string) => Promise.reject(new Error(`${name} not scripted`));
+  const read = <T>(name: string, given: T | undefined, ordinary: () => T) => async (): Promise<T> => {
+    if (given !== undefined) return given;
+    return answers.failUnscriptedReads ? unscripted(name) : ordinary();
+  };
   return {
-    profile: jest.fn<Promise<RiderProfile>, []>(() => unscripted('profile')),
-    offers: jest.fn<Promise<readonly JobOffer[]>, []>(() => unscripted('offers')),
-    myJobs: jest.fn<Promise<readonly JobSummary[]>, []>(() => unscripted('myJobs')),
-    job: jest.fn<Promise<JobDetail>, [string]>(() => unscripted('job')),
+    profile: jest.fn<Promise<RiderProfile>, []>(read('profile', answers.profile, () => profile())),
+    offers: jest.fn<Promise<readonly JobOffer[]>, []>(read('offers', answers.offers, () => [])),
+    myJobs: jest.fn<Promise<readonly JobSummary[]>, []>(read('myJobs', answers.jobs, () => [])),
+    job: jest.fn<Promise<JobDetail>, [string]>(async () => answers.job ?? unscripted('job')),
     setAvailability: jest.fn<Promise<void>, [boolean, { lat?: number; lng?: number }?]>(async () => undefined),
     step: jest.fn<Promise<void>, [string, string, StepExtras?]>(async () => undefined),
     claim: jest.fn<Promise<void>, [string]>(async () => undefined),
@@ -39,13 +77,55 @@ export function fakeRiderRepository(): FakeRiderRepository {
   };
 }
 
+/** Central Nairobi, where the fake phone is. */
+export const NAIROBI: GeoPoint = Object.freeze({ lat: -1.2864, lng: 36.8172 });
+
 export type FakeLocationService = Mocked<LocationService>;
 
+/** Location on and permission granted: both reads yield NAIROBI. */
 export function fakeLocationService(): FakeLocationService {
   return {
-    current: jest.fn<Promise<GeoPoint>, []>(async () => ({ lat: -1.2921, lng: 36.8219 })),
-    currentIfAllowed: jest.fn<Promise<GeoPoint | undefined>, []>(async () => undefined),
+    current: jest.fn<Promise<GeoPoint>, []>(async () => NAIROBI),
+    currentIfAllowed: jest.fn<Promise<GeoPoint | undefined>, []>(async () => NAIROBI),
   };
+}
+
+export type FakeCue = Mocked<Cue>;
+
+/** Records the cues (vibration and announcement) instead of giving them. */
+export function fakeCue(): FakeCue {
+  return { signal: jest.fn<void, [string]>(() => undefined) };
+}
+
+export type FakeClipboard = Mocked<TextClipboard>;
+
+/** Every copy succeeds. */
+export function fakeClipboard(): FakeClipboard {
+  return { copy: jest.fn<Promise<boolean>, [string]>(async () => true) };
+}
+
+/** The secure storage of the refresh token, in memory, recording what is done to it. */
+export class MemorySessionStore implements SessionStore {
+  readonly events: string[] = [];
+  failRead: Error | undefined;
+
+  constructor(public token?: string) {}
+
+  async readRefreshToken(): Promise<string | undefined> {
+    this.events.push('read');
+    if (this.failRead) throw this.failRead;
+    return this.token;
+  }
+
+  async saveRefreshToken(token: string): Promise<void> {
+    this.events.push(`save ${token}`);
+    this.token = token;
+  }
+
+  async clearRefreshToken(): Promise<void> {
+    this.events.push('clear');
+    this.token = undefined;
+  }
 }
 
 /** A promise whose outcome the test decides later. */

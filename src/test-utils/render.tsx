@@ -9,8 +9,21 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DULO_BRAND } from '@/core/brand';
 import { buildTheme, type Brightness } from '@/core/theme';
+import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
+import { clipboardProvider, type TextClipboard } from '@/state/clipboard';
+import { messagesProvider } from '@/state/messages';
 import { createQueryClient } from '@/state/query-client';
-import { ServiceContainer, type ServiceOverrides } from '@/state/services';
+import { cueProvider, type Cue } from '@/state/rider-cues';
+import {
+  authRepositoryProvider,
+  locationServiceProvider,
+  riderRepositoryProvider,
+  ServiceContainer,
+  sessionStoreProvider,
+  type ServiceOverride,
+  type ServiceOverrides,
+  type ServiceProvider,
+} from '@/state/services';
 import { ServicesProvider } from '@/state/services-context';
 import { MessageArea } from '@/widgets/message-area';
 import { TapShieldView } from '@/widgets/tap-shield-view';
@@ -30,6 +43,37 @@ export function makeTestServices(overrides: ServiceOverrides = []): ServiceConta
   const services = new ServiceContainer(overrides, createQueryClient());
   created.add(services);
   return services;
+}
+
+/** Fakes (see fakes.ts) in place of the app's services; a service not named keeps the app's own. */
+export interface TestFakes {
+  readonly auth?: AuthRepository;
+  readonly riders?: RiderRepository;
+  readonly location?: LocationService;
+  readonly sessionStore?: SessionStore;
+  readonly cue?: Cue;
+  readonly clipboard?: TextClipboard;
+}
+
+/** A services container as makeTestServices gives it, with these fakes in place. */
+export function makeFakeServices(fakes: TestFakes): ServiceContainer {
+  return makeTestServices([
+    ...given(authRepositoryProvider, fakes.auth),
+    ...given(riderRepositoryProvider, fakes.riders),
+    ...given(locationServiceProvider, fakes.location),
+    ...given(sessionStoreProvider, fakes.sessionStore),
+    ...given(cueProvider, fakes.cue),
+    ...given(clipboardProvider, fakes.clipboard),
+  ]);
+}
+
+function given<T>(provider: ServiceProvider<T>, fake: T | undefined): ServiceOverride<T>[] {
+  return fake === undefined ? [] : [[provider, () => fake]];
+}
+
+/** The text of the transient message shown now, if any. */
+export function shownMessage(services: ServiceContainer): string | undefined {
+  return services.read(messagesProvider).current?.text;
 }
 
 export const TEST_METRICS = {

@@ -1,7 +1,7 @@
 import { themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { argbToCss, buildTheme, type Brightness } from '../theme';
+import { ACTION_BUTTON_HEIGHT, argbToCss, BUTTON_OUTLINE_WIDTH, buildTheme, type Brightness } from '../theme';
 
 const brand = { primaryColor: 0xff5b3df5, accentColor: 0xfff5a524 };
 
@@ -45,6 +45,14 @@ describe('buildTheme', () => {
     expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
     expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0 } });
     expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' });
+  });
+
+  // The screens compare their actions against ACTION_BUTTON_HEIGHT; this is where it is decided.
+  it.each<Brightness>(['light', 'dark'])('gives the %s theme one action height, 54, for filled and outlined actions alike', (brightness) => {
+    const { shapes } = buildTheme(brand, brightness);
+    expect(ACTION_BUTTON_HEIGHT).toBe(54);
+    expect(shapes.filledActionButton.contentStyle.minHeight).toBe(ACTION_BUTTON_HEIGHT);
+    expect(Number(shapes.outlinedButton.contentStyle.minHeight) + 2 * BUTTON_OUTLINE_WIDTH).toBe(ACTION_BUTTON_HEIGHT);
   });
 
   it.each<[Brightness, string]>([

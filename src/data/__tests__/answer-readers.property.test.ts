@@ -13,9 +13,9 @@ import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { parseJsonBody } from '@/data/http-body';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { actionsFor, JobStatus, kindLabel, RiderProfile, statusLabel, type JobDetail, type JobOffer, type JobSummary, type Place } from '@/domain/models';
+import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { apiServerForFile, type Reply } from '../__fixtures__/local-server';
-import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
 const server = apiServerForFile();
 

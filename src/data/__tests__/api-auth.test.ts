@@ -3,9 +3,9 @@
  */
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
+import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { API_URL_SETTING, apiServerForFile, gate, json, until, type Reply } from '../__fixtures__/local-server';
-import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
 const server = apiServerForFile();
 

@@ -8,9 +8,9 @@ import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient, ApiException, resolveApiBase } from '@/data/api-client';
 import { PRODUCTION_API_URL } from '@/core/config';
 import { FormatError, InvalidArgumentError, isRetryable, ShapeError } from '@/domain/errors';
+import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { API_URL_SETTING, apiServerForFile, gate, json, until, type Arrived, type Reply } from '../__fixtures__/local-server';
-import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
 const server = apiServerForFile();
 

@@ -7,9 +7,9 @@ import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { InvalidArgumentError, ShapeError } from '@/domain/errors';
 import { JobStatus, RiderProfile } from '@/domain/models';
 import type { RiderRepository } from '@/domain/repositories';
+import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { apiServerForFile, json, type Reply } from '../__fixtures__/local-server';
-import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
 const server = apiServerForFile();
 let riders: ApiRiderRepository;

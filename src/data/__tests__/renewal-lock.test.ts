@@ -6,9 +6,9 @@
 // comes back.
 import { ApiAuthRepository } from '@/data/api-auth';
 import { platformRenewalLock, RENEWAL_LOCK_NAME, webLocksRenewalLock, type LockManagerLike } from '@/data/renewal-lock';
+import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { apiServerForFile, gate, json, until, type Arrived, type Reply } from '../__fixtures__/local-server';
-import { MemorySessionStore } from '../__fixtures__/memory-session-store';
 
 const server = apiServerForFile();
 

@@ -1,12 +1,14 @@
 // Checks, for screen tests, that every card, button, field and navigation bar on the screen
-// wears the theme's shapes and surface colour instead of Paper's own look.
+// wears the theme's shapes and surface colour instead of Paper's own look. The figures are read
+// from the built theme, so that a change of the theme moves the screens and these checks
+// together; the theme's own test pins the figures themselves.
 import { screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
 
-import { buildTheme, type Brightness } from '@/core/theme';
 import { DULO_BRAND } from '@/core/brand';
+import { buildTheme, type Brightness } from '@/core/theme';
 
 export interface ThemedCounts {
   cards: number;
@@ -25,21 +27,23 @@ const MARGINS = ['margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRig
 /**
  * Asserts the shapes of every Paper card, filled and outlined button, text field and
  * navigation bar on screen, and yields how many of each there are (text buttons are left
- * as Paper draws them). A navigation bar is 68 high above the system's `bottomInset`.
+ * as Paper draws them). A navigation bar is as high as the theme's above the system's
+ * `bottomInset`.
  */
 export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = {}): ThemedCounts {
   const { colors, shapes } = buildTheme(DULO_BRAND, brightness);
   const surface = colors.containerSurface;
+  const margins = (style: ViewStyle) => MARGINS.map((margin) => [margin, style[margin] ?? 0]);
 
   const cards = screen.UNSAFE_queryAllByType(Card);
   for (const card of cards) {
     const style = flat(card.props.style);
     expect({ mode: card.props.mode, radius: style.borderRadius, background: style.backgroundColor }).toEqual({
-      mode: 'contained',
-      radius: 20,
+      mode: shapes.card.mode,
+      radius: shapes.card.style.borderRadius,
       background: surface,
     });
-    for (const margin of MARGINS) expect([margin, style[margin] ?? 0]).toEqual([margin, 0]);
+    expect(margins(style)).toEqual(margins(shapes.card.style));
   }
 
   let filledButtons = 0;
@@ -49,15 +53,16 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
     const style = flat(button.props.style);
     if (mode === 'contained') {
       filledButtons += 1;
-      expect([mode, style.borderRadius]).toEqual([mode, 28]);
+      expect([mode, style.borderRadius]).toEqual([mode, shapes.filledButton.style.borderRadius]);
     } else if (mode === 'outlined') {
       outlinedButtons += 1;
       const minHeight = flat(button.props.contentStyle).minHeight;
-      expect({ radius: style.borderRadius, alignSelf: style.alignSelf, tallEnough: Number(minHeight) >= 52 }).toEqual({
-        radius: 28,
-        alignSelf: 'stretch',
-        tallEnough: true,
-      });
+      const themed = shapes.outlinedButton;
+      expect({
+        radius: style.borderRadius,
+        alignSelf: style.alignSelf,
+        tallEnough: Number(minHeight) >= Number(themed.contentStyle.minHeight),
+      }).toEqual({ radius: themed.style.borderRadius, alignSelf: themed.style.alignSelf, tallEnough: true });
     } else {
       expect(mode ?? 'text').toBe('text');
     }
@@ -72,7 +77,13 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
       underline: flat(field.props.underlineStyle).height,
       background: style.backgroundColor,
       radius: style.borderRadius,
-    }).toEqual({ label: field.props.label, mode: 'flat', underline: 0, background: surface, radius: 16 });
+    }).toEqual({
+      label: field.props.label,
+      mode: shapes.textField.mode,
+      underline: shapes.textField.underlineStyle.height,
+      background: surface,
+      radius: shapes.textField.style.borderRadius,
+    });
   }
 
   const bars = screen.UNSAFE_queryAllByType(BottomNavigation.Bar);
@@ -82,7 +93,11 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
       height: style.height,
       background: style.backgroundColor,
       indicator: flat(bar.props.activeIndicatorStyle).backgroundColor,
-    }).toEqual({ height: 68 + bottomInset, background: surface, indicator: shapes.navigationBar.activeIndicatorStyle.backgroundColor });
+    }).toEqual({
+      height: Number(shapes.navigationBar.style.height) + bottomInset,
+      background: surface,
+      indicator: shapes.navigationBar.activeIndicatorStyle.backgroundColor,
+    });
   }
 
   return { cards: cards.length, filledButtons, outlinedButtons, fields: fields.length, bars: bars.length };

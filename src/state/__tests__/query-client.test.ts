@@ -2,8 +2,8 @@ import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
 import { RiderProfile } from '@/domain/models';
-import { fakeRiderRepository, type FakeRiderRepository } from '@/test-utils/fakes';
-import { makeTestServices } from '@/test-utils/render';
+import { fakeRiderRepository, MemorySessionStore, type FakeRiderRepository } from '@/test-utils/fakes';
+import { makeFakeServices, makeTestServices } from '@/test-utils/render';
 
 import { riderQueriesProvider, type RiderQueries } from '../queries';
 import { retryDelay } from '../query-client';
@@ -27,8 +27,8 @@ const stops: (() => void)[] = [];
 
 beforeEach(() => {
   jest.useFakeTimers();
-  riders = fakeRiderRepository();
-  services = makeTestServices([[riderRepositoryProvider, () => riders]]);
+  riders = fakeRiderRepository({ failUnscriptedReads: true });
+  services = makeFakeServices({ riders });
   queries = services.read(riderQueriesProvider);
 });
 
@@ -141,7 +141,7 @@ describe('services', () => {
   it('creates each service once, at first use, and hands everyone the same one', () => {
     const created: string[] = [];
     const counted = makeTestServices([
-      [sessionStoreProvider, () => (created.push('store'), { readRefreshToken: async () => undefined } as never)],
+      [sessionStoreProvider, () => (created.push('store'), new MemorySessionStore())],
     ]);
     expect(created).toEqual([]);
     expect(counted.read(sessionStoreProvider)).toBe(counted.read(sessionStoreProvider));

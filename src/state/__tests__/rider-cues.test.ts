@@ -6,6 +6,7 @@ import { notifyManager, QueryClient } from '@tanstack/react-query';
 import { JobStatus, RiderProfile, type JobDetail, type JobOffer } from '@/domain/models';
 import { jobDetailKey, offersKey, profileKey } from '@/state/queries';
 import { newOfferText, ORDER_READY_TEXT, RiderCues } from '@/state/rider-cues';
+import { fakeCue } from '@/test-utils/fakes';
 
 // Cache notifications at once, so that each write below has been seen when the next line runs.
 beforeAll(() => notifyManager.setScheduler((callback) => callback()));
@@ -38,7 +39,7 @@ afterEach(() => {
 function watch({ foreground = true, available = true }: { foreground?: boolean; available?: boolean } = {}) {
   client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
   client.setQueryData(profileKey, rider(available));
-  const signal = jest.fn();
+  const { signal } = fakeCue();
   cues = new RiderCues(client, { signal }, foreground);
   const offers = (...ids: string[]) => client.setQueryData(offersKey, ids.map(offer));
   return { signal, offers, cues };
@@ -77,7 +78,7 @@ describe('new offers', () => {
     client = new QueryClient({ defaultOptions: { queries: { gcTime: Infinity } } });
     client.setQueryData(profileKey, rider(true));
     client.setQueryData(offersKey, [offer('a')]);
-    const signal = jest.fn();
+    const { signal } = fakeCue();
     cues = new RiderCues(client, { signal }, true);
     client.setQueryData(offersKey, [offer('a'), offer('b')]);
     expect(signal).toHaveBeenCalledTimes(1);

@@ -15,8 +15,9 @@ let riders: FakeRiderRepository;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  auth = fakeAuthRepository();
-  riders = fakeRiderRepository();
+  // No stored session, and no read answers what a test did not script.
+  auth = fakeAuthRepository({ storedSession: false });
+  riders = fakeRiderRepository({ failUnscriptedReads: true });
 });
 
 afterEach(() => jest.useRealTimers());
@@ -149,10 +150,7 @@ describe('login', () => {
 
 describe('logout', () => {
   async function signedIn(services: ServiceContainer) {
-    auth.refresh.mockImplementation(async () => {
-      auth.accessToken = 'access-1';
-      return true;
-    });
+    auth.storedSession = true;
     const notifier = await started(services);
     expect(notifier.status).toBe(AuthStatus.signedIn);
     return notifier;

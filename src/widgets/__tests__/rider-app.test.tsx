@@ -5,10 +5,10 @@ import * as SystemUI from 'expo-system-ui';
 
 import { buildTheme } from '@/core/theme';
 import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
-import { makeTestServices } from '@/test-utils/render';
+import { makeFakeServices } from '@/test-utils/render';
 import { messagesProvider } from '@/state/messages';
 import { DULO_BRAND } from '@/core/brand';
-import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/services';
+import type { ServiceContainer } from '@/state/services';
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';
@@ -77,11 +77,8 @@ let services: ServiceContainer;
 
 beforeEach(() => {
   jest.useFakeTimers();
-  auth = fakeAuthRepository();
-  services = makeTestServices([
-    [authRepositoryProvider, () => auth],
-    [riderRepositoryProvider, () => fakeRiderRepository()],
-  ]);
+  auth = fakeAuthRepository({ storedSession: false });
+  services = makeFakeServices({ auth, riders: fakeRiderRepository({ failUnscriptedReads: true }) });
 });
 
 afterEach(() => {
@@ -116,10 +113,7 @@ async function settle() {
 }
 
 function withStoredSession() {
-  auth.refresh.mockImplementation(async () => {
-    auth.accessToken = 'access-1';
-    return true;
-  });
+  auth.storedSession = true;
 }
 
 describe('start-up', () => {

@@ -3,21 +3,13 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import type { AuthRepository } from '@/domain/repositories';
 import { LoginScreen } from '@/features/auth/login-screen';
-import { authRepositoryProvider, type ServiceContainer } from '@/state/services';
+import type { ServiceContainer } from '@/state/services';
 import { authProvider, AuthStatus } from '@/state/session';
 import { tapShieldProvider } from '@/state/tap-shield';
-import { deferred } from '@/test-utils/fakes';
-import { makeTestServices, renderWithServices } from '@/test-utils/render';
+import { deferred, fakeAuthRepository } from '@/test-utils/fakes';
+import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
-
-function fakeAuthRepository(login: AuthRepository['login']) {
-  return {
-    login: jest.fn(login),
-    refresh: jest.fn(async () => false),
-    logout: jest.fn(async () => undefined),
-  };
-}
 
 let services: ServiceContainer | undefined;
 
@@ -27,8 +19,10 @@ afterEach(() => {
 });
 
 async function renderLogin(login: AuthRepository['login'], brightness: 'light' | 'dark' = 'light') {
-  const repository = fakeAuthRepository(login);
-  services = makeTestServices([[authRepositoryProvider, () => repository]]);
+  // No stored session: the restore at start-up leaves the rider signed out, on this screen.
+  const repository = fakeAuthRepository({ storedSession: false });
+  repository.login.mockImplementation(login);
+  services = makeFakeServices({ auth: repository });
   const view = renderWithServices(<LoginScreen />, { services, brightness });
   // Let the session's start-up restore settle (signedOut) before the rider types.
   await act(async () => {

@@ -4,9 +4,10 @@ import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
 import { authProvider, AuthStatus } from '@/state/session';
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
+import { profile } from '@/test-utils/records';
 import { TestShell } from '@/test-utils/render';
-
-import { advance, ALL_RETRIES_MS, deferred, fakeClockForEachTest, fakeRiders, profile, renderSection } from '../__fixtures__/fake-services';
 
 fakeClockForEachTest();
 
@@ -26,7 +27,7 @@ describe('_AccountTab', () => {
     ['INDEPENDENT_RIDER', 0, 'Independent rider · Swift Couriers', 'Works within 0 km of a venue'],
     ['BICYCLE_GUILD', 2.5, 'BICYCLE_GUILD · Swift Couriers', 'Works within 3 km of a venue'],
   ])('kind %s with radius %p reads %p / %p', async (providerKind, maxKm, first, second) => {
-    await renderSection(<_AccountTab />, fakeRiders({ profile: profile({ providerKind, maxKm }) }));
+    await renderSection(<_AccountTab />, fakeRiderRepository({ profile: profile({ providerKind, maxKm }) }));
     expect(screen.getByRole('header', { name: 'Account' })).toBeOnTheScreen();
     expect(screen.getByText('Amina Wanjiru')).toBeOnTheScreen();
     expect(screen.getByText(first)).toBeOnTheScreen();
@@ -34,7 +35,7 @@ describe('_AccountTab', () => {
   });
 
   it('shows only the heading, the button and the note while the profile loads and after it failed', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const load = deferred<RiderProfile>();
     riders.profile.mockImplementation(() => load.promise);
     await renderSection(<_AccountTab />, riders);
@@ -47,7 +48,7 @@ describe('_AccountTab', () => {
   });
 
   it('signs out without waiting or confirming, while the profile is still loading: offline first, then signed out', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.profile.mockImplementation(() => new Promise<never>(() => undefined));
     const { auth, services } = await renderSection(<_AccountTab />, riders);
     const session = services.read(authProvider);
@@ -62,7 +63,7 @@ describe('_AccountTab', () => {
   });
 
   it('shows a sign-out under a stalled backend as busy and ignores further presses, also after the tab is rebuilt', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const offline = deferred<undefined>();
     riders.setAvailability.mockReturnValue(offline.promise);
     const { auth, services, rerender } = await renderSection(<_AccountTab />, riders);
@@ -92,7 +93,7 @@ describe('_AccountTab', () => {
   });
 
   it('a failing sign-out is not reported here', async () => {
-    const { auth, services } = await renderSection(<_AccountTab />, fakeRiders());
+    const { auth, services } = await renderSection(<_AccountTab />, fakeRiderRepository());
     auth.logout.mockRejectedValue(new Error('secure storage failed'));
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await advance(0);

@@ -3,10 +3,10 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '@/domain/errors';
 import { JobStatus } from '@/domain/models';
 import { _ActiveJobs } from '@/features/home/active-jobs';
-
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
-
-import { advance, ALL_RETRIES_MS, fakeClockForEachTest, fakeRiders, job, renderSection } from '../__fixtures__/fake-services';
+import { job } from '@/test-utils/records';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -18,7 +18,7 @@ describe('_ActiveJobs', () => {
   it('lists the own jobs in backend order with status, drop-off and earnings, and opens one on tap', async () => {
     await renderSection(
       <_ActiveJobs />,
-      fakeRiders({
+      fakeRiderRepository({
         jobs: [
           job('j2', { status: JobStatus.enRoute, dropoffLabel: 'Kilimani, Argwings Kodhek Rd', earningsMinor: 123456 }),
           job('j1', { status: JobStatus.accepted }),
@@ -38,12 +38,12 @@ describe('_ActiveJobs', () => {
   });
 
   it('takes no room while loading, when empty and after a failed load', async () => {
-    const riders = fakeRiders({ jobs: [] });
+    const riders = fakeRiderRepository({ jobs: [] });
     const { services } = await renderSection(<_ActiveJobs />, riders);
     expect(screen.queryByText(/.+/)).toBeNull();
     services.queryClient.clear();
 
-    const failing = fakeRiders();
+    const failing = fakeRiderRepository();
     failing.myJobs.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
     await renderSection(<_ActiveJobs />, failing);
     expect(screen.queryByText(/.+/)).toBeNull();
@@ -53,7 +53,7 @@ describe('_ActiveJobs', () => {
   });
 
   it('a list that starts watching failed own jobs fetches nothing', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.myJobs.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
     await renderSection(
       <WithLateWatcher>

@@ -4,20 +4,11 @@ import { ApiException, LocationException, LocationProblem } from '@/domain/error
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { tapShieldProvider } from '@/state/tap-shield';
+import { advance, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeLocationService, fakeRiderRepository, NAIROBI } from '@/test-utils/fakes';
+import { profile } from '@/test-utils/records';
+import { shownMessage } from '@/test-utils/render';
 import { getSwitch, queryAllSwitches, switchIsOn } from '@/test-utils/switches';
-
-import {
-  advance,
-  deferred,
-  fakeClockForEachTest,
-  fakeLocation,
-  fakeRiders,
-  NAIROBI,
-  pressTab,
-  profile,
-  renderSection,
-  shownMessage,
-} from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -37,7 +28,7 @@ describe('_AvailabilityCard', () => {
     [' Amina', 'Hi '],
     ['Jean-Paul  Mbeki', 'Hi Jean-Paul'],
   ])('greets %j as %j', async (name, greeting) => {
-    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ name }) }));
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ name }) }));
     expect(screen.getByRole('header', { name: greeting })).toBeOnTheScreen();
   });
 
@@ -45,7 +36,7 @@ describe('_AvailabilityCard', () => {
     [true, 'You are available', 'Jobs near you will appear below.'],
     [false, 'You are offline', 'Go available to see jobs near you.'],
   ])('an approved rider with available %s sees the switch row', async (available, title, subtitle) => {
-    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
     expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
@@ -53,7 +44,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
-    await renderSection(<_JobsTab />, fakeRiders({ profile: profile({ providerStatus: 'PENDING', available }) }));
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ providerStatus: 'PENDING', available }) }));
     expect(
       screen.getByText(
         'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
@@ -63,7 +54,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it('going available asks for the position with the prompt, sends it, and reloads profile and offers', async () => {
-    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }) });
     const { location, services: container } = await renderSection(<_JobsTab />, riders);
     const sent = deferred<undefined>();
     riders.setAvailability.mockImplementation(() => sent.promise);
@@ -86,7 +77,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it('a second turn right after a change lands on a disabled switch until the new availability shows', async () => {
-    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }) });
     const { services: container } = await renderSection(<_JobsTab />, riders);
     const reloaded = deferred<ReturnType<typeof profile>>();
     riders.profile.mockImplementation(() => reloaded.promise);
@@ -109,7 +100,7 @@ describe('_AvailabilityCard', () => {
     ['the backend made it', profile({ available: false }), 'You are offline', undefined],
     ['the backend did not make it', profile({ available: true }), 'You are available', 'Something went wrong. Check your connection and try again.'],
   ])('a change whose answer was lost reads the profile back: %s', async (_case, readBack, shown, told) => {
-    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }) });
     const { services: container } = await renderSection(<_JobsTab />, riders);
     riders.setAvailability.mockRejectedValue(new TypeError('Network request failed'));
     riders.profile.mockResolvedValue(readBack);
@@ -122,7 +113,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it('going offline asks for no position and sends no coordinates', async () => {
-    const riders = fakeRiders({ profile: profile({ available: true }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }) });
     const { location } = await renderSection(<_JobsTab />, riders);
     riders.profile.mockResolvedValue(profile({ available: false }));
     await turn('You are available', false);
@@ -142,9 +133,9 @@ describe('_AvailabilityCard', () => {
     ['deniedForever', LocationProblem.deniedForever, 'Location is blocked for this app. Allow it in your phone settings to go available.'],
     ['failed', LocationProblem.failed, 'Could not get your position. Move to an open area and try again.'],
   ] as const)('location problem %s: says so, sends nothing, the switch stays off', async (_name, problem, text) => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     location.current.mockRejectedValue(new LocationException(problem));
-    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }) });
     const { services: container } = await renderSection(<_JobsTab />, riders, { location });
     await turn('You are offline', true);
     expect(shownMessage(container)).toBe(text);
@@ -159,7 +150,7 @@ describe('_AvailabilityCard', () => {
     [new ApiException(400, 'LOCATION_REQUIRED'), 'We need your location to go available.'],
     [new ApiException(500, 'ERROR'), 'Something went wrong. Check your connection and try again.'],
   ])('a refusal %s is worded and nothing is reloaded', async (failure, text) => {
-    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }) });
     riders.setAvailability.mockRejectedValue(failure);
     const { services: container } = await renderSection(<_JobsTab />, riders);
     await turn('You are offline', true);
@@ -169,7 +160,7 @@ describe('_AvailabilityCard', () => {
   });
 
   it('a change that ends after the rider left for the Account tab still reloads the profile; its failure is still told', async () => {
-    const riders = fakeRiders({ profile: profile({ available: false }) });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }) });
     const { services: container } = await renderSection(<HomeScreen />, riders);
     const first = deferred<undefined>();
     riders.setAvailability.mockImplementationOnce(() => first.promise);

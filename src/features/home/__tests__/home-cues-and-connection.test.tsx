@@ -7,9 +7,10 @@ import { buildTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { DULO_BRAND } from '@/core/brand';
+import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { fakeRiderRepository } from '@/test-utils/fakes';
+import { job, offer, profile } from '@/test-utils/records';
 import { getSwitch } from '@/test-utils/switches';
-
-import { advance, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -28,7 +29,7 @@ async function lifecycle(state: string) {
 
 describe('the cue for a new offer', () => {
   it('is silent for the first offers, then cues the new one once', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     const { cue } = await renderSection(<HomeScreen />, riders);
     expect(screen.getByText('Venue o1')).toBeOnTheScreen();
     await advance(15_000);
@@ -43,7 +44,7 @@ describe('the cue for a new offer', () => {
   });
 
   it('is silent for the first offers after going available', async () => {
-    const riders = fakeRiders({ profile: profile({ available: false }), offers: [offer('o1'), JAVA_HOUSE] });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }), offers: [offer('o1'), JAVA_HOUSE] });
     const { cue } = await renderSection(<HomeScreen />, riders);
     riders.profile.mockResolvedValue(profile({ available: true }));
     fireEvent(getSwitch('You are offline'), 'valueChange', true);
@@ -55,7 +56,7 @@ describe('the cue for a new offer', () => {
   });
 
   it('gives no cue for an offer that a refresh brings while the app is in the background', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     const { cue, services } = await renderSection(<HomeScreen />, riders);
     await lifecycle('background');
     riders.offers.mockResolvedValue([offer('o1'), JAVA_HOUSE]);
@@ -70,7 +71,7 @@ describe('the cue for a new offer', () => {
 
 describe('the no-connection line', () => {
   it('shows while the refresh fails without reaching the backend, keeps the lists, and goes at the next answer', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')], jobs: [job('j1')] });
     await renderSection(<HomeScreen />, riders);
     expect(screen.queryByText(NO_CONNECTION)).toBeNull();
 
@@ -94,7 +95,7 @@ describe('the no-connection line', () => {
   });
 
   it.each(['light', 'dark'] as const)('is a live region in the %s theme', async (brightness) => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     await renderSection(<HomeScreen />, riders, { brightness });
     riders.offers.mockRejectedValue(new TypeError('Network request failed'));
     await advance(15_000);

@@ -3,24 +3,13 @@ import { AppState } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HomeScreen } from '@/features/home/home-screen';
-import { TEST_METRICS } from '@/test-utils/render';
+import { advance, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeLocationService, fakeRiderRepository, NAIROBI } from '@/test-utils/fakes';
+import { job, offer, profile } from '@/test-utils/records';
+import { shownMessage, TEST_METRICS } from '@/test-utils/render';
 import { getSwitch } from '@/test-utils/switches';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
-import {
-  advance,
-  deferred,
-  fakeClockForEachTest,
-  fakeLocation,
-  fakeRiders,
-  job,
-  NAIROBI,
-  offer,
-  pressTab,
-  profile,
-  renderSection,
-  shownMessage,
-} from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -30,8 +19,8 @@ const GENERAL = 'Something went wrong. Check your connection and try again.';
 beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
 function renderHome(
-  riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] }),
-  location = fakeLocation(),
+  riders = fakeRiderRepository({ offers: [offer('o1')], jobs: [job('j1')] }),
+  location = fakeLocationService(),
   brightness: 'light' | 'dark' = 'light',
 ) {
   return renderSection(<HomeScreen />, riders, { location, brightness });
@@ -75,7 +64,7 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('sends no position for an unavailable rider, and then makes no offers request at all', async () => {
-    const { riders, location } = await renderHome(fakeRiders({ profile: profile({ available: false }), jobs: [job('j1')] }));
+    const { riders, location } = await renderHome(fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1')] }));
     await advance(120_000);
     expect(riders.myJobs).toHaveBeenCalledTimes(9);
     expect(riders.offers).not.toHaveBeenCalled();
@@ -92,7 +81,7 @@ describe('HomeScreen refresh cycle', () => {
       },
     ],
   ])('%s: sends nothing, shows nothing, still refreshes', async (_case, currentIfAllowed) => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     location.currentIfAllowed.mockImplementation(currentIfAllowed);
     const { riders, services: container } = await renderHome(undefined, location);
     await advance(60_000);
@@ -103,7 +92,7 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('a failing position report still ends with the refresh', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.setAvailability.mockRejectedValue(new Error('offline'));
     await renderHome(riders);
     await advance(60_000);
@@ -112,7 +101,7 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('a tick lets a fetch that is still retrying run out, so the error line shows, and the next tick tries again', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')], jobs: [job('j1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')], jobs: [job('j1')] });
     const { services } = await renderHome(riders);
     riders.offers.mockRejectedValue(new TypeError('Network request failed'));
     // The fetch of the tick at 15 s and its ten retries end at 53.2 s; the ticks at 30 s and
@@ -176,10 +165,10 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('a rider who goes offline while a tick waits for the position is not set available again', async () => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     const position = deferred<typeof NAIROBI | undefined>();
     location.currentIfAllowed.mockImplementation(() => position.promise);
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const { services: container } = await renderHome(riders, location);
     await advance(60_000);
     expect(location.currentIfAllowed).toHaveBeenCalledTimes(1);
@@ -197,10 +186,10 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('a profile that no longer says available after the position wait sends nothing', async () => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     const position = deferred<typeof NAIROBI | undefined>();
     location.currentIfAllowed.mockImplementation(() => position.promise);
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const { services: container } = await renderHome(riders, location);
     await advance(60_000);
     // Went offline elsewhere (another device); a pull brings the new profile in meanwhile.
@@ -215,10 +204,10 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('one report at a time: a tick that finds one waiting skips its report and still refreshes', async () => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     const position = deferred<typeof NAIROBI | undefined>();
     location.currentIfAllowed.mockImplementation(() => position.promise);
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     await renderHome(riders, location);
     await advance(60_000); // tick 4 starts a report, which waits
     const offersAt4 = riders.offers.mock.calls.length;
@@ -237,7 +226,7 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it("a change of availability waits for a report's request already sent, so it is the last word", async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const report = deferred<undefined>();
     riders.setAvailability.mockImplementationOnce(() => report.promise);
     await renderHome(riders);
@@ -256,7 +245,7 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('ends with the screen: no more ticks, and a tick waiting for the position sends nothing', async () => {
-    const location = fakeLocation();
+    const location = fakeLocationService();
     const position = deferred<typeof NAIROBI | undefined>();
     location.currentIfAllowed.mockImplementation(() => position.promise);
     const { riders, unmount } = await renderHome(undefined, location);
@@ -300,13 +289,13 @@ describe('HomeScreen theme', () => {
     expect(expectThemedParts(brightness)).toEqual({ cards: 1, filledButtons: 0, outlinedButtons: 1, fields: 0, bars: 1 });
   });
 
-  it('keeps the bar 68 high above the system gesture area', async () => {
+  it("keeps the bar at the theme's height above the system gesture area", async () => {
     const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: 24 } };
     await renderSection(
       <SafeAreaProvider initialMetrics={metrics}>
         <HomeScreen />
       </SafeAreaProvider>,
-      fakeRiders(),
+      fakeRiderRepository(),
     );
     expect(expectThemedParts('light', { bottomInset: 24 }).bars).toBe(1);
   });

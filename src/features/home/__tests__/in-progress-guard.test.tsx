@@ -5,9 +5,10 @@ import { JobStatus } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { authProvider, AuthStatus } from '@/state/session';
+import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
+import { job, profile } from '@/test-utils/records';
 import { getSwitch, switchIsOn } from '@/test-utils/switches';
-
-import { advance, deferred, fakeClockForEachTest, fakeRiders, job, profile, renderSection } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -33,7 +34,7 @@ const NOT_IN_PROGRESS = [JobStatus.assigned, JobStatus.delivered, JobStatus.fail
 
 describe('going offline', () => {
   it.each(IN_PROGRESS)('with a job in status %p asks first; "Keep working" sends nothing and leaves the switch on', async (status) => {
-    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j0', { status: JobStatus.assigned }), job('j1', { status })] });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j0', { status: JobStatus.assigned }), job('j1', { status })] });
     await renderSection(<_JobsTab />, riders);
     await turnOff();
     expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
@@ -48,7 +49,7 @@ describe('going offline', () => {
   });
 
   it('"Go offline" goes offline as without the question', async () => {
-    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
     await renderSection(<_JobsTab />, riders);
     await turnOff();
     riders.profile.mockResolvedValue(profile({ available: false }));
@@ -61,7 +62,7 @@ describe('going offline', () => {
   });
 
   it.each(NOT_IN_PROGRESS)('with only a job in status %p goes offline without asking', async (status) => {
-    const riders = fakeRiders({ profile: profile({ available: true }), jobs: [job('j1', { status })] });
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j1', { status })] });
     await renderSection(<_JobsTab />, riders);
     await turnOff();
     expect(screen.queryByText(GO_OFFLINE)).toBeNull();
@@ -69,7 +70,7 @@ describe('going offline', () => {
   });
 
   it('going available with a job in progress asks nothing', async () => {
-    const riders = fakeRiders({ profile: profile({ available: false }), jobs: [job('j1', { status: JobStatus.collected })] });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1', { status: JobStatus.collected })] });
     await renderSection(<_JobsTab />, riders);
     await act(async () => {
       fireEvent(getSwitch('You are offline'), 'valueChange', true);
@@ -82,7 +83,7 @@ describe('going offline', () => {
 
 describe('signing out', () => {
   it('with a job in progress asks first; "Keep working" stays signed in, "Sign out" signs out', async () => {
-    const riders = fakeRiders({ jobs: [job('j1', { status: JobStatus.atMerchant })] });
+    const riders = fakeRiderRepository({ jobs: [job('j1', { status: JobStatus.atMerchant })] });
     const { auth, services } = await renderSection(<_AccountTab />, riders);
     await press('Sign out');
     expect(screen.getByText(SIGN_OUT)).toBeOnTheScreen();
@@ -110,7 +111,7 @@ describe('signing out', () => {
     ['no job in progress', async () => [job('j1', { status: JobStatus.assigned })]],
     ['the own jobs unknown (the request fails)', async () => Promise.reject(new ApiException(503, 'UNAVAILABLE'))],
   ])('with %s signs out without asking, and without retrying the look-up', async (_case, answer) => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.myJobs.mockImplementation(answer);
     const { auth } = await renderSection(<_AccountTab />, riders);
     await press('Sign out');
@@ -120,7 +121,7 @@ describe('signing out', () => {
   });
 
   it('shows the button busy while the own jobs are looked up, and a second press asks nothing more', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const lookUp = deferred<readonly ReturnType<typeof job>[]>();
     riders.myJobs.mockReturnValue(lookUp.promise);
     const { auth } = await renderSection(<_AccountTab />, riders);

@@ -6,19 +6,9 @@ import type { RiderProfile } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { offersKey } from '@/state/queries';
-
-import {
-  advance,
-  ALL_RETRIES_MS,
-  deferred,
-  fakeClockForEachTest,
-  fakeRiders,
-  job,
-  offer,
-  pressTab,
-  profile,
-  renderSection,
-} from '../__fixtures__/fake-services';
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
+import { job, offer, profile } from '@/test-utils/records';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -37,7 +27,7 @@ async function pull() {
 
 describe('_JobsTab', () => {
   it('shows the loading view while the retries run, then the not-a-rider message for 403 without a button', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
     await renderSection(<_JobsTab />, riders);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -60,7 +50,7 @@ describe('_JobsTab', () => {
     ['a backend message', new ApiException(500, 'ERROR', 'Down for maintenance'), 'Down for maintenance'],
     ['a 401 without message', new ApiException(401, 'ERROR'), 'Your session ended. Sign in again.'],
   ])('on %s shows the wording with "Try again", which loads the profile again', async (_case, failure, text) => {
-    const riders = fakeRiders({ profile: profile() });
+    const riders = fakeRiderRepository({ profile: profile() });
     riders.profile.mockRejectedValue(failure);
     await renderSection(<_JobsTab />, riders);
     await advance(ALL_RETRIES_MS);
@@ -81,7 +71,7 @@ describe('_JobsTab', () => {
   });
 
   it('"Try again" after the account failed asks for the lists afresh, even one whose old failure the cache still holds', async () => {
-    const riders = fakeRiders({ profile: profile(), jobs: [job('j1')] });
+    const riders = fakeRiderRepository({ profile: profile(), jobs: [job('j1')] });
     riders.profile.mockRejectedValue(new TypeError('Network request failed'));
     const { services } = await renderSection(<_JobsTab />, riders);
     await advance(ALL_RETRIES_MS);
@@ -104,14 +94,14 @@ describe('_JobsTab', () => {
   });
 
   it('puts the card, own jobs and offers into one list for a rider who browses offers', async () => {
-    await renderSection(<_JobsTab />, fakeRiders({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
     const list = within(screen.getByTestId('jobs-list'));
     const order = list.getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/).map((el) => el.props.children);
     expect(order).toEqual(['Hi Amina', 'Your jobs', 'Kitchen j1', 'Jobs near you', 'Venue o1']);
   });
 
   it('shows no offers section, and asks for no offers, when the provider kind does not browse them', async () => {
-    const riders = fakeRiders({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }), jobs: [job('j1')] });
+    const riders = fakeRiderRepository({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }), jobs: [job('j1')] });
     await renderSection(<_JobsTab />, riders);
     expect(screen.getByText('Venue courier · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
@@ -122,7 +112,7 @@ describe('_JobsTab', () => {
   it('on web puts its refresh button beside the greeting, the list\'s heading, where it costs no row', async () => {
     const web = jest.replaceProperty(Platform, 'OS', 'web');
     try {
-      const riders = fakeRiders({ profile: profile(), jobs: [job('j1')] });
+      const riders = fakeRiderRepository({ profile: profile(), jobs: [job('j1')] });
       await renderSection(<_JobsTab />, riders);
       // The nearest part of the screen that holds both the greeting and the button is the greeting's own row.
       let row = screen.getByRole('header', { name: 'Hi Amina' }).parent;
@@ -141,7 +131,7 @@ describe('_JobsTab', () => {
   });
 
   it('pull-to-refresh renews profile, offers and own jobs and spins until the next profile arrives', async () => {
-    const riders = fakeRiders({ profile: profile({ available: false }), offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ profile: profile({ available: false }), offers: [offer('o1')] });
     await renderSection(<_JobsTab />, riders);
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
 
@@ -162,7 +152,7 @@ describe('_JobsTab', () => {
   });
 
   it('a pull whose profile fails keeps the old profile during the retries, then shows the error state', async () => {
-    const riders = fakeRiders({ profile: profile() });
+    const riders = fakeRiderRepository({ profile: profile() });
     await renderSection(<_JobsTab />, riders);
     riders.profile.mockRejectedValue(new TypeError('offline'));
     await pull();
@@ -175,7 +165,7 @@ describe('_JobsTab', () => {
   });
 
   it('a tab switch keeps a failed profile failed: the message comes back and nothing is fetched', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.profile.mockRejectedValue(new TypeError('Network request failed'));
     await renderSection(<HomeScreen />, riders);
     await advance(ALL_RETRIES_MS);
@@ -192,7 +182,7 @@ describe('_JobsTab', () => {
   });
 
   it('a tab switch while "Try again" reloads keeps the message on screen until the answer', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.profile.mockRejectedValue(new TypeError('Network request failed'));
     await renderSection(<HomeScreen />, riders);
     await advance(ALL_RETRIES_MS);

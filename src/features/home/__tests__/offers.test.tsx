@@ -1,26 +1,18 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
 import { ApiException, FormatError } from '@/domain/errors';
 import type { JobOffer, JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
 import { offersKey } from '@/state/queries';
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
+import { job, offer, profile } from '@/test-utils/records';
+import { shownMessage } from '@/test-utils/render';
 
 import { buttonOuterHeight } from '../../__fixtures__/theme-shapes';
-
-import {
-  advance,
-  ALL_RETRIES_MS,
-  deferred,
-  fakeClockForEachTest,
-  fakeRiders,
-  job,
-  offer,
-  profile,
-  renderSection,
-  shownMessage,
-} from '../__fixtures__/fake-services';
 
 const mockPush = jest.fn();
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: mockPush }) }));
@@ -45,7 +37,7 @@ async function press(venue: string, button: 'Take job' | 'Not now') {
 
 describe('_Offers', () => {
   it('shows only the one line to an approved rider who is offline, and asks for no offers', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     await renderSection(<_Offers profile={profile({ available: false })} />, riders);
     expect(screen.getByText('Go available to see jobs near you.')).toBeOnTheScreen();
     expect(screen.queryByText('Jobs near you')).toBeNull();
@@ -53,14 +45,14 @@ describe('_Offers', () => {
   });
 
   it('takes no room at all when the provider is not approved', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     await renderSection(<_Offers profile={profile({ providerStatus: 'SUSPENDED', available: true })} />, riders);
     expect(screen.queryByText(/.+/)).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
   });
 
   it('shows the progress bar until the first result, then the empty line', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     const first = deferred<readonly JobOffer[]>();
     riders.offers.mockImplementationOnce(() => first.promise);
     await renderSection(<_Offers profile={profile()} />, riders);
@@ -73,7 +65,7 @@ describe('_Offers', () => {
   });
 
   it('shows the wording of a failed load after the retries, and keeps it while reloading', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.offers.mockRejectedValue(new ApiException(503, 'ERROR', 'Offers are resting'));
     const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     await advance(ALL_RETRIES_MS);
@@ -93,7 +85,7 @@ describe('_Offers', () => {
   });
 
   it('a list that starts watching failed offers shows the failure and fetches nothing', async () => {
-    const riders = fakeRiders();
+    const riders = fakeRiderRepository();
     riders.offers.mockRejectedValue(new ApiException(503, 'ERROR', 'Offers are resting'));
     await renderSection(
       <WithLateWatcher>
@@ -116,26 +108,26 @@ describe('_Offers', () => {
     [0, 'Moi Avenue 12 · 0.0 km to pick-up'],
     [12.04, 'Moi Avenue 12 · 12.0 km to pick-up'],
   ])('writes a distance of %p as %p', async (km, line) => {
-    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
+    await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
     expect(card('Venue o1').getByText(line)).toBeOnTheScreen();
     expect(card('Venue o1').getByText('KES 1,234.56')).toBeOnTheScreen();
   });
 
   it('gives "Not now" and "Take job" one height', async () => {
-    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('o1')] }));
+    await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('o1')] }));
     const heights = ['Not now', 'Take job'].map((name) => buttonOuterHeight(card('Venue o1').getByRole('button', { name })));
-    expect(heights).toEqual([54, 54]);
+    expect(heights).toEqual([ACTION_BUTTON_HEIGHT, ACTION_BUTTON_HEIGHT]);
   });
 
   it('lists the offers in the backend order', async () => {
-    await renderSection(<_Offers profile={profile()} />, fakeRiders({ offers: [offer('b'), offer('a'), offer('c')] }));
+    await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('b'), offer('a'), offer('c')] }));
     expect(screen.getAllByText(/^Venue /).map((el) => el.props.children)).toEqual(['Venue b', 'Venue a', 'Venue c']);
   });
 });
 
 describe('_OfferCard', () => {
   it('a claim disables that card only, then opens the job and reloads offers and own jobs', async () => {
-    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     const claim = deferred<undefined>();
     riders.claim.mockImplementation(() => claim.promise);
     await renderSection(<_JobsTab />, riders);
@@ -158,7 +150,7 @@ describe('_OfferCard', () => {
   });
 
   it('after a claim succeeded, its card stays disabled: a second "Take job" could only be refused', async () => {
-    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     await renderSection(<_JobsTab />, riders);
     // The reload that drops the claimed offer is slow.
     const reloaded = deferred<readonly JobOffer[]>();
@@ -176,7 +168,7 @@ describe('_OfferCard', () => {
   });
 
   it('two presses of "Take job" in the same instant send one claim', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.claim.mockImplementation(() => deferred<undefined>().promise);
     await renderSection(<_JobsTab />, riders);
     await act(async () => {
@@ -191,7 +183,7 @@ describe('_OfferCard', () => {
     ['taken by another rider', new ApiException(409, 'JOB_TAKEN', 'Taken'), 'Another rider just took this job.', [offer('o1')]],
     ['refused while offline', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.', [offer('o1'), offer('o2')]],
   ])('a claim %s is worded and the offers reloaded', async (_case, failure, text, reloaded) => {
-    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     riders.claim.mockRejectedValue(failure);
     const { services: container } = await renderSection(<_JobsTab />, riders);
     riders.offers.mockResolvedValue(reloaded);
@@ -211,7 +203,7 @@ describe('_OfferCard', () => {
     ['succeeds', (d: ReturnType<typeof deferred<undefined>>) => d.resolve(undefined), 2, undefined],
     ['fails', (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')), 1, 'Another rider just took this job.'],
   ])('a claim that %s after its card has gone still reloads and opens nothing; a failure is still told', async (_case, settle, myJobsCalls, told) => {
-    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     const claim = deferred<undefined>();
     riders.claim.mockImplementation(() => claim.promise);
     const { services: container } = await renderSection(<_JobsTab />, riders);
@@ -236,7 +228,7 @@ describe('_OfferCard', () => {
   });
 
   it('a decline keeps the buttons enabled and reloads the offers when it succeeds', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     const decline = deferred<undefined>();
     riders.decline.mockImplementation(() => decline.promise);
     await renderSection(<_Offers profile={profile()} />, riders);
@@ -253,7 +245,7 @@ describe('_OfferCard', () => {
   });
 
   it('a second "Not now" while the decline waits for its answer sends nothing; once it has ended, a press sends again', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     const decline = deferred<undefined>();
     riders.decline.mockImplementation(() => decline.promise);
     await renderSection(<_Offers profile={profile()} />, riders);
@@ -273,7 +265,7 @@ describe('_OfferCard', () => {
     ['a connection lost mid-answer', new TypeError('Network request failed')],
     ['an answer that is not JSON', new FormatError('The answer is not JSON')],
   ])('a decline that ends in %s stays silent and reads the offers again', async (_case, failure) => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.decline.mockRejectedValue(failure);
     const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     riders.offers.mockResolvedValue([]);
@@ -287,7 +279,7 @@ describe('_OfferCard', () => {
     ['a connection lost mid-answer', new TypeError('Network request failed')],
     ['an answer that is not JSON', new FormatError('The answer is not JSON')],
   ])('a claim that ends in %s, with the job now among the own jobs, is a claim: the job opens, no failure told', async (_case, failure) => {
-    const riders = fakeRiders({ offers: [offer('o1'), offer('o2')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     riders.claim.mockRejectedValue(failure);
     const { services: container } = await renderSection(<_JobsTab />, riders);
     const ownJobs = deferred<readonly JobSummary[]>();
@@ -306,7 +298,7 @@ describe('_OfferCard', () => {
   });
 
   it('a claim whose answer was lost, with the job not among the own jobs, is told as failed and the offers reloaded', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.claim.mockRejectedValue(new TypeError('Network request failed'));
     const { services: container } = await renderSection(<_JobsTab />, riders);
     await press('Venue o1', 'Take job');
@@ -318,7 +310,7 @@ describe('_OfferCard', () => {
   });
 
   it('a failed decline reports nothing and reloads nothing', async () => {
-    const riders = fakeRiders({ offers: [offer('o1')] });
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.decline.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
     const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     await press('Venue o1', 'Not now');

@@ -4,9 +4,10 @@ import { JobStatus, type JobOffer, type JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { myJobsKey, offersKey } from '@/state/queries';
 import type { ServiceContainer } from '@/state/services';
+import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { fakeRiderRepository } from '@/test-utils/fakes';
+import { job, offer, profile } from '@/test-utils/records';
 import { rowRenders } from '@/test-utils/row-renders';
-
-import { advance, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../__fixtures__/fake-services';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -16,7 +17,7 @@ fakeClockForEachTest();
 function backend() {
   let offers = (): readonly JobOffer[] => [offer('o1'), offer('o2')];
   let jobs = (): readonly JobSummary[] => [job('j1'), job('j2', { status: JobStatus.enRoute })];
-  const riders = fakeRiders({ profile: profile({ providerKind: 'FOOT_MESSENGER', available: true }) });
+  const riders = fakeRiderRepository({ profile: profile({ providerKind: 'FOOT_MESSENGER', available: true }) });
   riders.offers.mockImplementation(async () => Object.freeze(offers()));
   riders.myJobs.mockImplementation(async () => Object.freeze(jobs()));
   return {

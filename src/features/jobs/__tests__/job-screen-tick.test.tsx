@@ -6,9 +6,10 @@ import { AppState } from 'react-native';
 
 import { JobStatus, type JobDetail } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
-import { advance, fakeClockForEachTest, fakeRiders, renderSection } from '@/features/home/__fixtures__/fake-services';
 import { ORDER_READY_TEXT } from '@/state/rider-cues';
 import { tapShieldProvider } from '@/state/tap-shield';
+import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { fakeRiderRepository } from '@/test-utils/fakes';
 
 import { JobScreen } from '../job-screen';
 
@@ -29,10 +30,10 @@ const AT_VENUE: JobDetail = {
 };
 
 async function openAboveHome(detail: JobDetail) {
-  const riders = fakeRiders();
+  const riders = fakeRiderRepository();
   let current = detail;
   const job = jest.fn(async (_id: string) => current);
-  riders.job.mockImplementation(job as never);
+  riders.job.mockImplementation(job);
   const view = await renderSection(
     <>
       <HomeScreen />

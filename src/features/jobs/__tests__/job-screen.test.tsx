@@ -2,16 +2,14 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { JobStatus, type JobDetail } from '@/domain/models';
-import type { RiderRepository, StepExtras } from '@/domain/repositories';
-import { messagesProvider } from '@/state/messages';
-import { clipboardProvider } from '@/state/clipboard';
-import { riderRepositoryProvider, type ServiceContainer } from '@/state/services';
+import type { ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
+import { deferred, fakeClipboard, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
-import { deferred } from '@/test-utils/fakes';
-import { makeTestServices, renderWithServices, TEST_METRICS } from '@/test-utils/render';
+import { makeFakeServices, renderWithServices, shownMessage, TEST_METRICS } from '@/test-utils/render';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { GIVE_BACK_TEXT, JobScreen, ORDER_COPIED, ORDER_NOT_COPIED } from '../job-screen';
@@ -34,31 +32,8 @@ const JOB: JobDetail = {
   idCheckRequired: false,
 };
 
-interface Fake {
-  repo: RiderRepository;
-  job: jest.Mock<Promise<JobDetail>, [string]>;
-  step: jest.Mock<Promise<void>, [string, string, StepExtras?]>;
-}
-
-function fakeRepository(detail: JobDetail): Fake {
-  const job = jest.fn(async (_id: string) => detail);
-  const step = jest.fn(async (_id: string, _step: string, _extras?: StepExtras) => undefined);
-  const unused = () => Promise.reject(new Error('not used by the job screen'));
-  const repo: RiderRepository = {
-    job,
-    step,
-    myJobs: jest.fn(async () => []),
-    offers: jest.fn(async () => []),
-    profile: unused,
-    setAvailability: unused,
-    claim: unused,
-    decline: unused,
-  };
-  return { repo, job, step };
-}
-
 let services: ServiceContainer;
-const clipboard = { copy: jest.fn(async (_text: string) => true) };
+const clipboard = fakeClipboard();
 
 afterEach(() => {
   services?.queryClient.clear();
@@ -67,11 +42,8 @@ afterEach(() => {
 });
 
 async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' = 'light', bottomInset = 0) {
-  const fake = fakeRepository(detail);
-  services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+  const fake = fakeRiderRepository({ job: detail });
+  services = makeFakeServices({ riders: fake, clipboard });
   const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
   const metrics = { ...TEST_METRICS, insets: { ...TEST_METRICS.insets, bottom: bottomInset } };
   const view = renderWithServices(
@@ -82,7 +54,7 @@ async function open(detail: JobDetail, id = 'j1', brightness: 'light' | 'dark' =
   );
   await screen.findByText(detail.pickup.address);
   const invalidated = () => invalidate.mock.calls.map(([filters]) => filters?.queryKey);
-  const message = () => services.read(messagesProvider).current?.text;
+  const message = () => shownMessage(services);
   const shield = services.read(tapShieldProvider);
   return { ...view, fake, invalidated, message, shield, user: userEvent.setup() };
 }
@@ -160,8 +132,8 @@ describe('what the screen shows', () => {
     [JobStatus.enRoute, 'Delivered', "Can't deliver"],
   ])('gives its filled and outlined actions one height (status %p)', async (status, filled, outlined) => {
     await open({ ...JOB, status });
-    expect(buttonOuterHeight(button(filled))).toBe(54);
-    expect(buttonOuterHeight(button(outlined))).toBe(54);
+    expect(buttonOuterHeight(button(filled))).toBe(ACTION_BUTTON_HEIGHT);
+    expect(buttonOuterHeight(button(outlined))).toBe(ACTION_BUTTON_HEIGHT);
   });
 
   it('keeps its last button clear of the bottom safe-area inset', async () => {
@@ -556,12 +528,9 @@ describe('a step whose answer was lost', () => {
 describe('loading and refreshing', () => {
   it('shows the loading view during the retries, then the failure, and "Try again" fetches again', async () => {
     jest.useFakeTimers();
-    const fake = fakeRepository(JOB);
+    const fake = fakeRiderRepository({ job: JOB });
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+    services = makeFakeServices({ riders: fake, clipboard });
     renderWithServices(<JobScreen id="gone" />, { services });
     await act(async () => jest.advanceTimersByTimeAsync(20_000));
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
@@ -597,12 +566,9 @@ describe('loading and refreshing', () => {
 
   it('a screen that starts watching a failed job shows the failure and fetches nothing', async () => {
     jest.useFakeTimers();
-    const fake = fakeRepository(JOB);
+    const fake = fakeRiderRepository({ job: JOB });
     fake.job.mockRejectedValue(new ApiException(404, 'ERROR'));
-    services = makeTestServices([
-    [riderRepositoryProvider, () => fake.repo],
-    [clipboardProvider, () => clipboard],
-  ]);
+    services = makeFakeServices({ riders: fake, clipboard });
     renderWithServices(
       <WithLateWatcher>
         <JobScreen id="gone" />
