@@ -11,6 +11,7 @@ import { authRepositoryProvider, DULO_BRAND, riderRepositoryProvider, type Servi
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';
+import { RootNavigator } from '../../../app/_layout';
 import HomeRoute from '../../../app/index';
 import JobRoute from '../../../app/job/[id]';
 import LoginRoute from '../../../app/login';
@@ -48,7 +49,7 @@ function setDeviceScheme(scheme: 'light' | 'dark') {
   jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default.setDeviceScheme(scheme);
 }
 
-// The screens are stand-ins: these tests are about the shell, the routes and the redirect.
+// The screens are stand-ins: these tests are about the shell, the route table and its guards.
 jest.mock('@/features/auth/login-screen', () => {
   const { Text } = jest.requireActual('react-native-paper');
   return { LoginScreen: () => <Text>Login screen</Text> };
@@ -92,7 +93,12 @@ let app: ReturnType<typeof renderRouter>;
 function start(initialUrl = '/') {
   app = renderRouter(
     {
-      _layout: () => <RiderApp services={services} />,
+      // The app's own route table, inside the shell with this test's services.
+      _layout: () => (
+        <RiderApp services={services}>
+          <RootNavigator />
+        </RiderApp>
+      ),
       splash: SplashRoute,
       login: LoginRoute,
       index: HomeRoute,
