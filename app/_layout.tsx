@@ -1,13 +1,11 @@
 // The root layout: the app shell around the route table, and the guards that choose between the
 // start-up screen, the login screen and the signed-in screens by the session state.
-import { Stack, usePathname, useRootNavigationState, useRouter } from 'expo-router';
+import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
-import { useEffect } from 'react';
 
 import { brandProvider, ServiceContainer } from '@/state/providers';
-import { redirect, routeGuards } from '@/state/redirect';
 import { useAuthStatus, useServices } from '@/state/services-context';
-import type { AuthStatus } from '@/state/session';
+import { AuthStatus } from '@/state/session';
 import { RiderApp } from '@/widgets/rider-app';
 
 // The native splash screen stays until the app has laid out its first frame (RiderApp hides it).
@@ -26,40 +24,35 @@ export default function RootLayout() {
   );
 }
 
-/** The route table; exported so that the shell tests render it around their own services. */
+/**
+ * The route table. The guards alone keep the rider where the session state allows: a guarded
+ * location, whether asked for at start (a deep link, a reload), pushed, or shown when the state
+ * changes, gives way to the first route still allowed, and leaves nothing guarded to go back to.
+ * Exported so that the shell tests render it around their own services.
+ */
 export function RootNavigator() {
   const title = useServices().read(brandProvider).appName;
   // The first use of the session state creates it and schedules the restore.
   const status = useAuthStatus();
-  const guards = routeGuards(status);
-  useRedirect(status);
+  // By position: below signedOut the stored session is still being restored, above it signed in.
+  const restoring = status < AuthStatus.signedOut;
+  const signedIn = status > AuthStatus.signedOut;
   return (
-    // The order matters: when the shown route becomes guarded, the stack falls back to the
-    // first route still allowed, which is each status's redirect target.
+    // The order matters: the route a guarded one gives way to is the first allowed in this
+    // order, so the start-up screen while restoring, the login screen when signed out, and
+    // home when signed in.
     <Stack screenOptions={{ headerShown: false, title }}>
-      <Stack.Protected guard={guards.splash}>
+      <Stack.Protected guard={restoring}>
         <Stack.Screen name="splash" />
       </Stack.Protected>
-      <Stack.Protected guard={guards.login}>
+      <Stack.Protected guard={status === AuthStatus.signedOut}>
         <Stack.Screen name="login" />
       </Stack.Protected>
-      <Stack.Protected guard={guards.signedInRoutes}>
+      <Stack.Protected guard={signedIn}>
         <Stack.Screen name="index" />
         <Stack.Screen name="job/[id]" />
         <Stack.Screen name="+not-found" />
       </Stack.Protected>
     </Stack>
   );
-}
-
-/** Applies the redirect on every change of the location or of the session state. */
-function useRedirect(status: AuthStatus): void {
-  const pathname = usePathname();
-  const router = useRouter();
-  const ready = useRootNavigationState()?.key !== undefined;
-  useEffect(() => {
-    if (!ready) return;
-    const target = redirect(status, pathname);
-    if (target !== undefined) router.replace(target);
-  }, [ready, status, pathname, router]);
 }
