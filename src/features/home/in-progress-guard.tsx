@@ -5,8 +5,7 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 import { inProgress, type JobSummary } from '@/domain/models';
 import { myJobsProvider, riderRepositoryProvider } from '@/state/providers';
 import { useServices } from '@/state/services-context';
-
-import { useDialogs } from '../jobs/dialogs';
+import { useDialogs } from '@/widgets/dialogs';
 
 export const KEEP_WORKING = 'Keep working';
 

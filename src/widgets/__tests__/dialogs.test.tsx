@@ -8,7 +8,7 @@ import { tapShieldProvider } from '@/state/tap-shield';
 import { DULO_BRAND, type ServiceContainer } from '@/state/providers';
 import { renderWithServices } from '@/test-utils/render';
 
-import { expectThemedParts } from '../../__fixtures__/theme-shapes';
+import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
 import { useDialogs } from '../dialogs';
 
 function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: number; idCheckRequired?: boolean; onAnswer: (answer: unknown) => void }) {
