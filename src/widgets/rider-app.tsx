@@ -1,18 +1,16 @@
-// The root of the user interface: the services container, the themes that follow the
-// device's light or dark setting, the routes with their redirect, and the message area.
-import { DarkTheme, DefaultTheme, Stack, ThemeProvider, usePathname, useRootNavigationState, useRouter, type Theme } from 'expo-router';
+// The shell of the user interface: the services container, the themes that follow the device's
+// light or dark setting, and the message area, around the routed screens (app/_layout.tsx).
+import { DarkTheme, DefaultTheme, ThemeProvider, usePathname, type Theme } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { buildTheme, type AppTheme } from '@/core/theme';
 import type { ServiceContainer } from '@/state/services';
-import { redirect, routeGuards } from '@/state/redirect';
-import { ServicesProvider, useAuthStatus, useBrand, useTapShield } from '@/state/services-context';
-import type { AuthStatus } from '@/state/session';
+import { ServicesProvider, useBrand, useTapShield } from '@/state/services-context';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
@@ -21,10 +19,10 @@ import { TapShieldView } from './tap-shield-view';
 /** The app's one locale; all texts are English. */
 export const APP_LOCALE = 'en-US';
 
-export function RiderApp({ services }: { services: ServiceContainer }) {
+export function RiderApp({ services, children }: { services: ServiceContainer; children: ReactNode }) {
   return (
     <ServicesProvider services={services}>
-      <ThemedApp />
+      <ThemedApp>{children}</ThemedApp>
     </ServicesProvider>
   );
 }
@@ -35,7 +33,7 @@ const paperSettings = {
   icon: (props: DecorativeIconProps) => <DecorativeIcon {...props} />,
 };
 
-function ThemedApp() {
+function ThemedApp({ children }: { children: ReactNode }) {
   const brand = useBrand();
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = useMemo(() => buildTheme(brand, brightness), [brand, brightness]);
@@ -53,6 +51,7 @@ function ThemedApp() {
   }, [background]);
 
   const hideSplashScreen = useHideSplashScreenOnce();
+  useShieldOnNavigation();
 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
@@ -60,37 +59,12 @@ function ThemedApp() {
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         {/* One landmark around the app, so that every part of the page lies in a region. */}
         <View role="main" onLayout={hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
-          <AppRoutes title={brand.appName} />
+          {children}
           <MessageArea />
           <TapShieldView />
         </View>
       </ThemeProvider>
     </PaperProvider>
-  );
-}
-
-function AppRoutes({ title }: { title: string }) {
-  // The first use of the session state creates it and schedules the restore.
-  const status = useAuthStatus();
-  const guards = routeGuards(status);
-  useRedirect(status);
-  useShieldOnNavigation();
-  return (
-    // The order matters: when the shown route becomes guarded, the stack falls back to the
-    // first route still allowed, which is each status's redirect target.
-    <Stack screenOptions={{ headerShown: false, title }}>
-      <Stack.Protected guard={guards.splash}>
-        <Stack.Screen name="splash" />
-      </Stack.Protected>
-      <Stack.Protected guard={guards.login}>
-        <Stack.Screen name="login" />
-      </Stack.Protected>
-      <Stack.Protected guard={guards.signedInRoutes}>
-        <Stack.Screen name="index" />
-        <Stack.Screen name="job/[id]" />
-        <Stack.Screen name="+not-found" />
-      </Stack.Protected>
-    </Stack>
   );
 }
 
@@ -107,18 +81,6 @@ function useHideSplashScreenOnce(): () => void {
     // Nothing better can be done if the platform cannot hide it.
     SplashScreen.hideAsync().catch(() => undefined);
   }, []);
-}
-
-/** Applies the redirect on every change of the location or of the session state. */
-function useRedirect(status: AuthStatus): void {
-  const pathname = usePathname();
-  const router = useRouter();
-  const ready = useRootNavigationState()?.key !== undefined;
-  useEffect(() => {
-    if (!ready) return;
-    const target = redirect(status, pathname);
-    if (target !== undefined) router.replace(target);
-  }, [ready, status, pathname, router]);
 }
 
 /**

@@ -4,8 +4,7 @@ import { useCallback, useMemo, type ReactNode } from 'react';
 
 import { inProgress } from '@/domain/models';
 import { useOwnJobsNow } from '@/state/use-own-jobs-now';
-
-import { useDialogs } from '../jobs/dialogs';
+import { useDialogs } from '@/widgets/dialogs';
 
 export const KEEP_WORKING = 'Keep working';
 

@@ -15,9 +15,9 @@ import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { checkAge } from '@/widgets/dialog-rules';
+import { useDialogs } from '@/widgets/dialogs';
 
-import { checkAge } from './dialog-rules';
-import { useDialogs } from './dialogs';
 import { _PlaceCard } from './place-card';
 
 export const GIVE_BACK_TEXT = 'The job goes back to other riders and you will not be paid for it.';

@@ -12,6 +12,7 @@ import type { ServiceContainer } from '@/state/services';
 import { authProvider } from '@/state/session';
 
 import NotFoundRoute from '../../../app/+not-found';
+import { RootNavigator } from '../../../app/_layout';
 import HomeRoute from '../../../app/index';
 import JobRoute from '../../../app/job/[id]';
 import LoginRoute from '../../../app/login';
@@ -49,7 +50,7 @@ function setDeviceScheme(scheme: 'light' | 'dark') {
   jest.requireMock('react-native/Libraries/Utilities/useColorScheme').default.setDeviceScheme(scheme);
 }
 
-// The screens are stand-ins: these tests are about the shell, the routes and the redirect.
+// The screens are stand-ins: these tests are about the shell, the route table and its guards.
 jest.mock('@/features/auth/login-screen', () => {
   const { Text } = jest.requireActual('react-native-paper');
   return { LoginScreen: () => <Text>Login screen</Text> };
@@ -90,7 +91,12 @@ let app: ReturnType<typeof renderRouter>;
 function start(initialUrl = '/') {
   app = renderRouter(
     {
-      _layout: () => <RiderApp services={services} />,
+      // The app's own route table, inside the shell with this test's services.
+      _layout: () => (
+        <RiderApp services={services}>
+          <RootNavigator />
+        </RiderApp>
+      ),
       splash: SplashRoute,
       login: LoginRoute,
       index: HomeRoute,
@@ -143,12 +149,40 @@ describe('start-up', () => {
     expect(app.getPathname()).toBe('/');
   });
 
-  it('lands on the login screen, not on a job asked for, when signed out', async () => {
-    start('/job/abc');
+  // Every location the app knows, and some it does not.
+  const locations = ['/', '/splash', '/login', '/job/abc', '/job/', '/nowhere', '/login?email=a'];
+
+  it.each(locations)('keeps the loading view at %s, asked for or pushed, while the session is restored', async (url) => {
+    auth.refresh.mockImplementation(() => new Promise<boolean>(() => undefined));
+    start(url);
+    await settle();
+    expect(app.getPathname()).toBe('/splash');
+    for (const other of ['/', '/login', '/job/abc', '/nowhere']) {
+      await go(() => router.push(other));
+      expect(app.getPathname()).toBe('/splash');
+    }
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+  });
+
+  it.each(locations)('lands on the login screen, not on %s, when signed out, and stays there when anything else is pushed', async (url) => {
+    start(url);
     await settle();
     expect(app.getPathname()).toBe('/login');
-    await go(() => router.push('/job/abc'));
-    expect(app.getPathname()).toBe('/login');
+    for (const other of ['/', '/splash', '/job/abc', '/job/', '/nowhere']) {
+      await go(() => router.push(other));
+      expect(app.getPathname()).toBe('/login');
+    }
+    expect(screen.getByText('Login screen')).toBeTruthy();
+  });
+
+  it('goes home on sign-in, with no way back to the login screen', async () => {
+    start();
+    await settle();
+    await act(() => services.read(authProvider).login('amina@riders.test', 'rider-pass'));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText(/Home screen/)).toBeTruthy();
+    expect(router.canGoBack()).toBe(false);
   });
 });
 

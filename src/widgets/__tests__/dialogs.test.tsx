@@ -9,7 +9,7 @@ import { DULO_BRAND } from '@/core/brand';
 import type { ServiceContainer } from '@/state/services';
 import { renderWithServices } from '@/test-utils/render';
 
-import { expectThemedParts } from '../../__fixtures__/theme-shapes';
+import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
 import { useDialogs } from '../dialogs';
 
 function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: number; idCheckRequired?: boolean; onAnswer: (answer: unknown) => void }) {
