@@ -18,10 +18,11 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScreen, pressRefresh, setAvailable, signIn, submitSignIn, tab } from '../harness/app';
-import { RiderApi, type ApiJob, type ApiOffer, type DevControls } from '../harness/backend-client';
+import { RiderApi, type DevControls } from '../harness/backend-client';
 import { NAIROBI_CENTRE, type BrowserSession } from '../harness/browser';
 import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
 import type { Sessions } from '../harness/fixtures';
+import type { JobDetailAnswer } from '../../server/contract';
 import { ApiException } from '../../src/domain/errors';
 import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
 import { LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
@@ -202,7 +203,7 @@ async function isShown(locator: Locator): Promise<boolean> {
 
 /** The offers on screen are exactly the backend's, in its order. */
 async function expectOffersAsBackend(k: LaneKit): Promise<void> {
-  const offers = await k.api.get<ApiOffer[]>('/rider/jobs/offers');
+  const offers = await k.api.offers();
   await until(async () => (await button(k.page, 'Take job').count()) === offers.length, `${offers.length} offer cards, as the backend offers`);
   for (const offer of offers) {
     await visible(offerCard(k.page, offer.venue, kesOf(offer.earningsMinor)), `the offer ${offer.jobId} (${offer.venue})`);
@@ -221,8 +222,8 @@ const STATUS_LINES: Readonly<Record<string, string>> = {
   DELIVERED: 'Delivered',
 };
 
-async function backendJob(k: LaneKit, jobId: string): Promise<ApiJob> {
-  return k.api.get<ApiJob>(`/rider/jobs/${jobId}`);
+async function backendJob(k: LaneKit, jobId: string): Promise<JobDetailAnswer> {
+  return k.api.job(jobId);
 }
 
 /** The job screen shows the backend's status of the job. */
@@ -270,13 +271,13 @@ async function ensureJobScreen(k: LaneKit, jobId: string, venue: string): Promis
 async function walkJobTo(k: LaneKit, status: 'ACCEPTED' | 'AT_MERCHANT' | 'EN_ROUTE'): Promise<void> {
   const order = ['ACCEPTED', 'AT_MERCHANT', 'COLLECTED', 'EN_ROUTE'];
   const steps: Readonly<Record<string, string>> = { ACCEPTED: 'at-merchant', AT_MERCHANT: 'collected', COLLECTED: 'en-route' };
-  let job = await k.api.get<ApiOffer[]>('/rider/jobs/offers').then(async (offers) => {
-    if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.post(`/rider/jobs/${TAKEN.jobId}/claim`);
+  let job = await k.api.offers().then(async (offers) => {
+    if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.claim(TAKEN.jobId);
     return backendJob(k, TAKEN.jobId);
   });
   while (order.indexOf(job.status) < order.indexOf(status)) {
     if (job.status === 'AT_MERCHANT') await k.backend.dev.markReady(TAKEN.jobId);
-    job = await k.api.post<ApiJob>(`/rider/jobs/${TAKEN.jobId}/${steps[job.status]}`, {});
+    job = await k.api.step(TAKEN.jobId, steps[job.status]);
   }
 }
 
@@ -632,7 +633,7 @@ const appStart: Action = {
       }
     }
     faultOff(k);
-    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    const profile = await k.api.profile();
     await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
   },
 };
@@ -667,7 +668,7 @@ const signOut: Action = {
     // stored token: a session the backend has ended leaves nothing to sign out of.
     const logouts = k.fault === 'unauthorized' ? 0 : 1;
     check(during('POST', '/api/v1/auth/logout') === logouts, `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`);
-    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    const profile = await k.api.profile();
     const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some((entry) => entry.backendStatus !== undefined);
     // Once the backend has heard of the sign-out, the rider is no longer available there.
     if (loggedOut) check(!profile.available, 'the backend should hold the rider offline after a sign-out it received');

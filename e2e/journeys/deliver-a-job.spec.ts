@@ -1,5 +1,4 @@
 import { expectActions, kes, offerCard, pressRefresh, setAvailable, signIn } from '../harness/app';
-import type { ApiJob, ApiOffer } from '../harness/backend-client';
 import { NAIROBI_CENTRE } from '../harness/browser';
 import { absent, button, capture, check, disabled, enabled, gone, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
@@ -31,7 +30,7 @@ test('deliver-a-job', async ({ kit }) => {
   await visible(text(page, 'Jobs near you'), 'the offers title');
 
   // The backend's own answer for this rider is the oracle of what the list must show.
-  const offers = await api.get<ApiOffer[]>('/rider/jobs/offers');
+  const offers = await api.offers();
   check(offers.length >= 3, `the seed should offer at least 3 jobs within 5 km, the backend offers ${offers.length}`);
   for (const offer of offers) {
     check((offer.distanceToPickupKm ?? 0) <= AMINA_MAX_KM, `the backend offered ${offer.jobId} at ${offer.distanceToPickupKm} km`);
@@ -59,7 +58,7 @@ test('deliver-a-job', async ({ kit }) => {
 
   await button(offerCard(page, TAKEN.venue, TAKEN.amount), 'Take job').click();
   await page.waitForURL(`**/job/${TAKEN.jobId}`);
-  const job = await api.get<ApiJob>(`/rider/jobs/${TAKEN.jobId}`);
+  const job = await api.job(TAKEN.jobId);
   const summary = `${job.itemCount} item${job.itemCount === 1 ? '' : 's'} · you earn ${kes(job.earningsMinor)}`;
   await visible(text(page, 'Accepted: head to the venue'), 'the status after taking the job');
   await visible(text(page, TAKEN.venue).first(), 'the venue as the title');
@@ -134,6 +133,6 @@ test('deliver-a-job', async ({ kit }) => {
   await visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"');
   await visible(text(page, 'Hi Amina'), 'the home screen under the message');
   await page.waitForURL((url) => url.pathname === '/');
-  await until(async () => (await api.get<unknown[]>('/rider/jobs')).length === 0, 'the delivered job to leave the rider\'s own jobs');
+  await until(async () => (await api.jobs()).length === 0, 'the delivered job to leave the rider\'s own jobs');
   await gone(text(page, TAKEN.venue), 'the delivered job on the home screen');
 });

@@ -1,5 +1,4 @@
 import { expectActions, ownJobRow, signIn } from '../harness/app';
-import type { ApiJobSummary } from '../harness/backend-client';
 import { absent, button, check, gone, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
@@ -54,7 +53,7 @@ test('fail-and-give-back', async ({ kit }) => {
   await button(page, 'Keep it').click();
   await gone(text(page, GIVE_BACK_TEXT), 'the confirmation after "Keep it"');
   await visible(text(page, 'Assigned to you'), 'the job kept after "Keep it"');
-  const kept = await api.get<ApiJobSummary[]>('/rider/jobs');
+  const kept = await api.jobs();
   check(kept.some((job) => job.jobId === 'job-1010' && job.status === 'ASSIGNED'), `"Keep it" must send nothing; the backend holds ${JSON.stringify(kept)}`);
 
   await button(page, 'Give it back').click();
@@ -63,7 +62,7 @@ test('fail-and-give-back', async ({ kit }) => {
   await button(page, 'Give it back').last().click();
   await visible(text(page, 'Job given back.'), 'the give-back message');
   await page.waitForURL((url) => url.pathname === '/');
-  await until(async () => (await api.get<unknown[]>('/rider/jobs')).length === 0, 'both jobs to leave Carol\'s own jobs');
+  await until(async () => (await api.jobs()).length === 0, 'both jobs to leave Carol\'s own jobs');
   await gone(text(page, ASSIGNED_ROW), 'the given-back job in "Your jobs"');
   await absent(text(page, 'Your jobs'), 'the "Your jobs" title with no jobs left');
 });

@@ -1,5 +1,4 @@
 import { availabilitySwitch, onLoginScreen, ownJobRow, setAvailable, signIn, tab } from '../harness/app';
-import type { ApiJobSummary } from '../harness/backend-client';
 import { button, capture, check, checkAccessibility, gone, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
@@ -20,7 +19,7 @@ test('job-in-progress', async ({ kit }) => {
   const session = await kit.open({ geolocation: WESTLANDS, clipboard: true });
   const { page } = session;
   const api = kit.riderApi(CAROL);
-  const available = async () => (await api.get<{ available: boolean }>('/rider/profile')).available;
+  const available = async () => (await api.profile()).available;
   await signIn(page, CAROL, kit.password, 'Carol');
   await setAvailable(page, true);
   await visible(ownJobRow(page, VENUE, AT_VENUE_ROW), 'the job at the venue');
@@ -79,7 +78,7 @@ test('job-in-progress', async ({ kit }) => {
   await visible(text(page, 'Reported. The venue has been told.'), 'the failure report message');
   await page.waitForURL((url) => url.pathname === '/');
   await until(
-    async () => !(await api.get<ApiJobSummary[]>('/rider/jobs')).some((job) => job.jobId === 'job-1011'),
+    async () => !(await api.jobs()).some((job) => job.jobId === 'job-1011'),
     'the reported job to leave Carol\'s jobs',
   );
   kit.note('reported with a quick reason');

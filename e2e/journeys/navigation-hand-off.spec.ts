@@ -1,7 +1,6 @@
 import type { Page } from 'playwright-core';
 
 import { signIn } from '../harness/app';
-import type { ApiJob } from '../harness/backend-client';
 import type { BrowserSession } from '../harness/browser';
 import { around, absent, button, check, sleep, text, until, visible } from '../harness/checks';
 import { WEB_MAPS_HOST } from '../../src/core/config';
@@ -40,7 +39,7 @@ test('navigation-hand-off', async ({ kit }) => {
 
   await text(page, 'At the venue · to Spring Valley house').click();
   await page.waitForURL('**/job/job-1011');
-  const job = await api.get<ApiJob>('/rider/jobs/job-1011');
+  const job = await api.job('job-1011');
   const { pickup, dropoff } = job;
   check(pickup.lat != null && pickup.lng != null && dropoff?.lat != null && dropoff.lng != null, 'job-1011 should have coordinates at both ends');
   await visible(text(page, 'Pick up from'), 'the pick-up card');

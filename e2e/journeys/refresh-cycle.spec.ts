@@ -1,5 +1,4 @@
 import { kes, offerCard, setAvailable, signIn } from '../harness/app';
-import type { ApiOffer } from '../harness/backend-client';
 import { NAIROBI_CENTRE } from '../harness/browser';
 import { button, check, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
@@ -27,7 +26,7 @@ test('refresh-cycle', async ({ kit }) => {
   check(seconds <= PERIOD_S + FETCH_SLACK_S, `the new job took ${seconds.toFixed(1)} s to appear`);
   check((await button(page, 'Take job').count()) === before + 1, 'exactly one more offer card');
 
-  const offer = (await kit.riderApi(BRIAN).get<ApiOffer[]>('/rider/jobs/offers')).find((candidate) => candidate.jobId === created.jobId);
+  const offer = (await kit.riderApi(BRIAN).offers()).find((candidate) => candidate.jobId === created.jobId);
   check(offer !== undefined, 'the backend should offer the new job to Brian');
   const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick-up`;
   await visible(offerCard(page, 'Java House Kimathi Street', amount).getByText(line, { exact: true }), `"${line}" on the new card`);

@@ -1,5 +1,5 @@
+import type { LoggedRequest } from '../../server/contract';
 import { pressRefresh, setAvailable, signIn } from '../harness/app';
-import type { RecordedRequest } from '../harness/backend-client';
 import { NAIROBI_CENTRE } from '../harness/browser';
 import { absent, button, check, enabled, sleep, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
@@ -7,7 +7,7 @@ import { test } from '../harness/fixtures';
 const BRIAN = 'brian@riders.test';
 const BURST = ['GET /api/v1/rider/profile', 'GET /api/v1/rider/jobs/offers', 'GET /api/v1/rider/jobs'];
 
-const line = (request: RecordedRequest) => `${request.method} ${request.path}`;
+const line = (request: LoggedRequest) => `${request.method} ${request.path}`;
 
 /**
  * A burst of requests after the access token has expired: each is answered 401, one renewal
