@@ -7,6 +7,7 @@ import Fastify, { LogController, type FastifyError, type FastifyInstance, type F
 
 import { registerAuthRoutes } from './auth-routes';
 import type { DevContext } from './context';
+import type { ErrorBody } from './contract';
 import { registerDevRoutes } from './dev-routes';
 import { ApiError, badRequest, noSuchPath } from './errors';
 import { RequestLog } from './request-log';
@@ -130,7 +131,8 @@ function errorAnswer(error: FastifyError | ApiError): ErrorAnswer {
 }
 
 function sendError(reply: FastifyReply, answer: ErrorAnswer) {
-  return reply.code(answer.status).headers(answer.headers).send({ code: answer.code, message: answer.message });
+  const body: ErrorBody = { code: answer.code, message: answer.message };
+  return reply.code(answer.status).headers(answer.headers).send(body);
 }
 
 /**

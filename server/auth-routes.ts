@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from './context';
+import type { LoginAnswer, LoginRequest, RefreshTokenRequest, TokenPair } from './contract';
 import { ApiError, notARider, tooManyAttempts, unauthenticated } from './errors';
 import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
 import type { IssuedTokens, RiderRow } from './store';
@@ -24,15 +25,8 @@ const loginBody = {
   },
 } as const;
 
-interface Pair {
-  accessToken: string;
-  refreshToken: string;
-  tokenType: 'Bearer';
-  expiresIn: number;
-}
-
-function newPair(ctx: DevContext, now: number): { pair: Pair; tokens: IssuedTokens } {
-  const pair: Pair = { accessToken: newToken(), refreshToken: newToken(), tokenType: 'Bearer', expiresIn: ctx.settings.accessTtlS };
+function newPair(ctx: DevContext, now: number): { pair: TokenPair; tokens: IssuedTokens } {
+  const pair: TokenPair = { accessToken: newToken(), refreshToken: newToken(), tokenType: 'Bearer', expiresIn: ctx.settings.accessTtlS };
   return {
     pair,
     tokens: {
@@ -48,8 +42,8 @@ const refreshRefused = (code: string, message: string) => new ApiError(401, code
 const reused = () => refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
-  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request) => {
-    const { email, password } = request.body as { email: string; password: string };
+  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {
+    const { email, password } = request.body as LoginRequest;
     const key = email.trim().toLowerCase();
     // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
     const attempt = ctx.loginThrottle.reserve(key, ctx.now());
@@ -65,8 +59,8 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     return { tokens: issued.pair };
   });
 
-  app.post('/api/v1/auth/refresh', { schema: { body: tokenBody } }, async (request) => {
-    const { refreshToken } = request.body as { refreshToken: string };
+  app.post('/api/v1/auth/refresh', { schema: { body: tokenBody } }, async (request): Promise<TokenPair> => {
+    const { refreshToken } = request.body as RefreshTokenRequest;
     const digest = tokenDigest(refreshToken);
     const now = ctx.now();
     const known = ctx.store.refreshToken(digest);
@@ -94,7 +88,7 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
   });
 
   app.post('/api/v1/auth/logout', { schema: { body: tokenBody } }, async (request, reply) => {
-    const { refreshToken } = request.body as { refreshToken: string };
+    const { refreshToken } = request.body as RefreshTokenRequest;
     const known = ctx.store.refreshToken(tokenDigest(refreshToken));
     if (known) {
       const now = ctx.now();

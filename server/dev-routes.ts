@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import type { DevContext } from './context';
+import type { AssignRequest, NewJobRequest, RequestsAnswer, ResetAnswer } from './contract';
 import { ApiError, badRequest, noSuchPath } from './errors';
 import { createPendingJob, detailAnswer } from './jobs';
 import { sameSecret } from './secrets';
@@ -43,7 +44,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
         if (typeof given !== 'string' || !sameSecret(given, adminToken)) throw noSuchPath();
       });
 
-      scope.post('/reset', async () => {
+      scope.post('/reset', async (): Promise<ResetAnswer> => {
         await ctx.store.reset(ctx.settings, ctx.now());
         ctx.loginThrottle.clear();
         ctx.codeThrottles.job.clear();
@@ -61,9 +62,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
           },
         },
         async (request, reply) => {
-          const body = request.body as {
-            venue?: string; lat?: number; lng?: number; earningsMinor?: number; idCheckRequired?: boolean; requiredMinAge?: number;
-          };
+          const body = request.body as NewJobRequest;
           if ((body.lat === undefined) !== (body.lng === undefined)) throw badRequest();
           const venue = body.venue === undefined ? undefined : ctx.store.venueByName(body.venue);
           if (body.venue !== undefined && !venue) {
@@ -84,7 +83,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
 
       scope.post('/jobs/:id/assign', { schema: { params: jobParams, body: assignBody } }, async (request) => {
         const { id } = request.params as { id: string };
-        const { email } = request.body as { email: string };
+        const { email } = request.body as AssignRequest;
         const account = ctx.store.accountByEmail(email.trim());
         const rider = account ? ctx.store.rider(account.id) : undefined;
         if (!rider) throw new ApiError(400, 'NOT_A_RIDER', 'No rider has that email.');
@@ -98,7 +97,7 @@ export function registerDevRoutes(app: FastifyInstance, ctx: DevContext, adminTo
         return detailAnswer(assigned);
       });
 
-      scope.get('/requests', async () => ({ requests: ctx.requests.list() }));
+      scope.get('/requests', async (): Promise<RequestsAnswer> => ({ requests: ctx.requests.list() }));
     },
     { prefix: '/dev' },
   );

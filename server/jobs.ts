@@ -1,3 +1,4 @@
+import type { CreatedJobAnswer, JobDetailAnswer, JobSummaryAnswer, OfferAnswer, ProfileAnswer } from './contract';
 import { boundingBox, haversineKm, type Box } from './geo';
 import { GENERATED_DROPOFFS } from './seed';
 import { newDeliveryCode, newId } from './secrets';
@@ -9,7 +10,7 @@ const EVERYWHERE: Box = { minLat: -90, maxLat: 90, minLng: -180, maxLng: 180 };
 /** The kinds of provider whose riders are offered jobs near them. */
 export const BROWSING_KINDS = ['FOOT_MESSENGER', 'INDEPENDENT_RIDER'];
 
-export function profileAnswer(rider: RiderRow) {
+export function profileAnswer(rider: RiderRow): ProfileAnswer {
   return {
     name: rider.name,
     available: rider.available === 1,
@@ -17,7 +18,7 @@ export function profileAnswer(rider: RiderRow) {
   };
 }
 
-export function summaryAnswer(job: JobRow) {
+export function summaryAnswer(job: JobRow): JobSummaryAnswer {
   return {
     jobId: job.id,
     orderId: job.order_id,
@@ -28,7 +29,7 @@ export function summaryAnswer(job: JobRow) {
   };
 }
 
-export function detailAnswer(job: JobRow) {
+export function detailAnswer(job: JobRow): JobDetailAnswer {
   return {
     jobId: job.id,
     orderId: job.order_id,
@@ -63,7 +64,7 @@ export function offerDistanceKm(rider: RiderRow, job: { pickup_lat: number; pick
   return km;
 }
 
-export function offersFor(store: DevStore, rider: RiderRow) {
+export function offersFor(store: DevStore, rider: RiderRow): OfferAnswer[] {
   if (rider.available !== 1 || !BROWSING_KINDS.includes(rider.provider_kind) || rider.lat === null || rider.lng === null) return [];
   const box = rider.provider_max_km === null ? EVERYWHERE : boundingBox(rider.lat, rider.lng, rider.provider_max_km);
   return store
@@ -92,7 +93,7 @@ export interface JobRequest {
 const pick = <T>(items: readonly T[], random: () => number): T => items[Math.floor(random() * items.length)];
 
 /** A new pending job at a venue (the given one or a random one), with a random delivery code. */
-export function createPendingJob(store: DevStore, request: JobRequest, now: number, random: () => number = Math.random) {
+export function createPendingJob(store: DevStore, request: JobRequest, now: number, random: () => number = Math.random): CreatedJobAnswer {
   const venue = request.venue ?? pick(store.venues(), random);
   const lat = request.lat ?? venue.lat;
   const lng = request.lng ?? venue.lng;

@@ -1,11 +1,6 @@
-export interface LoggedRequest {
-  method: string;
-  /** The path as received, without its query. */
-  path: string;
-  status: number;
-  /** Milliseconds since the epoch, when the answer was sent. */
-  at: number;
-}
+import type { LoggedRequest } from './contract';
+
+export type { LoggedRequest };
 
 /** The latest API requests, oldest first; never headers, queries or bodies. */
 export class RequestLog {

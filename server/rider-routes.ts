@@ -2,6 +2,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { authenticateRider } from './auth-routes';
 import type { DevContext } from './context';
+import type { AvailabilityRequest, DeclineAnswer, StepRequest } from './contract';
 import { ApiError, badRequest, invalidTransition, notARider, notFound, tooManyAttempts } from './errors';
 import { detailAnswer, offerDistanceKm, offersFor, profileAnswer, summaryAnswer } from './jobs';
 import { sameSecret } from './secrets';
@@ -54,12 +55,6 @@ const stepBody = {
   },
 } as const;
 
-interface StepInput {
-  deliveryCode?: string;
-  idChecked?: boolean;
-  reason?: string;
-}
-
 const riders = new WeakMap<FastifyRequest, RiderRow>();
 
 function riderOf(request: FastifyRequest): RiderRow {
@@ -90,7 +85,7 @@ function checkDeliveryCode(ctx: DevContext, rider: RiderRow, job: JobRow, given:
   forRider.release();
 }
 
-function runStep(ctx: DevContext, rider: RiderRow, jobId: string, step: string, input: StepInput): JobRow {
+function runStep(ctx: DevContext, rider: RiderRow, jobId: string, step: string, input: StepRequest): JobRow {
   const { store } = ctx;
   const job = store.jobOf(jobId, rider.id);
   if (!job) throw notFound();
@@ -143,7 +138,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: DevContext): void
 
       scope.put('/availability', { schema: { body: availabilityBody } }, async (request) => {
         const rider = riderOf(request);
-        const { available, lat, lng } = request.body as { available: boolean; lat?: number; lng?: number };
+        const { available, lat, lng } = request.body as AvailabilityRequest;
         if ((lat === undefined) !== (lng === undefined)) throw badRequest();
         if (available && rider.provider_status !== 'APPROVED') {
           throw new ApiError(403, 'PROVIDER_NOT_APPROVED', 'Your delivery provider is not approved yet.');
@@ -184,7 +179,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: DevContext): void
         return detailAnswer(claimed);
       });
 
-      scope.post('/jobs/:id/decline', { schema: { params: jobParams } }, async (request) => {
+      scope.post('/jobs/:id/decline', { schema: { params: jobParams } }, async (request): Promise<DeclineAnswer> => {
         const rider = riderOf(request);
         const { id } = request.params as { id: string };
         const job = ctx.store.job(id);
@@ -206,7 +201,7 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: DevContext): void
         },
         async (request) => {
           const { id, step } = request.params as { id: string; step: string };
-          return detailAnswer(runStep(ctx, riderOf(request), id, step, request.body as StepInput));
+          return detailAnswer(runStep(ctx, riderOf(request), id, step, request.body as StepRequest));
         },
       );
     },

@@ -1,28 +1,31 @@
 /**
  * The fault matrix: each of the proxy's ten faults against each of nine rider actions.
  *
- * A lane is one fault: one browser context (its requests marked for the lane), one backend of
- * its own, reset at the lane's start, and the nine actions in an order where each leaves what
+ * A lane is one fault, and one test (matrix.spec.ts): one browser context (its requests marked
+ * for the lane), the worker's own backend, reset at the lane's start, and the nine actions in an order where each leaves what
  * the next needs (signed in, available, a job taken, at the venue, en route, delivered). Each
  * cell switches its lane's fault on, does its action, checks what the rider is told (the
  * wording of the app's own rules), switches the fault off, does what a rider would do next,
  * and checks that the screen shows what the backend holds and that each write the rider meant
- * once was performed once. Lanes run side by side; the browser's clock is Playwright's, moved
+ * once was performed once. Lanes run side by side in Playwright's workers; the browser's clock is Playwright's, moved
  * on where the app would wait for long (ten retries take about 38 s, a refresh tick 15 s).
  *
  * A cell that fails because of a known fault of the app or the backend is listed, with the
  * reason, in EXPECTED_FAILURES: it must fail, and its passing is reported as a failure too, so
  * the list is shortened the moment a mend lands.
  */
-import type { Browser, Locator, Page } from 'playwright-core';
+import { expect, test } from '@playwright/test';
+import type { Locator, Page } from 'playwright-core';
 
 import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScreen, pressRefresh, setAvailable, signIn, submitSignIn, tab } from '../harness/app';
-import { DevControls, RiderApi, type ApiJob, type ApiOffer } from '../harness/backend-client';
-import { BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
-import { absent, button, check, disabled, gone, JourneyFailure, sleep, text, until, visible } from '../harness/checks';
+import { RiderApi, type DevControls } from '../harness/backend-client';
+import { NAIROBI_CENTRE, type BrowserSession } from '../harness/browser';
+import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
+import type { Sessions } from '../harness/fixtures';
+import type { JobDetailAnswer } from '../../server/contract';
 import { ApiException } from '../../src/domain/errors';
 import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
-import { FAULTS, LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
+import { LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
 
 export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
 
@@ -95,14 +98,6 @@ export interface MatrixBackend {
   readonly dev: DevControls;
 }
 
-export interface CellOutcome {
-  readonly id: string;
-  readonly ok: boolean;
-  readonly expectedToFail?: string;
-  readonly seconds: number;
-  readonly detail?: string;
-}
-
 interface LaneKit {
   readonly fault: FaultName;
   readonly traits: Traits;
@@ -167,7 +162,7 @@ async function untilAnswered(k: LaneKit, mark: number, method: string, path: str
 async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
   for (let moved = 0; ; moved += 1000) {
     if (await probe()) return;
-    if (moved >= fakeMs) throw new JourneyFailure(`expected ${what} within ${fakeMs / 1000} s of the app's time`);
+    if (moved >= fakeMs) throw new Error(`expected ${what} within ${fakeMs / 1000} s of the app's time`);
     await k.page.clock.fastForward(1000);
     await settle(k);
   }
@@ -208,7 +203,7 @@ async function isShown(locator: Locator): Promise<boolean> {
 
 /** The offers on screen are exactly the backend's, in its order. */
 async function expectOffersAsBackend(k: LaneKit): Promise<void> {
-  const offers = await k.api.get<ApiOffer[]>('/rider/jobs/offers');
+  const offers = await k.api.offers();
   await until(async () => (await button(k.page, 'Take job').count()) === offers.length, `${offers.length} offer cards, as the backend offers`);
   for (const offer of offers) {
     await visible(offerCard(k.page, offer.venue, kesOf(offer.earningsMinor)), `the offer ${offer.jobId} (${offer.venue})`);
@@ -227,8 +222,8 @@ const STATUS_LINES: Readonly<Record<string, string>> = {
   DELIVERED: 'Delivered',
 };
 
-async function backendJob(k: LaneKit, jobId: string): Promise<ApiJob> {
-  return k.api.get<ApiJob>(`/rider/jobs/${jobId}`);
+async function backendJob(k: LaneKit, jobId: string): Promise<JobDetailAnswer> {
+  return k.api.job(jobId);
 }
 
 /** The job screen shows the backend's status of the job. */
@@ -276,13 +271,13 @@ async function ensureJobScreen(k: LaneKit, jobId: string, venue: string): Promis
 async function walkJobTo(k: LaneKit, status: 'ACCEPTED' | 'AT_MERCHANT' | 'EN_ROUTE'): Promise<void> {
   const order = ['ACCEPTED', 'AT_MERCHANT', 'COLLECTED', 'EN_ROUTE'];
   const steps: Readonly<Record<string, string>> = { ACCEPTED: 'at-merchant', AT_MERCHANT: 'collected', COLLECTED: 'en-route' };
-  let job = await k.api.get<ApiOffer[]>('/rider/jobs/offers').then(async (offers) => {
-    if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.post(`/rider/jobs/${TAKEN.jobId}/claim`);
+  let job = await k.api.offers().then(async (offers) => {
+    if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.claim(TAKEN.jobId);
     return backendJob(k, TAKEN.jobId);
   });
   while (order.indexOf(job.status) < order.indexOf(status)) {
     if (job.status === 'AT_MERCHANT') await k.backend.dev.markReady(TAKEN.jobId);
-    job = await k.api.post<ApiJob>(`/rider/jobs/${TAKEN.jobId}/${steps[job.status]}`, {});
+    job = await k.api.step(TAKEN.jobId, steps[job.status]);
   }
 }
 
@@ -638,7 +633,7 @@ const appStart: Action = {
       }
     }
     faultOff(k);
-    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    const profile = await k.api.profile();
     await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
   },
 };
@@ -673,7 +668,7 @@ const signOut: Action = {
     // stored token: a session the backend has ended leaves nothing to sign out of.
     const logouts = k.fault === 'unauthorized' ? 0 : 1;
     check(during('POST', '/api/v1/auth/logout') === logouts, `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`);
-    const profile = await k.api.get<{ available: boolean }>('/rider/profile');
+    const profile = await k.api.profile();
     const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some((entry) => entry.backendStatus !== undefined);
     // Once the backend has heard of the sign-out, the rider is no longer available there.
     if (loggedOut) check(!profile.available, 'the backend should hold the rider offline after a sign-out it received');
@@ -685,21 +680,18 @@ const signOut: Action = {
 /** In lane order: each leaves what the next needs. */
 export const ACTIONS: readonly Action[] = [login, jobsTab, refreshTick, notNow, takeJob, jobStep, delivered, appStart, signOut];
 
-// --- Running ----------------------------------------------------------------------------------
+// --- Running ---------------------------------------------------------------------------------
 
-export interface MatrixSettings {
-  browser: Browser;
+export interface LaneSettings {
+  /** Where the lane opens its browser context (and which closes it). */
+  sessions: Sessions;
   appUrl: string;
-  /** One lane of the proxy per fault, created here on a backend of the pool. */
-  laneFor(fault: FaultName, backend: MatrixBackend): Lane;
-  backends: readonly MatrixBackend[];
-  faults: readonly FaultName[];
+  /** The proxy's lane of this fault, in front of the lane's own backend. */
+  lane: Lane;
+  backend: MatrixBackend;
+  fault: FaultName;
   password: string;
   deliveryCode: string;
-  /** Called with each cell's outcome as it ends. */
-  report(outcome: CellOutcome): void;
-  /** Keeps the screenshot of a failing cell. */
-  screenshot(name: string, image: Buffer): Promise<void>;
 }
 
 export function cellId(fault: FaultName, action: ActionName): string {
@@ -720,33 +712,37 @@ function wordingOf(fault: FaultName, lapsed: string): string {
   return GENERAL;
 }
 
-async function runLane(settings: MatrixSettings, fault: FaultName, backend: MatrixBackend): Promise<CellOutcome[]> {
+/**
+ * One lane: its nine cells in order, each a step of the test. A failing cell does not stop the
+ * lane (its failure is a soft one), so one run shows every cell's outcome; the next cell's
+ * preparation brings app and backend to where it starts.
+ */
+export async function runLane(settings: LaneSettings): Promise<void> {
+  const { fault, backend, lane } = settings;
   await backend.dev.reset();
-  const lane = settings.laneFor(fault, backend);
   lane.set(undefined);
-  const session = await BrowserSession.open(settings.browser, settings.appUrl, {
+  const session = await settings.sessions.open({
     geolocation: NAIROBI_CENTRE,
     headers: { [LANE_HEADER]: lane.name },
     fakeClock: true,
   });
-  const outcomes: CellOutcome[] = [];
-  try {
-    await session.page.goto(settings.appUrl);
-    const k: LaneKit = {
-      fault,
-      traits: TRAITS[fault],
-      lane,
-      backend,
-      api: new RiderApi(backend.url, RIDER.email, settings.password),
-      session,
-      page: session.page,
-      appUrl: settings.appUrl,
-      password: settings.password,
-      deliveryCode: settings.deliveryCode,
-      wording: wordingOf(fault, await lapsedTokenWording(backend)),
-    };
-    for (const action of ACTIONS) {
-      const id = cellId(fault, action.name);
+  await session.page.goto(settings.appUrl);
+  const k: LaneKit = {
+    fault,
+    traits: TRAITS[fault],
+    lane,
+    backend,
+    api: new RiderApi(backend.url, RIDER.email, settings.password),
+    session,
+    page: session.page,
+    appUrl: settings.appUrl,
+    password: settings.password,
+    deliveryCode: settings.deliveryCode,
+    wording: wordingOf(fault, await lapsedTokenWording(backend)),
+  };
+  for (const action of ACTIONS) {
+    const id = cellId(fault, action.name);
+    await test.step(id, async () => {
       const started = Date.now();
       const problemsBefore = session.problems.length;
       let failure: unknown;
@@ -771,44 +767,20 @@ async function runLane(settings: MatrixSettings, fault: FaultName, backend: Matr
       if (lines.length > 0) {
         const api = lane.since(started).map((entry) => `${entry.method} ${entry.path} ${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`);
         lines.push(`API requests of the cell: ${api.join(', ') || 'none'}`);
-      }
-      if (lines.length > 0) {
         const shot = await session.page.screenshot().catch(() => undefined);
-        if (shot) await settings.screenshot(id.replace(/[^a-z0-9-]+/gi, '_'), shot).catch(() => undefined);
+        if (shot) await test.info().attach(`screen after ${id}`, { body: shot, contentType: 'image/png' });
       }
       const expected = EXPECTED_FAILURES[id];
-      const ok = expected === undefined ? lines.length === 0 : lines.length > 0;
-      const detail = expected !== undefined && lines.length === 0 ? `passed, but it is listed as expected to fail (${expected}): take it off EXPECTED_FAILURES` : lines.join('\n') || undefined;
-      const outcome: CellOutcome = { id, ok, expectedToFail: expected, seconds: Math.round((Date.now() - started) / 100) / 10, detail };
-      outcomes.push(outcome);
-      settings.report(outcome);
-    }
-  } finally {
-    await session.close();
-  }
-  return outcomes;
-}
-
-/**
- * Runs the lanes of `faults`, as many at once as there are backends in the pool, the slowest
- * lanes first.
- */
-export async function runMatrix(settings: MatrixSettings): Promise<CellOutcome[]> {
-  const slowestFirst = [...settings.faults].sort((a, b) => weight(b) - weight(a));
-  const queue = [...slowestFirst];
-  const outcomes: CellOutcome[] = [];
-  await Promise.all(
-    settings.backends.map(async (backend) => {
-      for (let fault = queue.shift(); fault !== undefined; fault = queue.shift()) {
-        outcomes.push(...(await runLane(settings, fault, backend)));
+      if (expected === undefined) {
+        expect.soft(lines.join('\n'), `the cell ${id}`).toBe('');
+      } else {
+        expect.soft(lines.length, `${id} passed, but it is listed as expected to fail (${expected}): take it off EXPECTED_FAILURES`).toBeGreaterThan(0);
       }
-    }),
-  );
-  return outcomes;
+    });
+  }
 }
 
-function weight(fault: FaultName): number {
+/** How long a lane takes, roughly: the slowest run first, so that none ends the run alone. */
+export function weight(fault: FaultName): number {
   return fault === 'slow' ? 3 : fault === 'stall' ? 2 : 1;
 }
-
-export { FAULTS };

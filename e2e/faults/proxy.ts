@@ -1,8 +1,10 @@
 /**
  * A fault-injecting HTTP proxy between the web build and the development backend.
  *
- * The build's DULO_API_URL is the proxy's address, so page, bundle and API all pass through it.
- * Only requests under /api/v1 meet a fault; everything else is forwarded untouched. Requests
+ * The browser contexts of a worker use it as their HTTP proxy (loopback included), so page,
+ * bundle and API of the build's address all pass through it, whatever that address is; it also
+ * answers requests sent to it directly. Only requests under /api/v1 meet a fault; everything
+ * else is forwarded untouched. Requests
  * are sorted into lanes by the `x-dulo-e2e-lane` header (set by a browser context; stripped
  * before forwarding): each lane has its own backend and its own fault, so several lanes run at
  * once without disturbing each other. Requests without the header belong to the default lane.
@@ -222,9 +224,12 @@ export class FaultProxy {
   private async handle(req: IncomingMessage, res: ServerResponse): Promise<void> {
     res.shouldKeepAlive = false;
     const lane = this.laneOf(req);
+    // A proxied request names the whole URL ("GET http://127.0.0.1:port/path"); the backend
+    // is sent its path and query only.
     const url = new URL(req.url ?? '/', 'http://proxy');
+    const pathAndQuery = `${url.pathname}${url.search}`;
     if (!url.pathname.startsWith('/api/v1/')) {
-      this.pipe(req, res, lane.target);
+      this.pipe(req, res, lane.target, pathAndQuery);
       return;
     }
     const fault = lane.fault;
@@ -251,7 +256,7 @@ export class FaultProxy {
       // The access tokens issued before this fault have lapsed: the backend meets the
       // request without one and answers as it does for a token that has expired.
       if (fault === 'renewal-fails' && !lane.isFresh(req.headers.authorization)) delete headers.authorization;
-      const upstream = await forward(lane.target, req.method ?? 'GET', req.url ?? '/', headers, body);
+      const upstream = await forward(lane.target, req.method ?? 'GET', pathAndQuery, headers, body);
       entry.backendStatus = upstream.status;
       if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/login' && upstream.status < 400) lane.noteFresh(upstream.body);
 
@@ -274,8 +279,8 @@ export class FaultProxy {
     }
   }
 
-  private pipe(req: IncomingMessage, res: ServerResponse, target: string): void {
-    const upstream = httpRequest(new URL(req.url ?? '/', target), { method: req.method, headers: forwardableHeaders(req.headers), agent: false }, (answer) => {
+  private pipe(req: IncomingMessage, res: ServerResponse, target: string, pathAndQuery: string): void {
+    const upstream = httpRequest(new URL(pathAndQuery, target), { method: req.method, headers: forwardableHeaders(req.headers), agent: false }, (answer) => {
       res.writeHead(answer.statusCode ?? 502, forwardableHeaders(answer.headers));
       answer.pipe(res);
     });

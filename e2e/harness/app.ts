@@ -1,7 +1,7 @@
 /** How a rider works the app's screens: sign-in, tabs, the switch, cards. Texts are the app's own. */
 import type { Locator, Page } from 'playwright-core';
 
-import { around, button, check, JourneyFailure, text, until, visible } from './checks';
+import { around, button, check, text, until, visible } from './checks';
 
 export function emailField(page: Page): Locator {
   return page.getByLabel('Email', { exact: true });
@@ -106,7 +106,7 @@ export async function expectActions(page: Page, expected: readonly string[]): Pr
       return JSON.stringify(seen) === JSON.stringify(expected);
     }, 'the actions');
   } catch {
-    throw new JourneyFailure(`expected the job screen to offer ${JSON.stringify(expected)}, it offers ${JSON.stringify(seen)}`);
+    throw new Error(`expected the job screen to offer ${JSON.stringify(expected)}, it offers ${JSON.stringify(seen)}`);
   }
 }
 

@@ -1,27 +1,22 @@
-/** The backend as the journeys see it from outside the browser: its development controls and its API. */
-
-export interface RecordedRequest {
-  method: string;
-  /** Without the query. */
-  path: string;
-  status: number;
-  /** Milliseconds since the epoch when the backend answered. */
-  at: number;
-}
-
-export interface CreatedJob {
-  jobId: string;
-  deliveryCode: string;
-}
-
-export interface NewJob {
-  venue?: string;
-  lat?: number;
-  lng?: number;
-  earningsMinor?: number;
-  idCheckRequired?: boolean;
-  requiredMinAge?: number;
-}
+/**
+ * The backend as the journeys see it from outside the browser: its development controls and its
+ * API. The bodies are the backend's own wire types (server/contract.ts), so a change of shape
+ * there fails the type check here.
+ */
+import type {
+  AssignRequest,
+  CreatedJobAnswer,
+  JobDetailAnswer,
+  JobSummaryAnswer,
+  LoggedRequest,
+  LoginAnswer,
+  LoginRequest,
+  NewJobRequest,
+  OfferAnswer,
+  ProfileAnswer,
+  RequestsAnswer,
+  StepRequest,
+} from '../../server/contract';
 
 async function readJson(response: Response, what: string): Promise<unknown> {
   const body = await response.text();
@@ -51,12 +46,12 @@ export class DevControls {
     await this.call('POST', '/dev/reset');
   }
 
-  async createJob(job: NewJob): Promise<CreatedJob> {
-    const answer = (await this.call('POST', '/dev/jobs', job)) as Partial<CreatedJob> | undefined;
-    if (typeof answer?.jobId !== 'string' || typeof answer.deliveryCode !== 'string') {
-      throw new Error(`POST /dev/jobs answered without jobId and deliveryCode: ${JSON.stringify(answer)}`);
+  async createJob(job: NewJobRequest): Promise<CreatedJobAnswer> {
+    const answer = (await this.call('POST', '/dev/jobs', job)) as Partial<CreatedJobAnswer> | undefined;
+    if (typeof answer?.jobId !== 'string' || typeof answer.orderId !== 'string' || typeof answer.deliveryCode !== 'string') {
+      throw new Error(`POST /dev/jobs answered without jobId, orderId and deliveryCode: ${JSON.stringify(answer)}`);
     }
-    return { jobId: answer.jobId, deliveryCode: answer.deliveryCode };
+    return { jobId: answer.jobId, orderId: answer.orderId, deliveryCode: answer.deliveryCode };
   }
 
   async markReady(jobId: string): Promise<void> {
@@ -64,17 +59,18 @@ export class DevControls {
   }
 
   async assign(jobId: string, email: string): Promise<void> {
-    await this.call('POST', `/dev/jobs/${encodeURIComponent(jobId)}/assign`, { email });
+    const body: AssignRequest = { email };
+    await this.call('POST', `/dev/jobs/${encodeURIComponent(jobId)}/assign`, body);
   }
 
   /** The latest requests the backend received, oldest first. */
-  async requests(): Promise<RecordedRequest[]> {
-    const answer = await this.call('GET', '/dev/requests');
-    const list = (answer as { requests?: unknown } | undefined)?.requests;
-    if (!Array.isArray(list) || list.some((entry) => typeof (entry as Partial<RecordedRequest>).at !== 'number')) {
+  async requests(): Promise<LoggedRequest[]> {
+    const answer = (await this.call('GET', '/dev/requests')) as Partial<RequestsAnswer> | undefined;
+    const list: unknown = answer?.requests;
+    if (!Array.isArray(list) || list.some((entry) => typeof (entry as Partial<LoggedRequest>).at !== 'number')) {
       throw new Error(`GET /dev/requests answered an unexpected shape: ${JSON.stringify(answer).slice(0, 200)}`);
     }
-    return list as RecordedRequest[];
+    return list as LoggedRequest[];
   }
 
   /**
@@ -86,7 +82,7 @@ export class DevControls {
     return Date.now();
   }
 
-  async requestsSince(mark: number): Promise<RecordedRequest[]> {
+  async requestsSince(mark: number): Promise<LoggedRequest[]> {
     return (await this.requests()).filter((request) => request.at >= mark);
   }
 }
@@ -105,21 +101,46 @@ export class RiderApi {
   ) {}
 
   private async signIn(): Promise<void> {
+    const body: LoginRequest = { email: this.email, password: this.password };
     const response = await fetch(`${this.baseUrl}/api/v1/auth/login`, {
       method: 'POST',
       headers: { 'content-type': 'application/json' },
-      body: JSON.stringify({ email: this.email, password: this.password }),
+      body: JSON.stringify(body),
     });
-    const answer = (await readJson(response, `sign-in of ${this.email}`)) as
-      | { accessToken?: string; tokens?: { accessToken?: string } }
-      | undefined;
-    const token = answer?.tokens?.accessToken ?? answer?.accessToken;
+    const answer = (await readJson(response, `sign-in of ${this.email}`)) as Partial<LoginAnswer> | undefined;
+    const token = answer?.tokens?.accessToken;
     if (typeof token !== 'string') throw new Error(`sign-in of ${this.email} answered no access token`);
     this.accessToken = token;
   }
 
+  profile(): Promise<ProfileAnswer> {
+    return this.get('/rider/profile');
+  }
+
+  offers(): Promise<OfferAnswer[]> {
+    return this.get('/rider/jobs/offers');
+  }
+
+  /** The rider's jobs under way. */
+  jobs(): Promise<JobSummaryAnswer[]> {
+    return this.get('/rider/jobs');
+  }
+
+  job(jobId: string): Promise<JobDetailAnswer> {
+    return this.get(`/rider/jobs/${encodeURIComponent(jobId)}`);
+  }
+
+  claim(jobId: string): Promise<JobDetailAnswer> {
+    return this.post(`/rider/jobs/${encodeURIComponent(jobId)}/claim`);
+  }
+
+  /** A step of a job the rider holds ("at-merchant", "collected", ...), for bringing it where a test needs it. */
+  step(jobId: string, step: string, body: StepRequest = {}): Promise<JobDetailAnswer> {
+    return this.post(`/rider/jobs/${encodeURIComponent(jobId)}/${encodeURIComponent(step)}`, body);
+  }
+
   /** GET under /api/v1; the journeys' access tokens live seconds, so a 401 signs in again once. */
-  async get<T>(path: string): Promise<T> {
+  private async get<T>(path: string): Promise<T> {
     if (this.accessToken === '') await this.signIn();
     const send = () => fetch(`${this.baseUrl}/api/v1${path}`, { headers: { authorization: `Bearer ${this.accessToken}` } });
     let response = await send();
@@ -130,8 +151,7 @@ export class RiderApi {
     return (await readJson(response, `GET ${path}`)) as T;
   }
 
-  /** POST under /api/v1 (a step, a claim), for bringing a job where a journey needs it. */
-  async post<T>(path: string, body?: object): Promise<T> {
+  private async post<T>(path: string, body?: object): Promise<T> {
     if (this.accessToken === '') await this.signIn();
     const send = () =>
       fetch(`${this.baseUrl}/api/v1${path}`, {
@@ -146,30 +166,4 @@ export class RiderApi {
     }
     return (await readJson(response, `POST ${path}`)) as T;
   }
-}
-
-export interface ApiOffer {
-  jobId: string;
-  venue: string;
-  pickupAddress: string;
-  distanceToPickupKm?: number | null;
-  earningsMinor: number;
-}
-
-export interface ApiJob {
-  jobId: string;
-  orderId: string;
-  status: string;
-  earningsMinor: number;
-  itemCount: number;
-  idCheckRequired: boolean;
-  requiredMinAge?: number | null;
-  pickup: { venue: string; address: string; lat?: number | null; lng?: number | null; orderReady: boolean };
-  dropoff?: { label: string; lat?: number | null; lng?: number | null } | null;
-}
-
-export interface ApiJobSummary {
-  jobId: string;
-  venue: string;
-  status: string;
 }

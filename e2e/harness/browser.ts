@@ -23,18 +23,19 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH');
 }
 
+/** Chromium's switches for a quiet, repeatable run: nothing of its own reaches the network. */
+export const CHROMIUM_ARGS = [
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+  '--no-first-run',
+  '--disable-gpu',
+  '--disable-quic',
+];
+
+/** A browser outside the test runner (the bench); the journeys get theirs from Playwright's fixture. */
 export async function launchBrowser(): Promise<Browser> {
-  return chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-      '--no-first-run',
-      '--disable-gpu',
-      '--disable-quic',
-    ],
-  });
+  return chromium.launch({ executablePath: chromiumPath(), args: CHROMIUM_ARGS });
 }
 
 export const NAIROBI_CENTRE = { latitude: -1.2864, longitude: 36.8172 };
@@ -53,6 +54,11 @@ export interface SessionOptions {
    * retries, the 15-second refresh) can be passed without waiting for them.
    */
   fakeClock?: boolean;
+  /**
+   * An HTTP proxy for every request of the context, loopback ones too (Playwright proxies
+   * loopback in Chromium): the journeys' fault proxy, so the build's address is a name only.
+   */
+  proxy?: string;
 }
 
 /** One page load of the web maps service's directions that the app asked for. */
@@ -79,6 +85,7 @@ export class BrowserSession {
 
   static async open(browser: Browser, appUrl: string, options: SessionOptions = {}): Promise<BrowserSession> {
     const context = await browser.newContext({
+      proxy: options.proxy === undefined ? undefined : { server: options.proxy },
       viewport: { width: 412, height: 915 },
       deviceScaleFactor: 1,
       hasTouch: true,

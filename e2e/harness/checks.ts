@@ -2,80 +2,84 @@ import { promises as fs } from 'node:fs';
 import path from 'node:path';
 
 import { AxeBuilder } from '@axe-core/playwright';
+import { expect } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { BrowserSession } from './browser';
 import { ROOT } from './build';
 
-// The journeys' pictures go to an ignored folder; only `npm run screenshots` writes the
-// README's pictures (docs/screenshots), so a test run never changes a tracked file.
-let screenshotDir = path.join(ROOT, 'e2e', '.out', 'screenshots');
-export const DOCS_SCREENSHOT_DIR = path.join(ROOT, 'docs', 'screenshots');
-
-export function writeScreenshotsTo(dir: string): void {
-  screenshotDir = dir;
-}
-
-export class JourneyFailure extends Error {}
+// The journeys' pictures go to an ignored folder; only `npm run screenshots` (which sets
+// DULO_E2E_SCREENSHOTS=docs) writes the README's pictures, so a test run never changes a
+// tracked file.
+const screenshotDir =
+  process.env.DULO_E2E_SCREENSHOTS === 'docs' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, 'e2e', '.out', 'screenshots');
 
 export function check(condition: unknown, message: string): asserts condition {
-  if (!condition) throw new JourneyFailure(message);
+  expect(condition, message).toBeTruthy();
 }
 
+/** A deliberate pause in real time: to let a second request show itself, or none. */
 export function sleep(ms: number): Promise<void> {
   return new Promise((resolve) => setTimeout(resolve, ms));
 }
 
-/** Polls until `probe` gives a value other than undefined/false, or fails with `message`. */
+/**
+ * Polls until `probe` gives a value other than undefined/false, and yields it. A probe that
+ * throws counts as not yet (a locator that matches two elements for a moment, an API that
+ * answers 401 once); the last such error is named when the wait runs out.
+ */
 export async function until<T>(
   probe: () => Promise<T | undefined | false> | T | undefined | false,
   message: string,
   timeoutMs = 10_000,
 ): Promise<T> {
-  const deadline = Date.now() + timeoutMs;
+  let value: T | undefined | false;
   let lastError: unknown;
-  for (;;) {
-    try {
-      const value = await probe();
-      if (value !== undefined && value !== false) return value;
-    } catch (error) {
-      lastError = error;
-    }
-    if (Date.now() > deadline) {
-      const cause = lastError instanceof Error ? ` (last error: ${lastError.message.split('\n')[0]})` : '';
-      throw new JourneyFailure(`${message} within ${timeoutMs} ms${cause}`);
-    }
-    await sleep(100);
+  try {
+    await expect
+      .poll(
+        async () => {
+          try {
+            value = await probe();
+          } catch (error) {
+            lastError = error;
+            value = undefined;
+          }
+          return value !== undefined && value !== false;
+        },
+        { message, timeout: timeoutMs, intervals: [100] },
+      )
+      .toBe(true);
+  } catch (error) {
+    const cause = lastError instanceof Error ? ` (last error: ${lastError.message.split('\n')[0]})` : '';
+    throw new Error(`${message} within ${timeoutMs} ms${cause}`, { cause: error });
   }
+  return value as T;
 }
 
 export async function visible(locator: Locator, what: string, timeoutMs = 10_000): Promise<Locator> {
-  try {
-    await locator.first().waitFor({ state: 'visible', timeout: timeoutMs });
-  } catch {
-    throw new JourneyFailure(`expected to see ${what} within ${timeoutMs} ms`);
-  }
+  await expect(locator.first(), `expected to see ${what}`).toBeVisible({ timeout: timeoutMs });
   return locator.first();
 }
 
 export async function gone(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
-  await until(async () => (await locator.count()) === 0 || !(await locator.first().isVisible()), `expected ${what} to disappear`, timeoutMs);
+  await expect(locator.first(), `expected ${what} to disappear`).toBeHidden({ timeout: timeoutMs });
 }
 
 /** Checks that nothing matching `locator` is visible now (after the screen has settled). */
 export async function absent(locator: Locator, what: string): Promise<void> {
   const count = await locator.count();
   for (let index = 0; index < count; index += 1) {
-    if (await locator.nth(index).isVisible()) throw new JourneyFailure(`did not expect to see ${what}`);
+    if (await locator.nth(index).isVisible()) throw new Error(`did not expect to see ${what}`);
   }
 }
 
 export async function enabled(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
-  await until(() => locator.isEnabled(), `expected ${what} to be enabled`, timeoutMs);
+  await expect(locator, `expected ${what} to be enabled`).toBeEnabled({ timeout: timeoutMs });
 }
 
 export async function disabled(locator: Locator, what: string, timeoutMs = 10_000): Promise<void> {
-  await until(() => locator.isDisabled(), `expected ${what} to be disabled`, timeoutMs);
+  await expect(locator, `expected ${what} to be disabled`).toBeDisabled({ timeout: timeoutMs });
 }
 
 /** Exact text on the screen shown (screens below the top one stay in the page, hidden). */

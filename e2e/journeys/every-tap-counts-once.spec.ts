@@ -3,8 +3,8 @@ import type { Locator, Page } from 'playwright-core';
 import { availabilitySwitch, emailField, expectActions, offerCard, onHomeScreen, onLoginScreen, passwordField, tab } from '../harness/app';
 import type { DevControls } from '../harness/backend-client';
 import { NAIROBI_CENTRE, type BrowserSession } from '../harness/browser';
-import { button, check, enabled, gone, JourneyFailure, sleep, text, until, visible } from '../harness/checks';
-import type { Journey } from '../harness/journey';
+import { button, check, enabled, gone, sleep, text, until, visible } from '../harness/checks';
+import { test, type Kit } from '../harness/fixtures';
 
 const AMINA = 'amina@riders.test';
 const BRIAN = 'brian@riders.test';
@@ -25,7 +25,7 @@ async function doubleTap(page: Page, target: Locator, how: How = 'touch'): Promi
   // Waits until the first press would reach the control (nothing over it), scrolled into view.
   await target.click({ trial: true });
   const box = await target.boundingBox();
-  if (box === null) throw new JourneyFailure('the control to double-tap has no box');
+  if (box === null) throw new Error('the control to double-tap has no box');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
   const press = how === 'touch' ? () => page.touchscreen.tap(x, y) : () => page.mouse.click(x, y);
@@ -85,7 +85,7 @@ async function expectRefreshBeside(page: Page, host: Locator, where: string): Pr
   check(middle >= beside.y && middle <= beside.y + beside.height, `the web "Refresh" button should sit ${where}; it is at y=${refresh.y}, ${where} spans ${beside.y} to ${beside.y + beside.height}`);
 }
 
-async function signInByEnter(kit: Parameters<Journey['run']>[0]): Promise<void> {
+async function signInByEnter(kit: Kit): Promise<void> {
   const session = await kit.open();
   const { page } = session;
   await onLoginScreen(page);
@@ -107,7 +107,7 @@ async function signInByEnter(kit: Parameters<Journey['run']>[0]): Promise<void> 
 }
 
 /** Works a job from "Accept this job" to "Job given back.", double-tapping each press. */
-async function acceptAndGiveBack(kit: Parameters<Journey['run']>[0], session: BrowserSession): Promise<void> {
+async function acceptAndGiveBack(kit: Kit, session: BrowserSession): Promise<void> {
   const { page } = session;
   const { jobId } = await kit.dev.createJob({ venue: TAKEN.venue });
   await kit.dev.assign(jobId, AMINA);
@@ -129,7 +129,7 @@ async function acceptAndGiveBack(kit: Parameters<Journey['run']>[0], session: Br
 }
 
 /** Works a job to a failure report, double-tapping "Can't complete this" and "Report". */
-async function reportFailed(kit: Parameters<Journey['run']>[0], session: BrowserSession): Promise<void> {
+async function reportFailed(kit: Kit, session: BrowserSession): Promise<void> {
   const { page } = session;
   const { jobId } = await kit.dev.createJob({ venue: TAKEN.venue });
   await kit.dev.assign(jobId, AMINA);
@@ -161,7 +161,7 @@ async function reportFailed(kit: Parameters<Journey['run']>[0], session: Browser
       return scrolling.y >= label.y + label.height - 0.5;
     }, 'the reason\'s text to lie below its label', 3_000);
   } catch {
-    throw new JourneyFailure(`the reason's text should scroll below its label, not under it (${seen})`);
+    throw new Error(`the reason's text should scroll below its label, not under it (${seen})`);
   }
   await expectWrites(kit.dev, '"Report"', [step(jobId, 'failed')], () => doubleTap(page, button(page, 'Report')), () =>
     visible(text(page, 'Reported. The venue has been told.'), 'the report message'),
@@ -174,92 +174,89 @@ async function reportFailed(kit: Parameters<Journey['run']>[0], session: Browser
  * by mouse and by the Enter key, the availability switch both ways, "Take job", each step of a
  * job and the buttons of its dialogs. The backend's request record must show one write each.
  */
-export const everyTapCountsOnce: Journey = {
-  name: 'every-tap-counts-once',
-  async run(kit) {
-    await signInByEnter(kit);
-    kit.note('signed in by Enter');
+test('every-tap-counts-once', async ({ kit }) => {
+  await signInByEnter(kit);
+  kit.note('signed in by Enter');
 
-    const session = await kit.open({ geolocation: NAIROBI_CENTRE });
-    const { page } = session;
-    await onLoginScreen(page);
-    await emailField(page).fill(AMINA);
-    await passwordField(page).fill(kit.password);
-    await expectWrites(kit.dev, '"Sign in"', [`POST ${api('/auth/login')}`], () => doubleTap(page, button(page, 'Sign in'), 'mouse'), () =>
-      onHomeScreen(page, 'Amina'),
-    );
-    await visible(text(page, 'You are offline'), '"You are offline"');
-    await expectRefreshBeside(page, page.getByRole('heading', { name: 'Hi Amina' }), 'beside the greeting "Hi Amina"');
-    kit.note('signed in by click');
+  const session = await kit.open({ geolocation: NAIROBI_CENTRE });
+  const { page } = session;
+  await onLoginScreen(page);
+  await emailField(page).fill(AMINA);
+  await passwordField(page).fill(kit.password);
+  await expectWrites(kit.dev, '"Sign in"', [`POST ${api('/auth/login')}`], () => doubleTap(page, button(page, 'Sign in'), 'mouse'), () =>
+    onHomeScreen(page, 'Amina'),
+  );
+  await visible(text(page, 'You are offline'), '"You are offline"');
+  await expectRefreshBeside(page, page.getByRole('heading', { name: 'Hi Amina' }), 'beside the greeting "Hi Amina"');
+  kit.note('signed in by click');
 
-    const availability = `PUT ${api('/rider/availability')}`;
-    await expectWrites(kit.dev, 'the availability switch (going available)', [availability], () => doubleTap(page, availabilitySwitch(page)), () =>
-      visible(text(page, 'You are available'), '"You are available"'),
-    );
-    await until(async () => availabilitySwitch(page).isChecked(), 'the switch to stand on');
-    kit.note('available');
+  const availability = `PUT ${api('/rider/availability')}`;
+  await expectWrites(kit.dev, 'the availability switch (going available)', [availability], () => doubleTap(page, availabilitySwitch(page)), () =>
+    visible(text(page, 'You are available'), '"You are available"'),
+  );
+  await until(async () => availabilitySwitch(page).isChecked(), 'the switch to stand on');
+  kit.note('available');
 
-    const card = await visible(offerCard(page, TAKEN.venue, TAKEN.amount), `the offer of ${TAKEN.jobId}`);
-    await expectWrites(kit.dev, '"Take job"', [`POST ${api(`/rider/jobs/${TAKEN.jobId}/claim`)}`], () => doubleTap(page, button(card, 'Take job')), () =>
-      page.waitForURL(`**/job/${TAKEN.jobId}`),
-    );
-    await visible(text(page, 'Accepted: head to the venue'), 'the taken job');
-    await expectActions(page, ["I'm at the venue", 'Give it back']);
-    await expectOneActionHeight(page, "I'm at the venue", 'Give it back');
-    await expectRefreshBeside(page, page.getByRole('heading', { name: TAKEN.venue }), 'in the top bar');
-    check(session.mapsPages.length === 0, 'no maps page should have opened');
-    kit.note('job taken');
+  const card = await visible(offerCard(page, TAKEN.venue, TAKEN.amount), `the offer of ${TAKEN.jobId}`);
+  await expectWrites(kit.dev, '"Take job"', [`POST ${api(`/rider/jobs/${TAKEN.jobId}/claim`)}`], () => doubleTap(page, button(card, 'Take job')), () =>
+    page.waitForURL(`**/job/${TAKEN.jobId}`),
+  );
+  await visible(text(page, 'Accepted: head to the venue'), 'the taken job');
+  await expectActions(page, ["I'm at the venue", 'Give it back']);
+  await expectOneActionHeight(page, "I'm at the venue", 'Give it back');
+  await expectRefreshBeside(page, page.getByRole('heading', { name: TAKEN.venue }), 'in the top bar');
+  check(session.mapsPages.length === 0, 'no maps page should have opened');
+  kit.note('job taken');
 
-    // Offline for the rest, so that no position report (once a minute) writes meanwhile.
-    await button(page, 'Back').click();
-    await onHomeScreen(page, 'Amina');
-    // With the taken job in progress the switch asks first; the second tap must not answer it.
-    const question = page.getByRole('dialog', { name: 'You have a job in progress. Go offline anyway?' });
-    await expectWrites(kit.dev, 'the availability switch (going offline, asked first)', [], () => doubleTap(page, availabilitySwitch(page)), () =>
-      visible(question, 'the go-offline question'),
-    );
-    await expectWrites(kit.dev, '"Go offline"', [availability], () => doubleTap(page, button(question, 'Go offline')), () =>
-      visible(text(page, 'You are offline'), '"You are offline"'),
-    );
-    await gone(question, 'the go-offline question once answered');
-    await until(async () => !(await availabilitySwitch(page).isChecked()), 'the switch to stand off');
+  // Offline for the rest, so that no position report (once a minute) writes meanwhile.
+  await button(page, 'Back').click();
+  await onHomeScreen(page, 'Amina');
+  // With the taken job in progress the switch asks first; the second tap must not answer it.
+  const question = page.getByRole('dialog', { name: 'You have a job in progress. Go offline anyway?' });
+  await expectWrites(kit.dev, 'the availability switch (going offline, asked first)', [], () => doubleTap(page, availabilitySwitch(page)), () =>
+    visible(question, 'the go-offline question'),
+  );
+  await expectWrites(kit.dev, '"Go offline"', [availability], () => doubleTap(page, button(question, 'Go offline')), () =>
+    visible(text(page, 'You are offline'), '"You are offline"'),
+  );
+  await gone(question, 'the go-offline question once answered');
+  await until(async () => !(await availabilitySwitch(page).isChecked()), 'the switch to stand off');
 
-    await openOwnJob(page, 'Accepted: head to the venue', TAKEN.jobId);
-    await expectWrites(kit.dev, '"I\'m at the venue"', [step(TAKEN.jobId, 'at-merchant')], () => doubleTap(page, button(page, "I'm at the venue")), () =>
-      visible(text(page, 'At the venue'), 'the job at the venue'),
-    );
-    await expectActions(page, ['I have the order', "Can't complete this"]);
-    await kit.dev.markReady(TAKEN.jobId);
-    await button(page, 'Refresh').click();
-    await enabled(button(page, 'I have the order'), '"I have the order" once the order is ready');
-    await expectWrites(kit.dev, '"I have the order"', [step(TAKEN.jobId, 'collected')], () => doubleTap(page, button(page, 'I have the order')), () =>
-      visible(text(page, 'Picked up'), 'the collected job'),
-    );
-    await expectActions(page, ['Start delivery', "Can't deliver"]);
-    await expectWrites(kit.dev, '"Start delivery"', [step(TAKEN.jobId, 'en-route')], () => doubleTap(page, button(page, 'Start delivery')), () =>
-      visible(text(page, 'On the way to the customer'), 'the job en route'),
-    );
-    await expectActions(page, ['Delivered', "Can't deliver"]);
-    await expectOneActionHeight(page, 'Delivered', "Can't deliver");
-    kit.note('en route');
+  await openOwnJob(page, 'Accepted: head to the venue', TAKEN.jobId);
+  await expectWrites(kit.dev, '"I\'m at the venue"', [step(TAKEN.jobId, 'at-merchant')], () => doubleTap(page, button(page, "I'm at the venue")), () =>
+    visible(text(page, 'At the venue'), 'the job at the venue'),
+  );
+  await expectActions(page, ['I have the order', "Can't complete this"]);
+  await kit.dev.markReady(TAKEN.jobId);
+  await button(page, 'Refresh').click();
+  await enabled(button(page, 'I have the order'), '"I have the order" once the order is ready');
+  await expectWrites(kit.dev, '"I have the order"', [step(TAKEN.jobId, 'collected')], () => doubleTap(page, button(page, 'I have the order')), () =>
+    visible(text(page, 'Picked up'), 'the collected job'),
+  );
+  await expectActions(page, ['Start delivery', "Can't deliver"]);
+  await expectWrites(kit.dev, '"Start delivery"', [step(TAKEN.jobId, 'en-route')], () => doubleTap(page, button(page, 'Start delivery')), () =>
+    visible(text(page, 'On the way to the customer'), 'the job en route'),
+  );
+  await expectActions(page, ['Delivered', "Can't deliver"]);
+  await expectOneActionHeight(page, 'Delivered', "Can't deliver");
+  kit.note('en route');
 
-    await expectWrites(kit.dev, '"Delivered"', [], () => doubleTap(page, button(page, 'Delivered')), () =>
-      visible(text(page, 'Hand over the order'), 'the delivery code dialog'),
-    );
-    await visible(text(page, 'Hand over the order'), 'the dialog still open after the second tap');
-    await page.getByLabel('Delivery code', { exact: true }).fill(kit.deliveryCode);
-    await expectWrites(kit.dev, '"Confirm delivery"', [step(TAKEN.jobId, 'delivered')], () => doubleTap(page, button(page, 'Confirm delivery')), () =>
-      visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"'),
-    );
-    await page.waitForURL((url) => url.pathname === '/');
-    check(session.mapsPages.length === 0, `the second tap on "Confirm delivery" must not reach "Navigate" below; maps opened ${session.mapsPages.length} times`);
-    await gone(text(page, 'Hand over the order'), 'the delivery code dialog');
-    kit.note('delivered');
+  await expectWrites(kit.dev, '"Delivered"', [], () => doubleTap(page, button(page, 'Delivered')), () =>
+    visible(text(page, 'Hand over the order'), 'the delivery code dialog'),
+  );
+  await visible(text(page, 'Hand over the order'), 'the dialog still open after the second tap');
+  await page.getByLabel('Delivery code', { exact: true }).fill(kit.deliveryCode);
+  await expectWrites(kit.dev, '"Confirm delivery"', [step(TAKEN.jobId, 'delivered')], () => doubleTap(page, button(page, 'Confirm delivery')), () =>
+    visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"'),
+  );
+  await page.waitForURL((url) => url.pathname === '/');
+  check(session.mapsPages.length === 0, `the second tap on "Confirm delivery" must not reach "Navigate" below; maps opened ${session.mapsPages.length} times`);
+  await gone(text(page, 'Hand over the order'), 'the delivery code dialog');
+  kit.note('delivered');
 
-    await acceptAndGiveBack(kit, session);
-    kit.note('given back');
-    await reportFailed(kit, session);
-    kit.note('reported');
-    await visible(tab(page, 'Jobs'), 'the home screen at the end');
-  },
-};
+  await acceptAndGiveBack(kit, session);
+  kit.note('given back');
+  await reportFailed(kit, session);
+  kit.note('reported');
+  await visible(tab(page, 'Jobs'), 'the home screen at the end');
+});

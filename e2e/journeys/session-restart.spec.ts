@@ -2,7 +2,7 @@ import type { BrowserContext, Page, Response } from 'playwright-core';
 
 import { onHomeScreen, onLoginScreen, signIn, tab } from '../harness/app';
 import { button, capture, check, text, visible } from '../harness/checks';
-import type { Journey } from '../harness/journey';
+import { test } from '../harness/fixtures';
 
 const AMINA = 'amina@riders.test';
 
@@ -79,44 +79,41 @@ async function expectNoTokenStored(page: Page, context: BrowserContext, tokens: 
 }
 
 /** The session survives a reload; after sign-out a reload shows the login screen. */
-export const sessionRestart: Journey = {
-  name: 'session-restart',
-  async run(kit) {
-    const session = await kit.open();
-    const { page, context } = session;
-    const tokens = new Set<string>();
-    collectTokens(page, tokens);
-    await signIn(page, AMINA, kit.password, 'Amina');
-    await expectNoTokenStored(page, context, tokens, 'after sign-in');
+test('session-restart', async ({ kit }) => {
+  const session = await kit.open();
+  const { page, context } = session;
+  const tokens = new Set<string>();
+  collectTokens(page, tokens);
+  await signIn(page, AMINA, kit.password, 'Amina');
+  await expectNoTokenStored(page, context, tokens, 'after sign-in');
 
-    const beforeReload = await kit.dev.mark();
-    await page.reload();
-    await onHomeScreen(page, 'Amina');
-    const restored = (await kit.dev.requestsSince(beforeReload)).filter((request) => request.path === '/api/v1/auth/refresh');
-    check(restored.length >= 1 && restored[0].status === 200, `the reload should restore the session with a refresh, saw ${JSON.stringify(restored)}`);
-    await expectNoTokenStored(page, context, tokens, 'after a reload');
-    kit.note('restored after reload');
+  const beforeReload = await kit.dev.mark();
+  await page.reload();
+  await onHomeScreen(page, 'Amina');
+  const restored = (await kit.dev.requestsSince(beforeReload)).filter((request) => request.path === '/api/v1/auth/refresh');
+  check(restored.length >= 1 && restored[0].status === 200, `the reload should restore the session with a refresh, saw ${JSON.stringify(restored)}`);
+  await expectNoTokenStored(page, context, tokens, 'after a reload');
+  kit.note('restored after reload');
 
-    await tab(page, 'Account').click();
-    await visible(text(page, 'Account'), 'the Account heading');
-    await visible(text(page, 'Amina Wanjiku Otieno'), 'the rider\'s name');
-    await visible(page.getByText('Foot messenger · Boda Express'), 'the provider line');
-    await visible(page.getByText('Works within 5 km of a venue'), 'the working radius');
-    await visible(text(page, 'Signing out also takes you offline.'), 'the sign-out note');
-    await capture(session, 'account');
+  await tab(page, 'Account').click();
+  await visible(text(page, 'Account'), 'the Account heading');
+  await visible(text(page, 'Amina Wanjiku Otieno'), 'the rider\'s name');
+  await visible(page.getByText('Foot messenger · Boda Express'), 'the provider line');
+  await visible(page.getByText('Works within 5 km of a venue'), 'the working radius');
+  await visible(text(page, 'Signing out also takes you offline.'), 'the sign-out note');
+  await capture(session, 'account');
 
-    const beforeSignOut = await kit.dev.mark();
-    await button(page, 'Sign out').click();
-    await onLoginScreen(page);
-    const sent = (await kit.dev.requestsSince(beforeSignOut)).map((request) => `${request.method} ${request.path}`);
-    const offline = sent.indexOf('PUT /api/v1/rider/availability');
-    const logout = sent.indexOf('POST /api/v1/auth/logout');
-    check(offline >= 0 && logout > offline, `sign-out should go offline first, then end the session; the backend saw ${JSON.stringify(sent)}`);
-    await expectNoTokenStored(page, context, tokens, 'after sign-out');
+  const beforeSignOut = await kit.dev.mark();
+  await button(page, 'Sign out').click();
+  await onLoginScreen(page);
+  const sent = (await kit.dev.requestsSince(beforeSignOut)).map((request) => `${request.method} ${request.path}`);
+  const offline = sent.indexOf('PUT /api/v1/rider/availability');
+  const logout = sent.indexOf('POST /api/v1/auth/logout');
+  check(offline >= 0 && logout > offline, `sign-out should go offline first, then end the session; the backend saw ${JSON.stringify(sent)}`);
+  await expectNoTokenStored(page, context, tokens, 'after sign-out');
 
-    await page.reload();
-    await onLoginScreen(page);
-    check(page.url().endsWith('/login'), `after sign-out a reload should land on /login, it is on ${page.url()}`);
-    await expectNoTokenStored(page, context, tokens, 'after sign-out and a reload');
-  },
-};
+  await page.reload();
+  await onLoginScreen(page);
+  check(page.url().endsWith('/login'), `after sign-out a reload should land on /login, it is on ${page.url()}`);
+  await expectNoTokenStored(page, context, tokens, 'after sign-out and a reload');
+});
