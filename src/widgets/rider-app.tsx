@@ -8,7 +8,9 @@ import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { LOCALES } from '@/core/i18n';
 import { buildTheme, type AppTheme } from '@/core/theme';
+import { usePhoneLanguage } from '@/state/i18n';
 import { brandProvider, type ServiceContainer } from '@/state/providers';
 import { redirect, routeGuards } from '@/state/redirect';
 import { ServicesProvider, useAuthStatus, useServices, useTapShield } from '@/state/services-context';
@@ -17,9 +19,6 @@ import type { AuthStatus } from '@/state/session';
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
 import { TapShieldView } from './tap-shield-view';
-
-/** The app's one locale; all texts are English. */
-export const APP_LOCALE = 'en-US';
 
 export function RiderApp({ services }: { services: ServiceContainer }) {
   return (
@@ -40,10 +39,12 @@ function ThemedApp() {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = useMemo(() => buildTheme(brand, brightness), [brand, brightness]);
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  // The texts follow the phone's language; on web the page's language follows them.
+  const language = usePhoneLanguage();
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
-  }, []);
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALES[language];
+  }, [language]);
 
   // The window behind the app shows while the keyboard resizes it and between screens (on web:
   // the page's body); it follows the theme like the app. Only a look: a failure changes nothing.

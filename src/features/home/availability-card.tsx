@@ -4,27 +4,26 @@ import { Card, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { answerLost, LocationException, LocationProblem } from '@/domain/errors';
-import { kindLabel, type RiderProfile } from '@/domain/models';
+import type { RiderProfile } from '@/domain/models';
 import { locationServiceProvider, offersProvider, profileProvider, riderRepositoryProvider } from '@/state/providers';
 import { availabilityWritesProvider } from '@/state/availability-writes';
+import { useTranslation } from '@/state/i18n';
 import { useDismissMessage, useServices, useShowMessage, useTapShield } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { kindText } from '@/widgets/domain-labels';
 import { WebRefreshButton } from '@/widgets/refreshable-list';
 
 import { useInProgressGuard } from './in-progress-guard';
 
-export const GO_OFFLINE_QUESTION = 'You have a job in progress. Go offline anyway?';
-
-const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
-  [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
-  [LocationProblem.denied]:
-    'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.',
-  [LocationProblem.deniedForever]: 'Location is blocked for this app. Allow it in your phone settings to go available.',
-  [LocationProblem.failed]: 'Could not get your position. Move to an open area and try again.',
-};
+const LOCATION_TEXT = {
+  [LocationProblem.servicesOff]: 'availability.locationServicesOff',
+  [LocationProblem.denied]: 'availability.locationDenied',
+  [LocationProblem.deniedForever]: 'availability.locationDeniedForever',
+  [LocationProblem.failed]: 'availability.locationFailed',
+} as const satisfies Readonly<Record<LocationProblem, string>>;
 
 /** The part of the name before its first space; a name without a space is taken whole. */
 export function firstName(name: string): string {
@@ -34,6 +33,7 @@ export function firstName(name: string): string {
 
 /** Greets the rider and holds the switch; the availability shown is always the backend's. */
 export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }: { profile: RiderProfile }) {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   const services = useServices();
   const showMessage = useShowMessage();
@@ -50,7 +50,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
       setBusy(true);
       const client = services.queryClient;
       // The switch stays on (it shows the backend's availability) while the rider is asked.
-      if (!available && !(await guard.allows(GO_OFFLINE_QUESTION, 'Go offline'))) {
+      if (!available && !(await guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')))) {
         if (mounted.current) setBusy(false);
         return;
       }
@@ -65,7 +65,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
         }
       } catch (error) {
         // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
-        const told = showMessage(error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error));
+        const told = showMessage(error instanceof LocationException ? t(LOCATION_TEXT[error.problem]) : describeError(error));
         if (answerLost(error)) {
           // No readable answer: the backend may have made the change. The profile is read back,
           // and the switch stays disabled until it shows the backend's availability.
@@ -92,18 +92,18 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
       }
     });
 
-  const title = profile.available ? 'You are available' : 'You are offline';
+  const title = profile.available ? t('availability.available') : t('availability.offline');
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
         <View style={styles.headingRow}>
           <Text variant="headlineSmall" style={[styles.greeting, styles.rowText]} accessibilityRole="header">
-            {`Hi ${firstName(profile.name)}`}
+            {t('availability.greeting', { name: firstName(profile.name) })}
           </Text>
           {/* On web only, where the list cannot be pulled: beside the heading, so it costs no row. */}
           <WebRefreshButton style={styles.refresh} />
         </View>
-        <Text variant="bodyMedium">{`${kindLabel(profile.providerKind)} · ${profile.providerName}`}</Text>
+        <Text variant="bodyMedium">{t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName })}</Text>
         {profile.approved ? (
           <View style={styles.row}>
             <View style={styles.rowText}>
@@ -111,7 +111,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
                 {title}
               </Text>
               <Text variant="bodyMedium">
-                {profile.available ? 'Jobs near you will appear below.' : 'Go available to see jobs near you.'}
+                {profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}
               </Text>
             </View>
             <Switch
@@ -130,7 +130,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
               color={theme.colors.error}
             />
             <Text variant="bodyMedium" style={styles.rowText}>
-              Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.
+              {t('availability.notApproved')}
             </Text>
           </View>
         )}

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { AppState, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import {
   type ServiceContainer,
 } from '@/state/providers';
 import { availabilityWritesProvider } from '@/state/availability-writes';
+import { useTranslation } from '@/state/i18n';
 import { cueProvider, RiderCues } from '@/state/rider-cues';
 import { useServices } from '@/state/services-context';
 
@@ -28,9 +29,9 @@ import { _JobsTab } from './jobs-tab';
 const TICKS_PER_REPORT = 4;
 
 const ROUTES = [
-  { key: 'jobs', title: 'Jobs', accessibilityLabel: 'Jobs', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
-  { key: 'account', title: 'Account', accessibilityLabel: 'Account', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
-];
+  { key: 'jobs', titleKey: 'home.jobsTab', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
+  { key: 'account', titleKey: 'home.accountTab', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+] as const;
 
 /**
  * The refresh cycle of the home screen: a 15-second timer that refreshes the offers and own
@@ -120,6 +121,11 @@ export function HomeScreen() {
   const { bottom } = useSafeAreaInsets();
   const services = useServices();
   const [tab, setTab] = useState(0);
+  const { t } = useTranslation();
+  const routes = useMemo(
+    () => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })),
+    [t],
+  );
 
   useEffect(() => {
     const cycle = new RefreshCycle(services);
@@ -148,7 +154,7 @@ export function HomeScreen() {
         {...theme.shapes.navigationBar}
         // The bar keeps its height above the system's gesture area, which it pads itself.
         style={[theme.shapes.navigationBar.style, { height: NAVIGATION_BAR_HEIGHT + bottom }]}
-        navigationState={{ index: tab, routes: ROUTES }}
+        navigationState={{ index: tab, routes }}
         onTabPress={({ route }) => setTab(ROUTES.findIndex((r) => r.key === route.key))}
       />
     </View>

@@ -3,6 +3,7 @@ import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
 import { myJobsProvider, offersProvider, profileProvider } from '@/state/providers';
+import { useTranslation } from '@/state/i18n';
 import { useServices } from '@/state/services-context';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
@@ -14,6 +15,7 @@ import { _Offers } from './offers';
 
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
+  const { t } = useTranslation();
   const services = useServices();
   const shown = useShownResult(profileProvider);
 
@@ -46,17 +48,17 @@ export const _JobsTab = memo(function JobsTabView() {
       return (
         <StateMessage
           icon="card-account-details-outline"
-          title="This account is not a rider yet"
-          message="Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again."
+          title={t('home.notRiderTitle')}
+          message={t('home.notRiderMessage')}
         />
       );
     }
     return (
       <StateMessage
         icon="cloud-off-outline"
-        title="Could not load your account"
+        title={t('home.accountFailedTitle')}
         message={describeError(shown.error)}
-        actionLabel="Try again"
+        actionLabel={t('common.tryAgain')}
         onAction={tryAgain}
       />
     );
