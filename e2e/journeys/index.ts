@@ -9,6 +9,7 @@ import { refreshCycle } from './refresh-cycle';
 import { ridersWithoutOffers } from './riders-without-offers';
 import { sessionRestart } from './session-restart';
 import { signInFailures } from './sign-in-failures';
+import { swahiliPhone } from './swahili-phone';
 import { tokenRenewal } from './token-renewal';
 import { twoTabs } from './two-tabs';
 
@@ -26,4 +27,5 @@ export const JOURNEYS: readonly Journey[] = [
   refreshCycle,
   openJobUpdatesItself,
   jobInProgress,
+  swahiliPhone,
 ];
