@@ -27,7 +27,7 @@ import { checkAge } from './dialog-rules';
 import { useDialogs } from './dialogs';
 import { _PlaceCard } from './place-card';
 
-/** The English wording of the texts tests look for; the rider reads them in the app's language. */
+/** The English wording of these texts; the rider reads them in the app's language. */
 export const GIVE_BACK_TEXT = catalogues.en.job.giveBackText;
 
 /** The steps that end the rider's work on the job: each tells the rider and closes the screen. */
