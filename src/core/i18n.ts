@@ -18,19 +18,24 @@ export const LOCALES: Readonly<Record<Language, string>> = { en: 'en-US', sw: 's
 
 export const catalogues: Readonly<Record<Language, typeof en>> = { en, sw };
 
-export const i18n = createInstance();
+/** An i18next instance over the catalogues, in English. The app has one, `i18n`. */
+export function createAppI18n() {
+  const instance = createInstance();
+  // Synchronous: the catalogues are part of the bundle, so the first frame already has its texts.
+  void instance.init({
+    resources: { en: { translation: en }, sw: { translation: sw } },
+    lng: DEFAULT_LANGUAGE,
+    fallbackLng: DEFAULT_LANGUAGE,
+    supportedLngs: LANGUAGES,
+    initAsync: false,
+    // React escapes what it draws; i18next's HTML escaping would show "&amp;" in a venue's name.
+    interpolation: { escapeValue: false },
+    returnEmptyString: false,
+  });
+  return instance;
+}
 
-// Synchronous: the catalogues are part of the bundle, so the first frame already has its texts.
-void i18n.init({
-  resources: { en: { translation: en }, sw: { translation: sw } },
-  lng: DEFAULT_LANGUAGE,
-  fallbackLng: DEFAULT_LANGUAGE,
-  supportedLngs: LANGUAGES,
-  initAsync: false,
-  // React escapes what it draws; i18next's HTML escaping would show "&amp;" in a venue's name.
-  interpolation: { escapeValue: false },
-  returnEmptyString: false,
-});
+export const i18n = createAppI18n();
 
 /**
  * The app's language for a BCP 47 language tag: Swahili for `sw` in any region ("sw", "sw-KE",

@@ -1,5 +1,5 @@
 import { formatKes } from '@/core/config';
-import { catalogues, DEFAULT_LANGUAGE, i18n, languageFor, LANGUAGES } from '@/core/i18n';
+import { catalogues, createAppI18n, DEFAULT_LANGUAGE, i18n, languageFor, LANGUAGES } from '@/core/i18n';
 import { acceptedReason, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from '@/features/jobs/dialog-rules';
 
 type Tree = { readonly [key: string]: string | Tree };
@@ -91,5 +91,30 @@ describe('texts built from values', () => {
     expect(i18n.t('cues.newOffer', { venue: 'Mama <Oliech> & Sons', amount: formatKes(50) })).toBe(
       'Kazi mpya karibu nawe: Mama <Oliech> & Sons, KES 0.50',
     );
+  });
+});
+
+describe('on an engine without Intl.PluralRules (Hermes)', () => {
+  // The engine as Hermes ships it: Intl without PluralRules.
+  const intl = Intl as { PluralRules?: typeof Intl.PluralRules };
+  const { PluralRules } = Intl;
+  beforeEach(() => {
+    delete intl.PluralRules;
+  });
+  afterEach(() => {
+    intl.PluralRules = PluralRules;
+  });
+
+  it.each([
+    ['en', 1, '1 item · you earn KES 0.50'],
+    ['en', 3, '3 items · you earn KES 0.50'],
+    ['en', 0, '0 items · you earn KES 0.50'],
+    ['sw', 1, 'Bidhaa 1 · unapata KES 0.50'],
+    ['sw', 3, 'Bidhaa 3 · unapata KES 0.50'],
+  ])('in %p, %p items still take their form', async (language, count, text) => {
+    // A new instance: the app's has already read the engine's plural rules.
+    const fresh = createAppI18n();
+    await fresh.changeLanguage(language);
+    expect(fresh.t('job.itemsAndEarnings', { count, amount: 'KES 0.50' })).toBe(text);
   });
 });
