@@ -16,7 +16,7 @@ import { NotFoundScreen } from '@/widgets/not-found-screen';
 
 import { advance, ALL_RETRIES_MS, fakeAuthRepository, fakeClockForEachTest, fakeRiders, job, offer, profile, renderSection } from '../home/__fixtures__/fake-services';
 
-jest.mock('expo-localization', () => jest.requireActual('@/test-utils/phone-locales').fakeLocalization);
+jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
 jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), push: jest.fn(), replace: jest.fn() }),
   usePathname: () => '/nowhere',
