@@ -46,6 +46,8 @@ export interface SessionOptions {
   /** Lets the page write to the browser's clipboard and the journey read it back. */
   clipboard?: boolean;
   colorScheme?: 'light' | 'dark';
+  /** The browser's language (its `navigator.languages`); English (United States) unless given. */
+  locale?: string;
   /** Headers added to every request of the context (the fault proxy's lane). */
   headers?: Record<string, string>;
   /**
@@ -90,7 +92,7 @@ export class BrowserSession {
       deviceScaleFactor: 1,
       hasTouch: true,
       isMobile: true,
-      locale: 'en-US',
+      locale: options.locale ?? 'en-US',
       timezoneId: 'Africa/Nairobi',
       colorScheme: options.colorScheme ?? 'light',
       geolocation: options.geolocation,

@@ -6,15 +6,17 @@ import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { formatKes } from '@/core/config';
+import { catalogues, i18n } from '@/core/i18n';
 import type { JobDetail, JobOffer, RiderProfile } from '@/domain/models';
 
 import { jobDetailsKey, offersKey, profileKey } from './queries';
 import { service } from './services';
 
-export const ORDER_READY_TEXT = 'The order is ready to collect.';
+/** The English announcement; the rider hears it in the app's language. */
+export const ORDER_READY_TEXT = catalogues.en.cues.orderReady;
 
 export function newOfferText(offer: JobOffer): string {
-  return `New job near you: ${offer.venue}, ${formatKes(offer.earningsMinor)}`;
+  return i18n.t('cues.newOffer', { venue: offer.venue, amount: formatKes(offer.earningsMinor) });
 }
 
 export interface Cue {
@@ -128,7 +130,7 @@ export class RiderCues {
   private onJob(id: string, detail: JobDetail): void {
     const before = this.orderReady.get(id);
     this.orderReady.set(id, detail.orderReady);
-    if (before === false && detail.orderReady && this.foreground) this.cue.signal(ORDER_READY_TEXT);
+    if (before === false && detail.orderReady && this.foreground) this.cue.signal(i18n.t('cues.orderReady'));
   }
 
   private riderAvailable(): boolean {

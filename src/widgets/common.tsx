@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { useTranslation } from '@/state/i18n';
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 
 export { describeError } from './error-wording';
@@ -47,9 +48,10 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
 
 /** A circular progress indicator, centred in the space it is given. */
 export function LoadingView() {
+  const { t } = useTranslation();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel="Loading" />
+      <ActivityIndicator accessibilityLabel={t('common.loading')} />
     </View>
   );
 }

@@ -6,9 +6,8 @@ import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { connectionStatusProvider } from '@/state/connection';
+import { useTranslation } from '@/state/i18n';
 import { useServices } from '@/state/services-context';
-
-export const NO_CONNECTION_TEXT = 'No connection. Showing what was last loaded.';
 
 export function useOffline(): boolean {
   const status = useServices().read(connectionStatusProvider);
@@ -19,6 +18,7 @@ export function useOffline(): boolean {
 }
 
 export function ConnectionLine() {
+  const { t } = useTranslation();
   const offline = useOffline();
   const theme = useAppTheme();
   return (
@@ -30,7 +30,7 @@ export function ConnectionLine() {
           variant="labelMedium"
           style={[styles.line, { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer }]}
         >
-          {NO_CONNECTION_TEXT}
+          {t('common.noConnection')}
         </Text>
       )}
     </View>

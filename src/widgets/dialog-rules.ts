@@ -1,14 +1,19 @@
 // What the delivery code and reason dialogs accept. Pure, so the rules are tested by a table.
+import { i18n } from '@/core/i18n';
 
 export const CODE_LENGTH = 6;
 export const REASON_MAX_LENGTH = 300;
 
-export const ENTER_SIX_DIGITS = 'Enter the 6 digits.';
-export const CHECK_ID_FIRST = 'Check their ID first.';
-export const SAY_WHAT_HAPPENED = 'Say briefly what happened.';
-
 /** Offered above the reason field; each is long enough to be accepted as it stands. */
-export const QUICK_REASONS: readonly string[] = ['Customer not answering', 'Wrong address', 'Venue closed', 'Order damaged'];
+export const QUICK_REASON_KEYS = [
+  'reasonDialog.customerNotAnswering',
+  'reasonDialog.wrongAddress',
+  'reasonDialog.venueClosed',
+  'reasonDialog.orderDamaged',
+] as const;
+
+/** The quick reasons in English; the dialog offers them in the app's language. */
+export const QUICK_REASONS: readonly string[] = QUICK_REASON_KEYS.map((key) => i18n.getFixedT('en')(key));
 
 /** The age that the ID check asks for: the job's own when it gives one, 18 otherwise. */
 export function checkAge(requiredMinAge: number): number {
@@ -20,8 +25,8 @@ export function checkAge(requiredMinAge: number): number {
  * tested as typed: a space around the digits is an error, not something to trim away.
  */
 export function codeProblem(text: string, idCheckRequired: boolean, idChecked: boolean): string | undefined {
-  if (!/^[0-9]{6}$/.test(text)) return ENTER_SIX_DIGITS;
-  if (idCheckRequired && !idChecked) return CHECK_ID_FIRST;
+  if (!/^[0-9]{6}$/.test(text)) return i18n.t('codeDialog.enterSixDigits');
+  if (idCheckRequired && !idChecked) return i18n.t('codeDialog.checkIdFirst');
   return undefined;
 }
 

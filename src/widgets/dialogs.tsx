@@ -7,6 +7,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
+import { useTranslation } from '@/state/i18n';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 
 import {
@@ -14,9 +15,8 @@ import {
   checkAge,
   CODE_LENGTH,
   codeProblem,
-  QUICK_REASONS,
+  QUICK_REASON_KEYS,
   REASON_MAX_LENGTH,
-  SAY_WHAT_HAPPENED,
 } from './dialog-rules';
 
 /**
@@ -59,6 +59,7 @@ const _CodeDialog = memo(function CodeDialogView({
   idCheckRequired: boolean;
   onClose: (result?: _CodeResult) => void;
 }) {
+  const { t } = useTranslation();
   const { shapes } = useAppTheme();
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
@@ -75,13 +76,13 @@ const _CodeDialog = memo(function CodeDialogView({
   };
 
   return (
-    <DialogFrame title="Hand over the order" onDismiss={() => onClose()}>
+    <DialogFrame title={t('codeDialog.title')} onDismiss={() => onClose()}>
       <Dialog.Content>
-        <Text variant="bodyMedium">Ask the customer for the 6-digit code on their order screen.</Text>
+        <Text variant="bodyMedium">{t('codeDialog.ask')}</Text>
         <TextInput
           {...shapes.textField}
-          label="Delivery code"
-          accessibilityLabel="Delivery code"
+          label={t('codeDialog.code')}
+          accessibilityLabel={t('codeDialog.code')}
           value={code}
           onChangeText={setCode}
           autoFocus
@@ -98,7 +99,7 @@ const _CodeDialog = memo(function CodeDialogView({
         )}
         {idCheckRequired && (
           <Checkbox.Item
-            label={`I checked the customer's ID (${checkAge(requiredMinAge)}+)`}
+            label={t('codeDialog.idChecked', { age: checkAge(requiredMinAge) })}
             status={idChecked ? 'checked' : 'unchecked'}
             onPress={() => setIdChecked((checked) => !checked)}
             position="leading"
@@ -109,9 +110,9 @@ const _CodeDialog = memo(function CodeDialogView({
         )}
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose()}>Cancel</Button>
+        <Button onPress={() => onClose()}>{t('common.cancel')}</Button>
         <Button {...shapes.filledButton} onPress={confirm}>
-          Confirm delivery
+          {t('codeDialog.confirm')}
         </Button>
       </Dialog.Actions>
     </DialogFrame>
@@ -119,6 +120,7 @@ const _CodeDialog = memo(function CodeDialogView({
 }
 );
 const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (reason?: string) => void }) {
+  const { t } = useTranslation();
   const { shapes } = useAppTheme();
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string>();
@@ -126,18 +128,18 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
   const report = () => {
     const accepted = acceptedReason(reason);
     if (accepted === undefined) {
-      setError(SAY_WHAT_HAPPENED);
+      setError(t('reasonDialog.sayWhatHappened'));
       return;
     }
     onClose(accepted);
   };
 
   return (
-    <DialogFrame title="What went wrong?" onDismiss={() => onClose()}>
+    <DialogFrame title={t('reasonDialog.title')} onDismiss={() => onClose()}>
       <Dialog.Content>
         {/* A chip puts its words in the field, replacing what was there; the rider may still edit them. */}
         <View style={styles.chips}>
-          {QUICK_REASONS.map((quick) => (
+          {QUICK_REASON_KEYS.map((key) => t(key)).map((quick) => (
             <Chip key={quick} {...shapes.chip} compact onPress={() => setReason(quick)}>
               {quick}
             </Chip>
@@ -145,8 +147,8 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
         </View>
         <TextInput
           {...shapes.textField}
-          label="Reason (the venue is told)"
-          accessibilityLabel="Reason (the venue is told)"
+          label={t('reasonDialog.reason')}
+          accessibilityLabel={t('reasonDialog.reason')}
           value={reason}
           onChangeText={setReason}
           autoFocus
@@ -169,9 +171,9 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
         </View>
       </Dialog.Content>
       <Dialog.Actions>
-        <Button onPress={() => onClose()}>Cancel</Button>
+        <Button onPress={() => onClose()}>{t('common.cancel')}</Button>
         <Button {...shapes.filledButton} onPress={report}>
-          Report
+          {t('reasonDialog.report')}
         </Button>
       </Dialog.Actions>
     </DialogFrame>

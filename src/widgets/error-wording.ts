@@ -1,30 +1,35 @@
-// The one rider-facing wording of any failure. Plain TypeScript with no React Native, so the
-// browser journeys check the screens against this same table.
+// The one rider-facing wording of any failure, in the app's language. Plain TypeScript with no
+// React Native, so the browser journeys check the screens against this same table (in English,
+// the language outside the app).
+import { catalogues, i18n } from '@/core/i18n';
 import { ApiException } from '@/domain/errors';
 
-export const GENERAL_WORDING = 'Something went wrong. Check your connection and try again.';
+/** The English wording; the app shows `describeError`'s, in its language. */
+export const GENERAL_WORDING = catalogues.en.errors.general;
 
-const BY_CODE: Readonly<Record<string, string>> = {
-  BAD_DELIVERY_CODE: 'That code does not match. Ask the customer to read the code from their order screen.',
-  JOB_TAKEN: 'Another rider just took this job.',
-  NOT_AVAILABLE: 'Go available first to accept jobs.',
-  ORDER_NOT_READY: 'The venue has not marked this order ready yet.',
-  INVALID_TRANSITION: 'This job has already moved on. Pull to refresh.',
-  PROVIDER_NOT_APPROVED: 'Your delivery provider is not approved yet.',
-  LOCATION_REQUIRED: 'We need your location to go available.',
-};
+/** The codes the app words itself; any other code shows the backend's own message. */
+const BY_CODE = {
+  BAD_DELIVERY_CODE: 'errors.BAD_DELIVERY_CODE',
+  JOB_TAKEN: 'errors.JOB_TAKEN',
+  NOT_AVAILABLE: 'errors.NOT_AVAILABLE',
+  ORDER_NOT_READY: 'errors.ORDER_NOT_READY',
+  INVALID_TRANSITION: 'errors.INVALID_TRANSITION',
+  PROVIDER_NOT_APPROVED: 'errors.PROVIDER_NOT_APPROVED',
+  LOCATION_REQUIRED: 'errors.LOCATION_REQUIRED',
+} as const satisfies Readonly<Record<string, string>>;
 
-const BY_STATUS: Readonly<Record<number, string>> = {
-  401: 'Your session ended. Sign in again.',
-  403: 'You are not allowed to do that.',
-  404: 'That job is no longer yours or no longer exists.',
+const BY_STATUS: Readonly<Record<number, 'errors.status401' | 'errors.status403' | 'errors.status404'>> = {
+  401: 'errors.status401',
+  403: 'errors.status403',
+  404: 'errors.status404',
 };
 
 /** The one rider-facing wording of any failure: known code, then the backend's message, then status. */
 export function describeError(error: unknown): string {
-  if (!(error instanceof ApiException)) return GENERAL_WORDING;
-  if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code)) return BY_CODE[error.code];
-  // Any present message counts, the empty text included.
+  if (!(error instanceof ApiException)) return i18n.t('errors.general');
+  if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code)) return i18n.t(BY_CODE[error.code as keyof typeof BY_CODE]);
+  // Any present message counts, the empty text included; the backend's own words are shown as they come.
   if (error.message !== undefined) return error.message;
-  return BY_STATUS[error.status] ?? GENERAL_WORDING;
+  const byStatus = BY_STATUS[error.status];
+  return i18n.t(byStatus ?? 'errors.general');
 }

@@ -3,10 +3,12 @@ import { usePathname, useRouter } from 'expo-router';
 import { View, StyleSheet } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
+import { i18n, useTranslation } from '@/state/i18n';
 
 import { StateMessage } from './common';
 
 export function NotFoundScreen() {
+  const { t } = useTranslation();
   const pathname = usePathname();
   const router = useRouter();
   const { colors } = useAppTheme();
@@ -14,9 +16,9 @@ export function NotFoundScreen() {
     <View style={[styles.page, { backgroundColor: colors.background }]}>
       <StateMessage
         icon="map-marker-question-outline"
-        title="Page Not Found"
+        title={t('notFound.title')}
         message={describeUnmatched(pathname)}
-        actionLabel="Go to home page"
+        actionLabel={t('notFound.goHome')}
         onAction={() => router.replace('/')}
       />
     </View>
@@ -25,7 +27,7 @@ export function NotFoundScreen() {
 
 /** The router's description of the error. */
 export function describeUnmatched(pathname: string): string {
-  return `No route matches the location "${pathname}".`;
+  return i18n.t('notFound.message', { pathname });
 }
 
 const styles = StyleSheet.create({

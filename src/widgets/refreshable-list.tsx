@@ -2,6 +2,7 @@ import { createContext, type ReactNode, useCallback, useContext, useMemo, useSta
 import { Platform, RefreshControl, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { useTranslation } from '@/state/i18n';
 import { useMounted } from '@/state/use-mounted';
 import { useSingleFlight } from '@/state/use-single-flight';
 
@@ -80,13 +81,14 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
  * one of the list it lies in. Nothing on Android and iOS, and nothing outside a list.
  */
 export function WebRefreshButton({ refresher, style }: { refresher?: Refresher; style?: StyleProp<ViewStyle> }) {
+  const { t } = useTranslation();
   const fromList = useContext(RefresherContext);
   const target = refresher ?? fromList;
   if (Platform.OS !== 'web' || target === null) return null;
   return (
     <IconButton
       icon="refresh"
-      accessibilityLabel="Refresh"
+      accessibilityLabel={t('common.refresh')}
       onPress={target.refresh}
       disabled={target.refreshing || target.disabled}
       size={20}

@@ -8,16 +8,15 @@ import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import { LOCALES } from '@/core/i18n';
 import { buildTheme, type AppTheme } from '@/core/theme';
+import { usePhoneLanguage } from '@/state/i18n';
 import type { ServiceContainer } from '@/state/services';
 import { ServicesProvider, useBrand, useTapShield } from '@/state/services-context';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
 import { TapShieldView } from './tap-shield-view';
-
-/** The app's one locale; all texts are English. */
-export const APP_LOCALE = 'en-US';
 
 export function RiderApp({ services, children }: { services: ServiceContainer; children: ReactNode }) {
   return (
@@ -38,10 +37,12 @@ function ThemedApp({ children }: { children: ReactNode }) {
   const brightness = useColorScheme() === 'dark' ? 'dark' : 'light';
   const theme = useMemo(() => buildTheme(brand, brightness), [brand, brightness]);
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
+  // The texts follow the phone's language; on web the page's language follows them.
+  const language = usePhoneLanguage();
 
   useEffect(() => {
-    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = APP_LOCALE;
-  }, []);
+    if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALES[language];
+  }, [language]);
 
   // The window behind the app shows while the keyboard resizes it and between screens (on web:
   // the page's body); it follows the theme like the app. Only a look: a failure changes nothing.

@@ -5,19 +5,15 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
+import { i18n, useTranslation } from '@/state/i18n';
 import { useBrand } from '@/state/services-context';
 import { useSignIn } from '@/state/use-session-actions';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
-const EMPTY_FIELDS = 'Enter your email and password.';
-const WRONG_CREDENTIALS = 'Email or password is not correct.';
-const REFUSED = 'Could not sign in. Try again.';
-const UNREACHABLE = 'Could not reach the server. Check your connection.';
-
 /** The line under the fields for a failed sign-in: only the status of a backend answer counts. */
 function loginFailureText(error: unknown): string {
-  if (error instanceof ApiException) return error.status === 401 ? WRONG_CREDENTIALS : REFUSED;
-  return UNREACHABLE;
+  if (error instanceof ApiException) return i18n.t(error.status === 401 ? 'login.wrongCredentials' : 'login.refused');
+  return i18n.t('login.unreachable');
 }
 
 /**
@@ -25,6 +21,7 @@ function loginFailureText(error: unknown): string {
  * the root layout's redirect then leaves this screen.
  */
 export function LoginScreen() {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   const { shapes } = theme;
   const { appName } = useBrand();
@@ -33,7 +30,7 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const { busy, failure, signIn } = useSignIn();
-  const error = failure === undefined ? undefined : failure.kind === 'emptyFields' ? EMPTY_FIELDS : loginFailureText(failure.error);
+  const error = failure === undefined ? undefined : failure.kind === 'emptyFields' ? t('login.emptyFields') : loginFailureText(failure.error);
 
   const _submit = (): Promise<void> => signIn(email, password);
 
@@ -50,11 +47,11 @@ export function LoginScreen() {
           <Text variant="headlineLarge" style={styles.headline} accessibilityRole="header">
             {appName}
           </Text>
-          <Text variant="bodyLarge">Sign in to see and take delivery jobs.</Text>
+          <Text variant="bodyLarge">{t('login.intro')}</Text>
           <TextInput
             {...shapes.textField}
-            label="Email"
-            accessibilityLabel="Email"
+            label={t('login.email')}
+            accessibilityLabel={t('login.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -66,8 +63,8 @@ export function LoginScreen() {
           />
           <TextInput
             {...shapes.textField}
-            label="Password"
-            accessibilityLabel="Password"
+            label={t('login.password')}
+            accessibilityLabel={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!showPassword}
@@ -81,7 +78,7 @@ export function LoginScreen() {
             right={
               <TextInput.Icon
                 icon={showPassword ? 'eye-off' : 'eye'}
-                accessibilityLabel={showPassword ? 'Hide password' : 'Show password'}
+                accessibilityLabel={showPassword ? t('login.hidePassword') : t('login.showPassword')}
                 onPress={() => setShowPassword((shown) => !shown)}
                 forceTextInputFocus={false}
               />
@@ -101,16 +98,14 @@ export function LoginScreen() {
             {...shapes.filledButton}
             onPress={() => void _submit()}
             disabled={busy}
-            accessibilityLabel="Sign in"
+            accessibilityLabel={t('login.signIn')}
             style={[shapes.filledButton.style, styles.button]}
             contentStyle={styles.buttonContent}
           >
-            {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : 'Sign in'}
+            {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : t('login.signIn')}
           </Button>
           <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
-            {
-              'Rider accounts are set up by your delivery provider or the venue you ride for. If you cannot sign in, ask them to add the email you use here.'
-            }
+            {t('login.help')}
           </Text>
         </ScrollView>
       </KeyboardAvoidingView>

@@ -4,13 +4,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { kindLabel, type RiderProfile } from '@/domain/models';
+import type { RiderProfile } from '@/domain/models';
+import { i18n, useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { useSignOut } from '@/state/use-session-actions';
+import { kindText } from '@/widgets/domain-labels';
 
 import { useInProgressGuard } from './in-progress-guard';
-
-export const SIGN_OUT_QUESTION = 'You have a job in progress. Sign out anyway?';
 
 /** A whole number without a decimal point; an exact half is raised. */
 export function radiusText(maxKm: number): string {
@@ -20,23 +20,24 @@ export function radiusText(maxKm: number): string {
 /** The two subtitle lines of the account row. */
 export function accountLines(profile: Pick<RiderProfile, 'providerKind' | 'providerName' | 'maxKm'>): [string, string] {
   return [
-    `${kindLabel(profile.providerKind)} · ${profile.providerName}`,
-    `Works within ${radiusText(profile.maxKm)} km of a venue`,
+    i18n.t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName }),
+    i18n.t('account.radius', { km: radiusText(profile.maxKm) }),
   ];
 }
 
 /** Who is signed in, and sign-out. Shows no loading view and no error of its own. */
 export const _AccountTab = memo(function AccountTabView() {
+  const { t } = useTranslation();
   const { shapes } = useAppTheme();
   const { status, data: profile } = useQuery(useRiderQueries().profileProvider);
   const guard = useInProgressGuard();
   // Asked only with a job in progress.
-  const { busy, signOut } = useSignOut({ confirm: () => guard.allows(SIGN_OUT_QUESTION, 'Sign out') });
+  const { busy, signOut } = useSignOut({ confirm: () => guard.allows(t('account.signOutQuestion'), t('account.signOut')) });
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
       <Text variant="headlineSmall" accessibilityRole="header">
-        Account
+        {t('account.heading')}
       </Text>
       {status === 'success' && (
         <Card {...shapes.card}>
@@ -61,9 +62,9 @@ export const _AccountTab = memo(function AccountTabView() {
         disabled={busy}
         loading={busy}
       >
-        Sign out
+        {t('account.signOut')}
       </Button>
-      <Text variant="bodySmall">Signing out also takes you offline.</Text>
+      <Text variant="bodySmall">{t('account.signOutGoesOffline')}</Text>
       {guard.element}
     </ScrollView>
   );

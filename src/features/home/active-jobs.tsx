@@ -6,24 +6,27 @@ import { Card, List, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
-import { statusLabel, type JobSummary } from '@/domain/models';
+import type { JobSummary } from '@/domain/models';
+import { i18n, useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { statusText } from '@/widgets/domain-labels';
 
 /** The status label, then " · to " and the drop-off when there is one. */
 export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): string {
-  const label = statusLabel(job.status);
-  return job.dropoffLabel === undefined ? label : `${label} · to ${job.dropoffLabel}`;
+  const label = statusText(job.status);
+  return job.dropoffLabel === undefined ? label : i18n.t('activeJobs.subtitleTo', { status: label, dropoff: job.dropoffLabel });
 }
 
 /** The rider's own jobs; takes no room while loading, on error and when there are none. */
 export const _ActiveJobs = memo(function ActiveJobsView() {
+  const { t } = useTranslation();
   const { status, data } = useQuery(useRiderQueries().myJobsProvider);
   if (status !== 'success' || data.length === 0) return null;
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
-        Your jobs
+        {t('activeJobs.heading')}
       </Text>
       {data.map((job) => (
         <_JobRow key={job.jobId} job={job} />
@@ -34,6 +37,8 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
 
 /** One own job; memoised on its record, which an unchanged refresh leaves as it was. */
 const _JobRow = memo(function JobRowView({ job }: { job: JobSummary }) {
+  // Drawn again when the language changes: the subtitle is worded in it.
+  useTranslation();
   const theme = useAppTheme();
   const router = useRouter();
   return (

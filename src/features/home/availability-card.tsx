@@ -4,23 +4,22 @@ import { Card, Switch, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { LocationException, LocationProblem } from '@/domain/errors';
-import { kindLabel, type RiderProfile } from '@/domain/models';
+import type { RiderProfile } from '@/domain/models';
+import { useTranslation } from '@/state/i18n';
 import { useSetAvailability } from '@/state/use-set-availability';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { kindText } from '@/widgets/domain-labels';
 import { WebRefreshButton } from '@/widgets/refreshable-list';
 
 import { useInProgressGuard } from './in-progress-guard';
 
-export const GO_OFFLINE_QUESTION = 'You have a job in progress. Go offline anyway?';
-
-const LOCATION_TEXT: Readonly<Record<LocationProblem, string>> = {
-  [LocationProblem.servicesOff]: 'Turn on location on your phone to go available.',
-  [LocationProblem.denied]:
-    'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.',
-  [LocationProblem.deniedForever]: 'Location is blocked for this app. Allow it in your phone settings to go available.',
-  [LocationProblem.failed]: 'Could not get your position. Move to an open area and try again.',
-};
+const LOCATION_TEXT = {
+  [LocationProblem.servicesOff]: 'availability.locationServicesOff',
+  [LocationProblem.denied]: 'availability.locationDenied',
+  [LocationProblem.deniedForever]: 'availability.locationDeniedForever',
+  [LocationProblem.failed]: 'availability.locationFailed',
+} as const satisfies Readonly<Record<LocationProblem, string>>;
 
 /** The part of the name before its first space; a name without a space is taken whole. */
 export function firstName(name: string): string {
@@ -30,25 +29,26 @@ export function firstName(name: string): string {
 
 /** Greets the rider and holds the switch; the availability shown is always the backend's. */
 export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }: { profile: RiderProfile }) {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   const guard = useInProgressGuard();
   const { busy, change } = useSetAvailability({
-    describe: (error) => (error instanceof LocationException ? LOCATION_TEXT[error.problem] : describeError(error)),
-    confirmOffline: () => guard.allows(GO_OFFLINE_QUESTION, 'Go offline'),
+    describe: (error) => (error instanceof LocationException ? t(LOCATION_TEXT[error.problem]) : describeError(error)),
+    confirmOffline: () => guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
   });
 
-  const title = profile.available ? 'You are available' : 'You are offline';
+  const title = profile.available ? t('availability.available') : t('availability.offline');
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
         <View style={styles.headingRow}>
           <Text variant="headlineSmall" style={[styles.greeting, styles.rowText]} accessibilityRole="header">
-            {`Hi ${firstName(profile.name)}`}
+            {t('availability.greeting', { name: firstName(profile.name) })}
           </Text>
           {/* On web only, where the list cannot be pulled: beside the heading, so it costs no row. */}
           <WebRefreshButton style={styles.refresh} />
         </View>
-        <Text variant="bodyMedium">{`${kindLabel(profile.providerKind)} · ${profile.providerName}`}</Text>
+        <Text variant="bodyMedium">{t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName })}</Text>
         {profile.approved ? (
           <View style={styles.row}>
             <View style={styles.rowText}>
@@ -56,7 +56,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
                 {title}
               </Text>
               <Text variant="bodyMedium">
-                {profile.available ? 'Jobs near you will appear below.' : 'Go available to see jobs near you.'}
+                {profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}
               </Text>
             </View>
             <Switch
@@ -75,7 +75,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
               color={theme.colors.error}
             />
             <Text variant="bodyMedium" style={styles.rowText}>
-              Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.
+              {t('availability.notApproved')}
             </Text>
           </View>
         )}

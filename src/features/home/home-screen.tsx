@@ -1,9 +1,10 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
+import { useTranslation } from '@/state/i18n';
 import { useRefreshCycle } from '@/state/refresh-cycle';
 
 import { ConnectionLine } from '@/widgets/connection-line';
@@ -12,14 +13,20 @@ import { _AccountTab } from './account-tab';
 import { _JobsTab } from './jobs-tab';
 
 const ROUTES = [
-  { key: 'jobs', title: 'Jobs', accessibilityLabel: 'Jobs', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
-  { key: 'account', title: 'Account', accessibilityLabel: 'Account', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
-];
+  { key: 'jobs', titleKey: 'home.jobsTab', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
+  { key: 'account', titleKey: 'home.accountTab', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+] as const;
 
 export function HomeScreen() {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
+  const { t } = useTranslation();
+  const routes = useMemo(
+    () => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })),
+    [t],
+  );
+
   useRefreshCycle();
 
   return (
@@ -33,7 +40,7 @@ export function HomeScreen() {
         {...theme.shapes.navigationBar}
         // The bar keeps its height above the system's gesture area, which it pads itself.
         style={[theme.shapes.navigationBar.style, { height: NAVIGATION_BAR_HEIGHT + bottom }]}
-        navigationState={{ index: tab, routes: ROUTES }}
+        navigationState={{ index: tab, routes }}
         onTabPress={({ route }) => setTab(ROUTES.findIndex((r) => r.key === route.key))}
       />
     </View>

@@ -3,10 +3,9 @@
 import { useCallback, useMemo, type ReactNode } from 'react';
 
 import { inProgress } from '@/domain/models';
+import { i18n } from '@/state/i18n';
 import { useOwnJobsNow } from '@/state/use-own-jobs-now';
 import { useDialogs } from '@/widgets/dialogs';
-
-export const KEEP_WORKING = 'Keep working';
 
 export interface InProgressGuard {
   /** Where the question is drawn; render it once in the component. */
@@ -27,7 +26,7 @@ export function useInProgressGuard(): InProgressGuard {
     async (question: string, goAhead: string): Promise<boolean> => {
       const jobs = await ownJobs();
       if (!jobs.some((job) => inProgress(job.status))) return true;
-      return confirm(question, undefined, KEEP_WORKING, goAhead);
+      return confirm(question, undefined, i18n.t('home.keepWorking'), goAhead);
     },
     [ownJobs, confirm],
   );

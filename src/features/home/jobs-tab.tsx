@@ -2,6 +2,7 @@ import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
+import { useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { useHomeRefresh } from '@/state/use-home-refresh';
 import { useShownResult } from '@/state/use-shown-result';
@@ -14,6 +15,7 @@ import { _Offers } from './offers';
 
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
+  const { t } = useTranslation();
   const shown = useShownResult(useRiderQueries().profileProvider);
   const { refresh, tryAgain } = useHomeRefresh();
   // The web refresh button sits beside the availability card's greeting, the list's heading.
@@ -25,17 +27,17 @@ export const _JobsTab = memo(function JobsTabView() {
       return (
         <StateMessage
           icon="card-account-details-outline"
-          title="This account is not a rider yet"
-          message="Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again."
+          title={t('home.notRiderTitle')}
+          message={t('home.notRiderMessage')}
         />
       );
     }
     return (
       <StateMessage
         icon="cloud-off-outline"
-        title="Could not load your account"
+        title={t('home.accountFailedTitle')}
         message={describeError(shown.error)}
-        actionLabel="Try again"
+        actionLabel={t('common.tryAgain')}
         onAction={tryAgain}
       />
     );

@@ -6,6 +6,7 @@ import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
+import { useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { useClaimOffer, useDeclineOffer } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
@@ -21,22 +22,24 @@ export function distanceText(km: number): string {
  * the list. Only the list follows the offers, so an offline rider causes no offers request.
  */
 export const _Offers = memo(function OffersView({ profile }: { profile: RiderProfile }) {
+  const { t } = useTranslation();
   if (!profile.approved) return null;
-  if (!profile.available) return <Text variant="bodyMedium">Go available to see jobs near you.</Text>;
+  if (!profile.available) return <Text variant="bodyMedium">{t('availability.goAvailableHint')}</Text>;
   return <OffersList />;
 });
 
 function OffersList() {
+  const { t } = useTranslation();
   const shown = useShownResult(useRiderQueries().offersProvider);
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
-        Jobs near you
+        {t('offers.heading')}
       </Text>
-      {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel="Loading" />}
+      {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
       {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
       {shown.kind === 'value' && shown.value.length === 0 && (
-        <Text variant="bodyMedium">No jobs right now. This list refreshes by itself.</Text>
+        <Text variant="bodyMedium">{t('offers.empty')}</Text>
       )}
       {shown.kind === 'value' && shown.value.map((offer) => <_OfferCard key={offer.jobId} offer={offer} />)}
     </View>
@@ -45,6 +48,7 @@ function OffersList() {
 
 /** Bound to one offer for its whole life (keyed by jobId): its requests and navigation concern that offer. */
 const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
+  const { t } = useTranslation();
   const { shapes } = useAppTheme();
   const router = useRouter();
   const { jobId } = offer;
@@ -65,7 +69,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             {formatKes(offer.earningsMinor)}
           </Text>
         </View>
-        <Text variant="bodyMedium">{`${offer.pickupAddress} · ${distanceText(offer.distanceToPickupKm)} km to pick-up`}</Text>
+        <Text variant="bodyMedium">{t('offers.pickupLine', { address: offer.pickupAddress, distance: distanceText(offer.distanceToPickupKm) })}</Text>
         <View style={styles.buttons}>
           <Button
             {...shapes.outlinedButton}
@@ -73,7 +77,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             disabled={busy}
             onPress={() => void decline()}
           >
-            Not now
+            {t('offers.notNow')}
           </Button>
           <Button
             {...shapes.filledActionButton}
@@ -82,7 +86,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             loading={busy}
             onPress={() => void claim()}
           >
-            Take job
+            {t('offers.take')}
           </Button>
         </View>
       </Card.Content>

@@ -5,9 +5,11 @@ import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
+import { catalogues } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
-import { actionsFor, JobStatus, statusLabel, type JobAction, type JobDetail } from '@/domain/models';
+import { actionsFor, JobStatus, type JobAction, type JobDetail } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
+import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShowMessage, useTapShield } from '@/state/services-context';
 import { useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
@@ -17,34 +19,37 @@ import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
 import { useDialogs } from '@/widgets/dialogs';
+import { actionHintText, actionText, statusText } from '@/widgets/domain-labels';
 
 import { _PlaceCard } from './place-card';
 
-export const GIVE_BACK_TEXT = 'The job goes back to other riders and you will not be paid for it.';
+/** The English wording of these texts; the rider reads them in the app's language. */
+export const GIVE_BACK_TEXT = catalogues.en.job.giveBackText;
 
 /** The steps that end the rider's work on the job: each tells the rider and closes the screen. */
-const CLOSING_MESSAGES: Readonly<Record<string, string>> = {
-  delivered: 'Delivered. Well done!',
-  failed: 'Reported. The venue has been told.',
-  release: 'Job given back.',
+const CLOSING_MESSAGES: Readonly<Record<string, 'job.delivered' | 'job.failed' | 'job.released'>> = {
+  delivered: 'job.delivered',
+  failed: 'job.failed',
+  release: 'job.released',
 };
 
 /** Space under the last action, above the bottom safe-area inset. */
 const LIST_BOTTOM_PADDING = 24;
 
-/** "1 item · you earn KES 1.00"; every count other than exactly 1 takes the plural. */
+/** "1 item · you earn KES 1.00": the count takes the language's plural form; money keeps the app's format. */
 export function itemsAndEarnings(itemCount: number, earningsMinor: number): string {
-  return `${itemCount} item${itemCount === 1 ? '' : 's'} \u00b7 you earn ${formatKes(earningsMinor)}`;
+  return i18n.t('job.itemsAndEarnings', { count: itemCount, amount: formatKes(earningsMinor) });
 }
 
-export const ORDER_COPIED = 'Order number copied.';
-export const ORDER_NOT_COPIED = 'Could not copy the order number.';
+export const ORDER_COPIED = catalogues.en.job.orderCopied;
+export const ORDER_NOT_COPIED = catalogues.en.job.orderNotCopied;
 
 export function idNoticeText(requiredMinAge: number): string {
-  return `This order includes restricted items. Only hand over to someone aged ${checkAge(requiredMinAge)} or over.`;
+  return i18n.t('job.idNotice', { age: checkAge(requiredMinAge) });
 }
 
 export function JobScreen({ id }: { id: string }) {
+  const { t } = useTranslation();
   const router = useRouter();
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
@@ -53,7 +58,10 @@ export function JobScreen({ id }: { id: string }) {
   const shown = useShownResult(useRiderQueries().jobDetailProvider(id));
   const { posting, error, run, refresh: _refresh } = useJobStep(id, {
     describe: describeError,
-    closingText: (step) => CLOSING_MESSAGES[step],
+    closingText: (step) => {
+      const key = CLOSING_MESSAGES[step];
+      return key === undefined ? undefined : t(key);
+    },
     onClosed: () => router.back(),
   });
   const busy = posting !== undefined;
@@ -76,25 +84,25 @@ export function JobScreen({ id }: { id: string }) {
       return reason === undefined ? undefined : { reason };
     }
     if (action.destructive) {
-      const yes = await dialogs.confirm(action.label, GIVE_BACK_TEXT, 'Keep it', 'Give it back');
+      const yes = await dialogs.confirm(actionText(action, detail.status), t('job.giveBackText'), t('job.keepIt'), t('action.release'));
       return yes ? {} : undefined;
     }
     return {};
   };
 
-  const title = shown.kind === 'value' ? shown.value.pickup.name : 'Delivery job';
+  const title = shown.kind === 'value' ? shown.value.pickup.name : t('job.title');
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel="Back" onPress={() => router.back()} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={t('job.back')} onPress={() => router.back()} />
         <Appbar.Content title={title} />
         {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
         {Platform.OS === 'web' && shown.kind === 'value' && (
           <Appbar.Action
             icon="refresh"
-            accessibilityLabel="Refresh"
+            accessibilityLabel={t('common.refresh')}
             onPress={refresher.refresh}
             disabled={refresher.refreshing || refresher.disabled}
           />
@@ -105,9 +113,9 @@ export function JobScreen({ id }: { id: string }) {
       {shown.kind === 'error' && (
         <StateMessage
           icon="alert-circle-outline"
-          title="Could not open this job"
+          title={t('job.openFailedTitle')}
           message={describeError(shown.error)}
-          actionLabel="Try again"
+          actionLabel={t('common.tryAgain')}
           onAction={() => void _refresh()}
         />
       )}
@@ -120,13 +128,13 @@ export function JobScreen({ id }: { id: string }) {
           <_StatusCard detail={shown.value} />
           <_PlaceCard
             icon="storefront-outline"
-            heading="Pick up from"
+            heading={t('job.pickUpFrom')}
             place={shown.value.pickup}
-            extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? 'Still being prepared' : undefined}
+            extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? t('job.stillPreparing') : undefined}
             disabled={busy}
           />
           {shown.value.dropoff !== undefined && (
-            <_PlaceCard icon="home-outline" heading="Deliver to" place={shown.value.dropoff} disabled={busy} />
+            <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />
           )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {error !== undefined && (
@@ -170,6 +178,8 @@ function useShieldOnNewActions(detail: JobDetail | undefined): void {
 }
 
 const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
+  // Drawn again when the language changes: the lines are worded in it.
+  useTranslation();
   const theme = useAppTheme();
   return (
     <Card {...theme.shapes.card}>
@@ -181,7 +191,7 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
         />
         <View style={styles.statusText}>
           <Text variant="titleMedium" style={styles.statusTitle}>
-            {statusLabel(detail.status)}
+            {statusText(detail.status)}
           </Text>
           <Text variant="bodyMedium">{itemsAndEarnings(detail.itemCount, detail.earningsMinor)}</Text>
           <_OrderNumber orderId={detail.orderId} />
@@ -193,15 +203,16 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
 );
 /** The number the rider quotes at the counter; a long press copies it. */
 const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
+  const { t } = useTranslation();
   const clipboard = useClipboard();
   const showMessage = useShowMessage();
-  const label = `Order ${orderId}`;
+  const label = t('job.order', { orderId });
   const copy = () => {
     clipboard
       .copy(orderId)
       .then(
-        (copied) => showMessage(copied ? ORDER_COPIED : ORDER_NOT_COPIED),
-        () => showMessage(ORDER_NOT_COPIED),
+        (copied) => showMessage(copied ? i18n.t('job.orderCopied') : i18n.t('job.orderNotCopied')),
+        () => showMessage(i18n.t('job.orderNotCopied')),
       );
   };
   const web = Platform.OS === 'web';
@@ -211,8 +222,8 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
       // Read as its text; screen readers offer the long press as an action of its own. On web
       // a label on an element without a role is not allowed, and the text is read there anyway.
       accessibilityLabel={web ? undefined : label}
-      accessibilityHint="Long-press to copy the order number."
-      accessibilityActions={[{ name: 'longpress', label: 'Copy the order number' }]}
+      accessibilityHint={t('job.copyOrderHint')}
+      accessibilityActions={[{ name: 'longpress', label: t('job.copyOrder') }]}
       onAccessibilityAction={(event) => {
         if (event.nativeEvent.actionName === 'longpress') copy();
       }}
@@ -225,6 +236,7 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
   );
 });
 const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   return (
     <Card {...theme.shapes.card}>
@@ -235,7 +247,7 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
           color={theme.colors.error}
         />
         <View style={styles.statusText}>
-          <Text variant="titleSmall">Check ID at the door</Text>
+          <Text variant="titleSmall">{t('job.checkIdTitle')}</Text>
           <Text variant="bodyMedium">{idNoticeText(requiredMinAge)}</Text>
         </View>
       </Card.Content>
@@ -255,6 +267,8 @@ const _Actions = memo(function ActionsView({
   posting: JobAction | undefined;
   onPress: (action: JobAction) => void;
 }) {
+  // Drawn again when the language changes: the labels are worded in it.
+  useTranslation();
   const theme = useAppTheme();
   const actions = actionsFor(detail);
   if (actions.length === 0) return null;
@@ -271,7 +285,7 @@ const _Actions = memo(function ActionsView({
               loading={busy && actionKey(action) === actionKey(posting)}
               onPress={() => onPress(action)}
             >
-              {action.label}
+              {actionText(action, detail.status)}
             </Button>
           ) : (
             <Button
@@ -281,12 +295,12 @@ const _Actions = memo(function ActionsView({
               textColor={action.destructive ? theme.colors.error : undefined}
               onPress={() => onPress(action)}
             >
-              {action.label}
+              {actionText(action, detail.status)}
             </Button>
           )}
           {!action.enabled && action.disabledHint !== undefined && (
             <Text variant="bodySmall" style={styles.hint}>
-              {action.disabledHint}
+              {actionHintText(action.disabledHint)}
             </Text>
           )}
         </View>

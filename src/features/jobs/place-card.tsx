@@ -5,6 +5,7 @@ import { Button, Card, Text } from 'react-native-paper';
 import { WEB_MAPS_HOST } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { Place } from '@/domain/models';
+import { useTranslation } from '@/state/i18n';
 import { useShowMessage } from '@/state/services-context';
 import { useMounted } from '@/state/use-mounted';
 import { DecorativeIcon, type DecorativeIconProps } from '@/widgets/decorative-icon';
@@ -13,8 +14,6 @@ import { geoUri, webDirectionsUrl } from './maps-links';
 import { openExternal, openWithDefault } from './uri-opener';
 
 type IconName = DecorativeIconProps['name'];
-
-export const NO_MAPS_APP = 'No maps app found on this phone.';
 
 export interface PlaceCardProps {
   icon: IconName;
@@ -26,6 +25,7 @@ export interface PlaceCardProps {
 }
 
 export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra, disabled = false }: PlaceCardProps) {
+  const { t } = useTranslation();
   const theme = useAppTheme();
   const showMessage = useShowMessage();
   const shown = useMounted();
@@ -38,7 +38,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
     if (lat === undefined || lng === undefined) return;
     if (await openWithDefault(geoUri(lat, lng, place.name))) return;
     if (await openExternal(webDirectionsUrl(WEB_MAPS_HOST, lat, lng))) return;
-    if (shown.current) showMessage(NO_MAPS_APP);
+    if (shown.current) showMessage(t('place.noMapsApp'));
   };
 
   return (
@@ -60,19 +60,19 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
         </Text>
         <Text variant="bodyMedium">{place.address}</Text>
         {place.instructions !== undefined && place.instructions !== '' && (
-          <Text variant="bodyMedium">{`Note: ${place.instructions}`}</Text>
+          <Text variant="bodyMedium">{t('place.note', { instructions: place.instructions })}</Text>
         )}
         {canNavigate && (
           <Button
             {...theme.shapes.outlinedButton}
             icon="navigation"
             // Without it the icon font's glyph becomes part of the button's spoken name on web.
-            accessibilityLabel="Navigate"
+            accessibilityLabel={t('place.navigate')}
             disabled={disabled}
             onPress={() => void _navigate()}
             style={[theme.shapes.outlinedButton.style, styles.navigate]}
           >
-            Navigate
+            {t('place.navigate')}
           </Button>
         )}
       </Card.Content>

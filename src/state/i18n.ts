@@ -1,0 +1,27 @@
+// The texts' language for the user interface: the app's one i18next instance, bound to React,
+// following the phone's language while the app runs.
+import { useLocales } from 'expo-localization';
+import { useLayoutEffect } from 'react';
+import { useTranslation as useI18nextTranslation } from 'react-i18next';
+
+import { i18n, languageFor, type Language } from '@/core/i18n';
+
+export { i18n };
+
+/** `t` of the app's catalogues; the component draws itself again when the language changes. */
+export function useTranslation() {
+  return useI18nextTranslation('translation', { i18n });
+}
+
+/**
+ * Sets the app's language from the phone's first preferred language, now and whenever the
+ * phone's setting changes (on web: the browser's `languagechange`). Mounted once, at the root.
+ * The change is made before the frame is painted, so no screen shows in the old language.
+ */
+export function usePhoneLanguage(): Language {
+  const language = languageFor(useLocales()[0]?.languageTag);
+  useLayoutEffect(() => {
+    if (i18n.language !== language) void i18n.changeLanguage(language);
+  }, [language]);
+  return language;
+}
