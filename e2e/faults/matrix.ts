@@ -17,7 +17,7 @@
 import type { Browser, Locator, Page } from 'playwright-core';
 
 import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScreen, pressRefresh, setAvailable, signIn, submitSignIn, tab } from '../harness/app';
-import { DevControls, RiderApi, type ApiJob, type ApiOffer } from '../harness/backend-client';
+import { type DevControls, RiderApi, type ApiJob, type ApiOffer } from '../harness/backend-client';
 import { BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
 import { absent, button, check, disabled, gone, JourneyFailure, sleep, text, until, visible } from '../harness/checks';
 import { ApiException } from '../../src/domain/errors';
