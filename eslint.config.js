@@ -7,7 +7,10 @@ const testingLibrary = require('eslint-plugin-testing-library');
 
 const reactOrExpo = {
   patterns: [
-    { group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'], message: 'The pure core must run in plain Node.' },
+    {
+      group: ['react', 'react/*', 'react-native', 'react-native/*', 'react-native-*', 'expo', 'expo-*', '@expo/*'],
+      message: 'The pure core must run in plain Node.',
+    },
   ],
 };
 
@@ -17,9 +20,18 @@ module.exports = defineConfig([
   {
     files: ['src/domain/**', 'src/core/config.ts', 'src/core/brand.ts', 'src/core/palette.ts'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [...reactOrExpo.patterns, { group: ['**/data/**', '**/state/**', '**/features/**', '**/widgets/**', '@/data/*', '@/state/*', '@/features/*', '@/widgets/*'], message: 'The domain imports nothing of data, state or screens.' }],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            ...reactOrExpo.patterns,
+            {
+              group: ['**/data/**', '**/state/**', '**/features/**', '**/widgets/**', '@/data/*', '@/state/*', '@/features/*', '@/widgets/*'],
+              message: 'The domain imports nothing of data, state or screens.',
+            },
+          ],
+        },
+      ],
     },
   },
   // Run by the expo CLI in Node, never bundled.
@@ -34,12 +46,15 @@ module.exports = defineConfig([
     files: ['src/features/**'],
     ignores: ['src/features/**/__tests__/**', 'src/features/**/__fixtures__/**'],
     rules: {
-      'no-restricted-imports': ['error', {
-        patterns: [
-          { group: ['@/data', '@/data/*', '**/data/*'], message: 'Screens never import the data layer: call a state hook.' },
-          { group: ['@/state/services', '**/state/services'], message: 'Screens never read a data service: call a state hook.' },
-        ],
-      }],
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            { group: ['@/data', '@/data/*', '**/data/*'], message: 'Screens never import the data layer: call a state hook.' },
+            { group: ['@/state/services', '**/state/services'], message: 'Screens never read a data service: call a state hook.' },
+          ],
+        },
+      ],
     },
   },
   // Import order, fixed by `npm run format`: side effects, Node's own modules, packages, the app's

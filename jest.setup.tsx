@@ -42,9 +42,7 @@ function warmUp(): void {
     touchEveryExport(Paper);
     const { SafeAreaProvider } = require('react-native-safe-area-context');
     const view = render(
-      <SafeAreaProvider
-        initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}
-      >
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
         <Paper.PaperProvider>
           <Paper.Card>
             <Paper.Card.Content>
@@ -87,8 +85,7 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
 // act() leaves that scope open, and then no later render of the file is ever committed ("Can't
 // access .root on unmounted test renderer" in every following test). The open scope is seen as
 // React's act queue still being set.
-const reactInternals = (React as unknown as Record<string, { actQueue: unknown } | undefined>)
-  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown } | undefined>).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 const actScopeOpen = () => reactInternals?.actQueue != null;
 const fakeTimersOn = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
 

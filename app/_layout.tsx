@@ -3,8 +3,8 @@
 import { Stack } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 
-import { useAuthStatus, useBrand } from '@/state/services-context';
 import { ServiceContainer } from '@/state/services';
+import { useAuthStatus, useBrand } from '@/state/services-context';
 import { AuthStatus } from '@/state/session';
 import { RiderApp } from '@/widgets/rider-app';
 

@@ -8,7 +8,6 @@ import type { DevControls } from '../e2e/harness/backend-client';
 import { BrowserSession, NAIROBI_CENTRE } from '../e2e/harness/browser';
 import { ROOT } from '../e2e/harness/build';
 import { sleep, visible } from '../e2e/harness/checks';
-
 import type { BenchProxy, ProxiedRequest } from './proxy';
 import { stages } from './stats';
 

@@ -117,7 +117,12 @@ export async function bytesByPackage(outDir: string): Promise<Map<string, string
     list.push(text);
     parts.set(key, list);
   };
-  const decoded = map.mappings.split(';').map((line) => line.split(',').filter((segment) => segment !== '').map(decodeSegment));
+  const decoded = map.mappings.split(';').map((line) =>
+    line
+      .split(',')
+      .filter((segment) => segment !== '')
+      .map(decodeSegment),
+  );
   // Each module is one line beginning with __d(, and Metro lists the map's sources in module
   // order. Modules without mappings of their own (JSON, such as an icon font's glyph map, and
   // assets) name no source: such a line is taken to be the source after the previous module's.

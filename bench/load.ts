@@ -1,11 +1,10 @@
 // A load generator on keep-alive connections, for the development backend and bare Fastify.
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import http from 'node:http';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
 
 import { ROOT } from '../e2e/harness/build';
-
 import { percentile } from './stats';
 
 export interface Answer {
@@ -94,11 +93,7 @@ export interface RaceResult extends LoadResult {
  * (the job's creation before each round is not timed). The requests per second count only the
  * time the claims were under way.
  */
-export async function claimRaces(
-  round: () => Promise<Request[]>,
-  connections: number,
-  durationMs: number,
-): Promise<RaceResult> {
+export async function claimRaces(round: () => Promise<Request[]>, connections: number, durationMs: number): Promise<RaceResult> {
   const agent = keepAliveAgent(connections);
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
@@ -124,7 +119,14 @@ export async function claimRaces(
     if (answers.filter((answer) => answer.status === 200).length === 1) singleWinnerRounds += 1;
   }
   agent.destroy();
-  return { requests: latencies.length, perSecond: latencies.length / (racing / 1000), p99Ms: percentile(latencies, 0.99), statuses, rounds, singleWinnerRounds };
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / (racing / 1000),
+    p99Ms: percentile(latencies, 0.99),
+    statuses,
+    rounds,
+    singleWinnerRounds,
+  };
 }
 
 export interface BareFastify {

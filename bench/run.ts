@@ -16,26 +16,25 @@ import { promises as fs } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { startBackend, type RunningBackend } from '../e2e/harness/backend';
+import { type RunningBackend, startBackend } from '../e2e/harness/backend';
 import { DevControls } from '../e2e/harness/backend-client';
 import { launchBrowser, NAIROBI_CENTRE } from '../e2e/harness/browser';
 import { freePort, ROOT } from '../e2e/harness/build';
-
 import {
   appStart,
   bareHeap,
   bareStart,
-  heapOverRefreshes,
-  requestsPerMinute,
-  unchangedRefreshRows,
   type BrowserKit,
+  heapOverRefreshes,
   type HeapRun,
   type MinuteRuns,
+  requestsPerMinute,
   type StartRun,
+  unchangedRefreshRows,
 } from './browser-runs';
-import { BARE_ROOT, bytesByPackage, compressedSizes, exportProject, hermesBytecodeSize, webBundle, type Platform, type WebSizes } from './builds';
-import { claimRaces, keepAliveAgent, send, startBareFastify, sustained, type Answer, type LoadResult, type RaceResult } from './load';
-import { startProxy, type BenchProxy } from './proxy';
+import { BARE_ROOT, bytesByPackage, compressedSizes, exportProject, hermesBytecodeSize, type Platform, webBundle, type WebSizes } from './builds';
+import { type Answer, claimRaces, keepAliveAgent, type LoadResult, type RaceResult, send, startBareFastify, sustained } from './load';
+import { type BenchProxy, startProxy } from './proxy';
 import { bytes, median, mib, mode, ms, ratio } from './stats';
 
 const WORK = path.join(os.tmpdir(), 'dulo-rider-bench');
@@ -163,7 +162,8 @@ async function loadBackend(backend: RunningBackend, dev: DevControls, runs: numb
   const tokens = await Promise.all(RIDERS.map((email) => availableRider(backend.url, email)));
   const offersRequest = (base: string) => ({ method: 'GET', url: `${base}/api/v1/rider/jobs/offers`, headers: { authorization: `Bearer ${tokens[0]}` } });
   const offers = await send(keepAliveAgent(1), offersRequest(backend.url));
-  if (offers.status !== 200 || (JSON.parse(offers.body) as unknown[]).length === 0) throw new Error(`the offers answered ${offers.status}: ${offers.body.slice(0, 200)}`);
+  if (offers.status !== 200 || (JSON.parse(offers.body) as unknown[]).length === 0)
+    throw new Error(`the offers answered ${offers.status}: ${offers.body.slice(0, 200)}`);
   // A claim that loses the race: the answer most of a race's claims get.
   const taken = await dev.createJob({ venue: RACE_VENUE });
   await apiCall(backend.url, 'POST', `/rider/jobs/${taken.jobId}/claim`, tokens[0]);
@@ -267,7 +267,12 @@ function tableRows(f: Figures): Row[] {
       perSecond(offers('bare')).toFixed(0),
       ratio(perSecond(offers('app')), perSecond(offers('bare'))),
     ],
-    ['GET /rider/jobs/offers, p99', `${p99(offers('app')).toFixed(1)} ms`, `${p99(offers('bare')).toFixed(1)} ms`, ratio(p99(offers('app')), p99(offers('bare')))],
+    [
+      'GET /rider/jobs/offers, p99',
+      `${p99(offers('app')).toFixed(1)} ms`,
+      `${p99(offers('bare')).toFixed(1)} ms`,
+      ratio(p99(offers('app')), p99(offers('bare'))),
+    ],
     [
       `claim race (${CONNECTIONS} claims at once on one new job), requests/s`,
       `${perSecond(claims('app')).toFixed(0)}${singleWinner ? ' (one winner in every round)' : ' (NOT one winner in every round)'}`,
@@ -327,13 +332,7 @@ function packageRows(f: Figures): string[][] {
     .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 4_000 || (app?.raw ?? 0) !== (bare?.raw ?? 0))
     .sort((a, b) => Math.max(b.app?.raw ?? 0, b.bare?.raw ?? 0) - Math.max(a.app?.raw ?? 0, a.bare?.raw ?? 0))
     .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 1_000)
-    .map(({ name, app, bare }) => [
-      name,
-      app ? bytes(app.raw) : '-',
-      bare ? bytes(bare.raw) : '-',
-      app ? bytes(app.gzip) : '-',
-      bare ? bytes(bare.gzip) : '-',
-    ]);
+    .map(({ name, app, bare }) => [name, app ? bytes(app.raw) : '-', bare ? bytes(bare.raw) : '-', app ? bytes(app.gzip) : '-', bare ? bytes(bare.gzip) : '-']);
 }
 
 async function writeReport(f: Figures, args: Args, chromium: string): Promise<string> {

@@ -13,9 +13,10 @@
 // - only the main activity is exported (in the main manifest and in every library manifest);
 // - the app's link scheme opens the main activity; backups are off; the package is the app's own,
 //   and its versionCode the one app.config.ts derives from package.json's version.
-import { XML } from 'expo/config-plugins';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { XML } from 'expo/config-plugins';
 
 import { versionCodeOf } from '../app.config';
 
@@ -26,7 +27,7 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.free
   'android.permission.ACCESS_COARSE_LOCATION':
     'Android 12 and later let the rider grant only an approximate position; the app must ask for it beside the precise one (expo-location)',
   'android.permission.VIBRATE':
-    'the short vibration when a new offer arrives or the open job\'s order becomes ready (expo-haptics); granted at install, never asked for',
+    "the short vibration when a new offer arrives or the open job's order becomes ready (expo-haptics); granted at install, never asked for",
 });
 
 /**
@@ -231,8 +232,9 @@ async function main(args: readonly string[]): Promise<void> {
     return;
   }
   console.log(
-    `android manifest: permissions ${Object.keys(ALLOWED_PERMISSIONS).map((p) => p.replace('android.permission.', '')).join(', ')}; ` +
-      `https only in release; only the main activity exported; scheme ${appConfig.scheme}; ${libraries.size} library manifests checked`,
+    `android manifest: permissions ${Object.keys(ALLOWED_PERMISSIONS)
+      .map((p) => p.replace('android.permission.', ''))
+      .join(', ')}; ` + `https only in release; only the main activity exported; scheme ${appConfig.scheme}; ${libraries.size} library manifests checked`,
   );
 }
 

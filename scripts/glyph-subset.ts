@@ -11,10 +11,7 @@ import path from 'node:path';
 export const ROOT = path.join(__dirname, '..');
 
 /** The map `@expo/vector-icons/MaterialCommunityIcons` requires (build/MaterialCommunityIcons.js). */
-export const FULL_GLYPH_MAP = path.join(
-  ROOT,
-  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
-);
+export const FULL_GLYPH_MAP = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
 
 /** The checked-in subset, written by `npm run glyphs`. */
 export const GLYPH_SUBSET = path.join(ROOT, 'src/widgets/material-community-glyphs.json');

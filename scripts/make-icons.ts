@@ -6,9 +6,10 @@
 //   npm run icons -- --check fails, naming them, when a committed PNG differs from what the source gives
 //
 // resvg renders the same bytes for the same input on every machine, so the check is exact.
-import { Resvg } from '@resvg/resvg-js';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join, relative } from 'node:path';
+
+import { Resvg } from '@resvg/resvg-js';
 
 import BRAND_COLORS from '../assets/brand/colors.json';
 
@@ -61,13 +62,39 @@ export const PICTURES: readonly Picture[] = [
   { file: 'assets/splash-icon.png', width: 1024, height: 1024, mark: { color: C.primary, boxColor: C.accent, scale: SAFE_ZONE_SCALE } },
   { file: 'assets/splash-icon-dark.png', width: 1024, height: 1024, mark: { color: C.primaryOnDark, boxColor: C.accent, scale: SAFE_ZONE_SCALE } },
   // The web build's favicon.
-  { file: 'assets/favicon.png', width: 64, height: 64, background: C.primary, cornerRadius: 0.22, mark: { color: C.onPrimary, boxColor: C.accent, scale: FULL_ICON_SCALE } },
+  {
+    file: 'assets/favicon.png',
+    width: 64,
+    height: 64,
+    background: C.primary,
+    cornerRadius: 0.22,
+    mark: { color: C.onPrimary, boxColor: C.accent, scale: FULL_ICON_SCALE },
+  },
   // README previews. The adaptive icon as a round launcher shows it: the inner 72 dp of its
   // 108 dp layers. The two splash screens on a 412 x 915 dp phone, where Android (12 and later,
   // and the compat library before) draws the splash icon 288 dp across.
-  { file: 'docs/brand/launcher-icon.png', width: 192, height: 192, background: C.primary, cornerRadius: 0.5, mark: { color: C.onPrimary, boxColor: C.accent, scale: SAFE_ZONE_SCALE * (108 / 72) } },
-  { file: 'docs/brand/splash-light.png', width: 206, height: 458, background: C.backgroundLight, mark: { color: C.primary, boxColor: C.accent, scale: (288 / 412) * SAFE_ZONE_SCALE } },
-  { file: 'docs/brand/splash-dark.png', width: 206, height: 458, background: C.backgroundDark, mark: { color: C.primaryOnDark, boxColor: C.accent, scale: (288 / 412) * SAFE_ZONE_SCALE } },
+  {
+    file: 'docs/brand/launcher-icon.png',
+    width: 192,
+    height: 192,
+    background: C.primary,
+    cornerRadius: 0.5,
+    mark: { color: C.onPrimary, boxColor: C.accent, scale: SAFE_ZONE_SCALE * (108 / 72) },
+  },
+  {
+    file: 'docs/brand/splash-light.png',
+    width: 206,
+    height: 458,
+    background: C.backgroundLight,
+    mark: { color: C.primary, boxColor: C.accent, scale: (288 / 412) * SAFE_ZONE_SCALE },
+  },
+  {
+    file: 'docs/brand/splash-dark.png',
+    width: 206,
+    height: 458,
+    background: C.backgroundDark,
+    mark: { color: C.primaryOnDark, boxColor: C.accent, scale: (288 / 412) * SAFE_ZONE_SCALE },
+  },
 ];
 
 /** The drawing inside the source's root element, and a check that its box is the one expected. */

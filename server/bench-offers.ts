@@ -7,7 +7,7 @@
  * The load comes from this process over keep-alive connections (one request in flight per
  * connection); rounds alternate between the two servers, and the medians are printed.
  */
-import { spawn, type ChildProcess } from 'node:child_process';
+import { type ChildProcess, spawn } from 'node:child_process';
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
@@ -145,7 +145,9 @@ async function main(): Promise<void> {
     });
     const headers = { authorization: `Bearer ${login.tokens.accessToken}`, 'content-type': 'application/json' };
     await json(`${backend.url}/api/v1/rider/availability`, {
-      method: 'PUT', headers, body: JSON.stringify({ available: true, lat: -1.2864, lng: 36.8172 }),
+      method: 'PUT',
+      headers,
+      body: JSON.stringify({ available: true, lat: -1.2864, lng: 36.8172 }),
     });
     const offersUrl = `${backend.url}/api/v1/rider/jobs/offers`;
     const body = await json(offersUrl, { headers });

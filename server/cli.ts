@@ -4,8 +4,7 @@ import { DEFAULT_SETTINGS, type DevServerSettings } from './settings';
 
 /** The lines printed at start: the address (machine-readable first) and the seeded accounts. */
 export function startBanner(url: string, settings: DevServerSettings, openAt?: string): string {
-  const password =
-    settings.password === DEFAULT_SETTINGS.password ? `"${settings.password}"` : 'the one set in DULO_DEV_PASSWORD';
+  const password = settings.password === DEFAULT_SETTINGS.password ? `"${settings.password}"` : 'the one set in DULO_DEV_PASSWORD';
   const lines = [
     `DULO_DEV_LISTENING ${url}`,
     'Dulo development backend (for development and tests only, not a production server)',

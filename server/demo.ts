@@ -5,7 +5,7 @@ import path from 'node:path';
 
 import { startDevServer, urlFor } from './app';
 import { closeOnSignals, describeStartFailure, exposureWarning, startBanner } from './cli';
-import { settingsFromEnv, type DevServerSettings } from './settings';
+import { type DevServerSettings, settingsFromEnv } from './settings';
 
 const ROOT = path.resolve(__dirname, '..');
 const OPTIONS = ['--fresh', '--no-build'];

@@ -1,7 +1,7 @@
 import type { CreatedJobAnswer, JobDetailAnswer, JobSummaryAnswer, OfferAnswer, ProfileAnswer } from './contract';
-import { boundingBox, haversineKm, type Box } from './geo';
-import { GENERATED_DROPOFFS } from './seed';
+import { boundingBox, type Box, haversineKm } from './geo';
 import { newDeliveryCode, newId } from './secrets';
+import { GENERATED_DROPOFFS } from './seed';
 import type { DevStore, JobRow, OfferRow, RiderRow, VenueRow } from './store';
 
 /** The whole globe, for a provider without a distance limit. */
@@ -107,8 +107,16 @@ export function createPendingJob(store: DevStore, request: JobRequest, now: numb
   const earningsMinor = request.earningsMinor ?? 15000 + Math.round((random() * 105000) / 500) * 500;
   store.insertJob(
     {
-      id, orderId, venueId: venue.id, lat, lng, earningsMinor, itemCount: 1 + Math.floor(random() * 4),
-      idCheckRequired: request.idCheckRequired ?? false, requiredMinAge: request.requiredMinAge ?? null, deliveryCode,
+      id,
+      orderId,
+      venueId: venue.id,
+      lat,
+      lng,
+      earningsMinor,
+      itemCount: 1 + Math.floor(random() * 4),
+      idCheckRequired: request.idCheckRequired ?? false,
+      requiredMinAge: request.requiredMinAge ?? null,
+      deliveryCode,
       dropoff: { ...place, lat: lat + offsetDeg * Math.sin(angle), lng: lng + offsetDeg * Math.cos(angle) },
     },
     now,

@@ -1,6 +1,6 @@
 import { startDevServer } from './app';
 import { closeOnSignals, describeStartFailure, exposureWarning, startBanner } from './cli';
-import { settingsFromEnv, type DevServerSettings } from './settings';
+import { type DevServerSettings, settingsFromEnv } from './settings';
 
 async function main(): Promise<void> {
   const unknown = process.argv.slice(2).filter((arg) => arg !== '--fresh');

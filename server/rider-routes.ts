@@ -6,7 +6,7 @@ import type { AvailabilityRequest, DeclineAnswer, StepRequest } from './contract
 import { ApiError, badRequest, invalidTransition, notARider, notFound, tooManyAttempts } from './errors';
 import { detailAnswer, offerDistanceKm, offersFor, profileAnswer, summaryAnswer } from './jobs';
 import { sameSecret } from './secrets';
-import { PENDING, type JobRow, type RiderRow } from './store';
+import { type JobRow, PENDING, type RiderRow } from './store';
 
 /** Which statuses each step leaves from, and where it leads. */
 export const STEPS: Readonly<Record<string, { from: readonly string[]; to: string }>> = {
@@ -110,10 +110,7 @@ function runStep(ctx: DevContext, rider: RiderRow, jobId: string, step: string, 
     }
   }
   const now = ctx.now();
-  const moved =
-    step === 'release'
-      ? store.release(jobId, rider.id, job.status, now)
-      : store.move(jobId, rider.id, job.status, rule.to, now, { failReason });
+  const moved = step === 'release' ? store.release(jobId, rider.id, job.status, now) : store.move(jobId, rider.id, job.status, rule.to, now, { failReason });
   if (!moved) throw invalidTransition();
   const after = store.job(jobId);
   if (!after) throw notFound();

@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
+
 import Database from 'better-sqlite3';
 
 import type { Box } from './geo';
 import { hashPassword } from './secrets';
-import { SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES, type Dropoff } from './seed';
+import { type Dropoff, SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES } from './seed';
 
 /** Bumped whenever the tables change; an older database is then rebuilt from the seed. */
 const SCHEMA_VERSION = '2';
@@ -156,7 +157,6 @@ SELECT j.id, j.order_id, j.status, j.rider_id, j.earnings_minor, j.item_count, j
        j.dropoff_label, j.dropoff_line1, j.dropoff_line2, j.dropoff_city, j.dropoff_lat, j.dropoff_lng,
        j.dropoff_instructions
 FROM jobs j JOIN venues v ON v.id = j.venue_id`;
-
 
 export interface SeedSecrets {
   password: string;
@@ -311,10 +311,20 @@ export class DevStore {
         const rider = job.assignedTo ? this.accountByEmail(job.assignedTo.email) : undefined;
         this.insertJob(
           {
-            id: job.id, orderId: job.orderId, venueId: venue.id, lat: venue.lat, lng: venue.lng,
-            earningsMinor: job.earningsMinor, itemCount: job.itemCount, idCheckRequired: job.idCheckRequired,
-            requiredMinAge: job.requiredMinAge, deliveryCode: secrets.deliveryCode, dropoff: job.dropoff,
-            status: job.assignedTo?.status, riderId: rider?.id ?? null, orderReady: job.assignedTo?.orderReady,
+            id: job.id,
+            orderId: job.orderId,
+            venueId: venue.id,
+            lat: venue.lat,
+            lng: venue.lng,
+            earningsMinor: job.earningsMinor,
+            itemCount: job.itemCount,
+            idCheckRequired: job.idCheckRequired,
+            requiredMinAge: job.requiredMinAge,
+            deliveryCode: secrets.deliveryCode,
+            dropoff: job.dropoff,
+            status: job.assignedTo?.status,
+            riderId: rider?.id ?? null,
+            orderReady: job.assignedTo?.orderReady,
           },
           now,
         );
@@ -414,10 +424,30 @@ export class DevStore {
   insertJob(job: NewJob, now: number): void {
     const d = job.dropoff;
     this.q.insertJob.run(
-      job.id, job.orderId, job.venueId, job.lat, job.lng, job.status ?? PENDING, job.riderId ?? null, job.earningsMinor, job.itemCount,
-      job.idCheckRequired ? 1 : 0, job.requiredMinAge, job.orderReady ? 1 : 0, job.status === 'AT_MERCHANT' ? now : null, job.deliveryCode,
-      d?.label ?? null, d?.line1 ?? null, d?.line2 ?? null, d?.city ?? null, d?.lat ?? null, d?.lng ?? null, d?.instructions ?? null,
-      now, job.riderId ? now : null, now,
+      job.id,
+      job.orderId,
+      job.venueId,
+      job.lat,
+      job.lng,
+      job.status ?? PENDING,
+      job.riderId ?? null,
+      job.earningsMinor,
+      job.itemCount,
+      job.idCheckRequired ? 1 : 0,
+      job.requiredMinAge,
+      job.orderReady ? 1 : 0,
+      job.status === 'AT_MERCHANT' ? now : null,
+      job.deliveryCode,
+      d?.label ?? null,
+      d?.line1 ?? null,
+      d?.line2 ?? null,
+      d?.city ?? null,
+      d?.lat ?? null,
+      d?.lng ?? null,
+      d?.instructions ?? null,
+      now,
+      job.riderId ? now : null,
+      now,
     );
   }
 
@@ -436,7 +466,14 @@ export class DevStore {
   /** The pending jobs picked up inside the box, oldest first, without those this rider declined or released. */
   offerCandidates(riderId: number, box: Box): OfferRow[] {
     return (this.q.offerCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, riderId) as [string, number, number, number, string, string][]).map(
-      ([id, lat, lng, earnings, venue, address]) => ({ id, pickup_lat: lat, pickup_lng: lng, earnings_minor: earnings, venue_name: venue, venue_address: address }),
+      ([id, lat, lng, earnings, venue, address]) => ({
+        id,
+        pickup_lat: lat,
+        pickup_lng: lng,
+        earnings_minor: earnings,
+        venue_name: venue,
+        venue_address: address,
+      }),
     );
   }
 

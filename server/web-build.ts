@@ -9,7 +9,11 @@ const COMPRESSIBLE = /\.(?:html|js|mjs|css|json|map|svg|txt|xml|ico|ttf|otf|wasm
 const MIN_BYTES = 1024;
 
 const brotliMode = (file: string) =>
-  /\.(?:ttf|otf)$/i.test(file) ? zlib.constants.BROTLI_MODE_FONT : /\.(?:ico|wasm)$/i.test(file) ? zlib.constants.BROTLI_MODE_GENERIC : zlib.constants.BROTLI_MODE_TEXT;
+  /\.(?:ttf|otf)$/i.test(file)
+    ? zlib.constants.BROTLI_MODE_FONT
+    : /\.(?:ico|wasm)$/i.test(file)
+      ? zlib.constants.BROTLI_MODE_GENERIC
+      : zlib.constants.BROTLI_MODE_TEXT;
 
 const ENCODINGS: readonly { suffix: string; compressor: (file: string, size: number) => zlib.BrotliCompress | zlib.Gzip }[] = [
   {

@@ -17,15 +17,26 @@
 import { expect, test } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
-import { availabilitySwitch, expectActions, offerCard, onHomeScreen, onLoginScreen, pressRefresh, setAvailable, signIn, submitSignIn, tab } from '../harness/app';
-import { RiderApi, type DevControls } from '../harness/backend-client';
-import { NAIROBI_CENTRE, type BrowserSession } from '../harness/browser';
-import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
-import type { Sessions } from '../harness/fixtures';
 import type { JobDetailAnswer } from '../../server/contract';
 import { ApiException } from '../../src/domain/errors';
 import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
-import { LANE_HEADER, SERVER_ERROR_BODY, type FaultName, type Lane, type ProxiedRequest } from './proxy';
+import {
+  availabilitySwitch,
+  expectActions,
+  offerCard,
+  onHomeScreen,
+  onLoginScreen,
+  pressRefresh,
+  setAvailable,
+  signIn,
+  submitSignIn,
+  tab,
+} from '../harness/app';
+import { type DevControls, RiderApi } from '../harness/backend-client';
+import { type BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
+import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
+import type { Sessions } from '../harness/fixtures';
+import { type FaultName, type Lane, LANE_HEADER, type ProxiedRequest, SERVER_ERROR_BODY } from './proxy';
 
 export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
 
@@ -171,7 +182,7 @@ async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: str
 /** Lets the requests under way end, and the page take in their answers. */
 async function settle(k: LaneKit): Promise<void> {
   await sleep(30);
-  await until(() => k.lane.pending === 0, 'the app\'s requests to be answered', 5_000);
+  await until(() => k.lane.pending === 0, "the app's requests to be answered", 5_000);
   await sleep(30);
 }
 
@@ -239,7 +250,11 @@ async function ensureHome(k: LaneKit): Promise<void> {
   const { page } = k;
   if (!(await isShown(text(page, `Hi ${RIDER.firstName}`)))) {
     await page.goto(k.appUrl);
-    await until(async () => (await isShown(text(page, `Hi ${RIDER.firstName}`))) || (await isShown(text(page, 'Sign in to see and take delivery jobs.'))), 'the home or login screen', 20_000);
+    await until(
+      async () => (await isShown(text(page, `Hi ${RIDER.firstName}`))) || (await isShown(text(page, 'Sign in to see and take delivery jobs.'))),
+      'the home or login screen',
+      20_000,
+    );
     if (await isShown(text(page, 'Sign in to see and take delivery jobs.'))) await signIn(page, RIDER.email, k.password, RIDER.firstName);
   }
   if (await isShown(tab(page, 'Jobs'))) await tab(page, 'Jobs').click();
@@ -361,7 +376,7 @@ const refreshTick: Action = {
     await page.clock.fastForward(REFRESH_PERIOD_MS);
     if (k.traits.read === 'late') {
       if (k.fault === 'stall') {
-        await until(() => k.lane.stalled > 0, 'the tick\'s requests to be held');
+        await until(() => k.lane.stalled > 0, "the tick's requests to be held");
         await sleep(400);
         await absent(added, 'the new offer while the refresh is stalled');
         faultOff(k);
@@ -419,7 +434,9 @@ const notNow: Action = {
         break;
       case 'late':
         // An impatient rider presses again while the answer is late.
-        await button(card, 'Not now').click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        await button(card, 'Not now')
+          .click({ force: true, timeout: 2_000 })
+          .catch(() => undefined);
         if (k.fault === 'stall') {
           await sleep(500);
           faultOff(k);
@@ -470,7 +487,9 @@ const takeJob: Action = {
         break;
       case 'late':
         await disabled(button(card, 'Take job'), '"Take job" while the claim is under way');
-        await button(card, 'Take job').click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        await button(card, 'Take job')
+          .click({ force: true, timeout: 2_000 })
+          .catch(() => undefined);
         if (k.fault === 'stall') {
           await sleep(500);
           check(new URL(page.url()).pathname === '/', 'the app should wait on the home screen while the claim is stalled');
@@ -522,7 +541,9 @@ const jobStep: Action = {
         break;
       case 'late':
         await disabled(button(page, step), `"${step}" while the step is under way`);
-        await button(page, step).click({ force: true, timeout: 2_000 }).catch(() => undefined);
+        await button(page, step)
+          .click({ force: true, timeout: 2_000 })
+          .catch(() => undefined);
         if (k.fault === 'stall') {
           await sleep(500);
           await visible(text(page, 'Accepted: head to the venue'), 'the job unchanged while the step is stalled');
@@ -663,11 +684,17 @@ const signOut: Action = {
     await onLoginScreen(page);
     faultOff(k);
     const during = (method: string, path: string) => requestsTo(k, mark, method, path).length;
-    check(during('PUT', '/api/v1/rider/availability') === 1, `five presses should send one offline request, they sent ${during('PUT', '/api/v1/rider/availability')}`);
+    check(
+      during('PUT', '/api/v1/rider/availability') === 1,
+      `five presses should send one offline request, they sent ${during('PUT', '/api/v1/rider/availability')}`,
+    );
     // Under "every request 401" the offline request's renewal is refused, which deletes the
     // stored token: a session the backend has ended leaves nothing to sign out of.
     const logouts = k.fault === 'unauthorized' ? 0 : 1;
-    check(during('POST', '/api/v1/auth/logout') === logouts, `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`);
+    check(
+      during('POST', '/api/v1/auth/logout') === logouts,
+      `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`,
+    );
     const profile = await k.api.profile();
     const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some((entry) => entry.backendStatus !== undefined);
     // Once the backend has heard of the sign-out, the rider is no longer available there.

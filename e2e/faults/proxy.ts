@@ -13,7 +13,7 @@
  * connection dies before any answer, which would count one write twice; with a fresh
  * connection per request, what the proxy records is exactly what the app sent.
  */
-import { createServer, request as httpRequest, type IncomingHttpHeaders, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer, type IncomingHttpHeaders, type IncomingMessage, request as httpRequest, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export const LANE_HEADER = 'x-dulo-e2e-lane';
@@ -82,7 +82,18 @@ export interface ProxySettings {
 
 const DEFAULT_SETTINGS: ProxySettings = { stallLimitMs: 30_000, slowMs: 3_000 };
 
-const HOP_BY_HOP = new Set(['connection', 'keep-alive', 'proxy-connection', 'transfer-encoding', 'upgrade', 'te', 'trailer', 'content-length', 'host', LANE_HEADER]);
+const HOP_BY_HOP = new Set([
+  'connection',
+  'keep-alive',
+  'proxy-connection',
+  'transfer-encoding',
+  'upgrade',
+  'te',
+  'trailer',
+  'content-length',
+  'host',
+  LANE_HEADER,
+]);
 
 function forwardableHeaders(headers: IncomingHttpHeaders): Record<string, string | string[]> {
   const out: Record<string, string | string[]> = {};
@@ -264,7 +275,12 @@ export class FaultProxy {
         case 'reset':
           return resetHalfway(res, upstream);
         case 'malformed':
-          return send(res, upstream.status === 204 ? 200 : upstream.status, { ...upstream.headers, 'content-type': 'application/json' }, cutShort(upstream.body));
+          return send(
+            res,
+            upstream.status === 204 ? 200 : upstream.status,
+            { ...upstream.headers, 'content-type': 'application/json' },
+            cutShort(upstream.body),
+          );
         case 'wrong-shape':
           return send(res, upstream.status === 204 ? 200 : upstream.status, upstream.headers, wrongShape(upstream));
         case 'slow':

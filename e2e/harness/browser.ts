@@ -1,7 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { chromium, type Browser, type BrowserContext, type ConsoleMessage, type Page, type Route } from 'playwright-core';
+import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page, type Route } from 'playwright-core';
 
 import { WEB_MAPS_HOST } from '../../src/core/config';
 
@@ -20,7 +20,7 @@ export function chromiumPath(): string {
       // not on PATH under this name
     }
   }
-  throw new Error('Chromium not found: install Debian\'s package (apt-get install -y chromium) or set CHROMIUM_PATH');
+  throw new Error("Chromium not found: install Debian's package (apt-get install -y chromium) or set CHROMIUM_PATH");
 }
 
 /** Chromium's switches for a quiet, repeatable run: nothing of its own reaches the network. */
@@ -96,10 +96,7 @@ export class BrowserSession {
       timezoneId: 'Africa/Nairobi',
       colorScheme: options.colorScheme ?? 'light',
       geolocation: options.geolocation,
-      permissions: [
-        ...(options.geolocation ? ['geolocation'] : []),
-        ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
-      ],
+      permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : [])],
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(10_000);

@@ -11,8 +11,7 @@ import { ROOT } from './build';
 // The journeys' pictures go to an ignored folder; only `npm run screenshots` (which sets
 // DULO_E2E_SCREENSHOTS=docs) writes the README's pictures, so a test run never changes a
 // tracked file.
-const screenshotDir =
-  process.env.DULO_E2E_SCREENSHOTS === 'docs' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, 'e2e', '.out', 'screenshots');
+const screenshotDir = process.env.DULO_E2E_SCREENSHOTS === 'docs' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, 'e2e', '.out', 'screenshots');
 
 export function check(condition: unknown, message: string): asserts condition {
   expect(condition, message).toBeTruthy();
@@ -28,11 +27,7 @@ export function sleep(ms: number): Promise<void> {
  * throws counts as not yet (a locator that matches two elements for a moment, an API that
  * answers 401 once); the last such error is named when the wait runs out.
  */
-export async function until<T>(
-  probe: () => Promise<T | undefined | false> | T | undefined | false,
-  message: string,
-  timeoutMs = 10_000,
-): Promise<T> {
+export async function until<T>(probe: () => Promise<T | undefined | false> | T | undefined | false, message: string, timeoutMs = 10_000): Promise<T> {
   let value: T | undefined | false;
   let lastError: unknown;
   try {

@@ -12,7 +12,7 @@ import { test as base, type TestInfo } from '@playwright/test';
 import type { Browser } from 'playwright-core';
 
 import { FaultProxy, Lane } from '../faults/proxy';
-import { startBackend, type RunningBackend } from './backend';
+import { type RunningBackend, startBackend } from './backend';
 import { DevControls, RiderApi } from './backend-client';
 import { BrowserSession, type SessionOptions } from './browser';
 
@@ -98,7 +98,13 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   backend: [
     async ({ accessTtlS }, provide) => {
-      const backend = await startBackend({ port: 0, staticDir: fromSetup('DULO_E2E_WEB_DIR', process.env.DULO_E2E_WEB_DIR), accessTtlS, password: PASSWORD, deliveryCode: DELIVERY_CODE });
+      const backend = await startBackend({
+        port: 0,
+        staticDir: fromSetup('DULO_E2E_WEB_DIR', process.env.DULO_E2E_WEB_DIR),
+        accessTtlS,
+        password: PASSWORD,
+        deliveryCode: DELIVERY_CODE,
+      });
       try {
         await provide(backend);
       } finally {

@@ -45,7 +45,10 @@ test('deliver-a-job', async ({ kit }) => {
     await visible(button(card, 'Not now'), `"Not now" on the card of ${offer.jobId}`);
     tops.push((await card.boundingBox())?.y ?? 0);
   }
-  check(tops.every((top, index) => index === 0 || top > tops[index - 1]), 'the offer cards should keep the backend\'s order');
+  check(
+    tops.every((top, index) => index === 0 || top > tops[index - 1]),
+    "the offer cards should keep the backend's order",
+  );
   await visible(offerCard(page, TAKEN.venue, TAKEN.amount).getByText(TAKEN.distance, { exact: false }), `"${TAKEN.distance}" for ${TAKEN.venue}`);
   await absent(text(page, FAR_VENUE), `${FAR_VENUE}, which lies beyond 5 km`);
   await capture(session, 'home', { axe: true });
@@ -133,6 +136,6 @@ test('deliver-a-job', async ({ kit }) => {
   await visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"');
   await visible(text(page, 'Hi Amina'), 'the home screen under the message');
   await page.waitForURL((url) => url.pathname === '/');
-  await until(async () => (await api.jobs()).length === 0, 'the delivered job to leave the rider\'s own jobs');
+  await until(async () => (await api.jobs()).length === 0, "the delivered job to leave the rider's own jobs");
   await gone(text(page, TAKEN.venue), 'the delivered job on the home screen');
 });

@@ -2,9 +2,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import { availabilitySwitch, emailField, expectActions, offerCard, onHomeScreen, onLoginScreen, passwordField, tab } from '../harness/app';
 import type { DevControls } from '../harness/backend-client';
-import { NAIROBI_CENTRE, type BrowserSession } from '../harness/browser';
+import { type BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
 import { button, check, enabled, gone, sleep, text, until, visible } from '../harness/checks';
-import { test, type Kit } from '../harness/fixtures';
+import { type Kit, test } from '../harness/fixtures';
 
 const AMINA = 'amina@riders.test';
 const BRIAN = 'brian@riders.test';
@@ -50,13 +50,22 @@ async function writesSince(dev: DevControls, mark: number): Promise<string[]> {
  * Runs `act` (a double tap), waits for `outcome` and a moment more, and checks that the backend
  * received exactly the writes expected: one, or none for a press that only opens a dialog.
  */
-async function expectWrites(dev: DevControls, what: string, expected: readonly string[], act: () => Promise<void>, outcome: () => Promise<unknown>): Promise<void> {
+async function expectWrites(
+  dev: DevControls,
+  what: string,
+  expected: readonly string[],
+  act: () => Promise<void>,
+  outcome: () => Promise<unknown>,
+): Promise<void> {
   const mark = await dev.mark();
   await act();
   await outcome();
   await sleep(SETTLE_MS);
   const seen = await writesSince(dev, mark);
-  check(JSON.stringify(seen) === JSON.stringify(expected), `a double tap on ${what} should send ${JSON.stringify(expected)}; the backend received ${JSON.stringify(seen)}`);
+  check(
+    JSON.stringify(seen) === JSON.stringify(expected),
+    `a double tap on ${what} should send ${JSON.stringify(expected)}; the backend received ${JSON.stringify(seen)}`,
+  );
 }
 
 const api = (path: string) => `/api/v1${path}`;
@@ -74,7 +83,10 @@ async function openOwnJob(page: Page, statusLine: string, jobId: string): Promis
 async function expectOneActionHeight(page: Page, filled: string, outlined: string): Promise<void> {
   // The button role lies inside the outline, which Paper draws on the element around it.
   const heights = await Promise.all([filled, outlined].map(async (name) => (await button(page, name).locator('..').boundingBox())?.height ?? 0));
-  check(heights[0] > 0 && Math.abs(heights[0] - heights[1]) < 0.5, `"${filled}" and "${outlined}" should be equally high, they are ${heights.join(' and ')} px`);
+  check(
+    heights[0] > 0 && Math.abs(heights[0] - heights[1]) < 0.5,
+    `"${filled}" and "${outlined}" should be equally high, they are ${heights.join(' and ')} px`,
+  );
 }
 
 /** The web "Refresh" takes no row of its own: it lies within `host`'s height. */
@@ -82,7 +94,10 @@ async function expectRefreshBeside(page: Page, host: Locator, where: string): Pr
   const refresh = (await button(page, 'Refresh').boundingBox())!;
   const beside = (await host.boundingBox())!;
   const middle = refresh.y + refresh.height / 2;
-  check(middle >= beside.y && middle <= beside.y + beside.height, `the web "Refresh" button should sit ${where}; it is at y=${refresh.y}, ${where} spans ${beside.y} to ${beside.y + beside.height}`);
+  check(
+    middle >= beside.y && middle <= beside.y + beside.height,
+    `the web "Refresh" button should sit ${where}; it is at y=${refresh.y}, ${where} spans ${beside.y} to ${beside.y + beside.height}`,
+  );
 }
 
 async function signInByEnter(kit: Kit): Promise<void> {
@@ -94,7 +109,7 @@ async function signInByEnter(kit: Kit): Promise<void> {
   await passwordField(page).focus();
   await expectWrites(
     kit.dev,
-    'the keyboard\'s Enter in the password field',
+    "the keyboard's Enter in the password field",
     [`POST ${api('/auth/login')}`],
     async () => {
       await page.keyboard.press('Enter');
@@ -113,17 +128,29 @@ async function acceptAndGiveBack(kit: Kit, session: BrowserSession): Promise<voi
   await kit.dev.assign(jobId, AMINA);
   await openOwnJob(page, 'Assigned to you', jobId);
   await expectActions(page, ['Accept this job', 'Give it back']);
-  await expectWrites(kit.dev, '"Accept this job"', [step(jobId, 'accept')], () => doubleTap(page, button(page, 'Accept this job')), () =>
-    visible(text(page, 'Accepted: head to the venue'), 'the accepted job'),
+  await expectWrites(
+    kit.dev,
+    '"Accept this job"',
+    [step(jobId, 'accept')],
+    () => doubleTap(page, button(page, 'Accept this job')),
+    () => visible(text(page, 'Accepted: head to the venue'), 'the accepted job'),
   );
   await expectActions(page, ["I'm at the venue", 'Give it back']);
 
-  await expectWrites(kit.dev, '"Give it back"', [], () => doubleTap(page, button(page, 'Give it back')), () =>
-    visible(text(page, 'The job goes back to other riders and you will not be paid for it.'), 'the give-back confirmation'),
+  await expectWrites(
+    kit.dev,
+    '"Give it back"',
+    [],
+    () => doubleTap(page, button(page, 'Give it back')),
+    () => visible(text(page, 'The job goes back to other riders and you will not be paid for it.'), 'the give-back confirmation'),
   );
   await visible(text(page, 'The job goes back to other riders and you will not be paid for it.'), 'the confirmation still open after the second tap');
-  await expectWrites(kit.dev, 'the confirmation\'s "Give it back"', [step(jobId, 'release')], () => doubleTap(page, button(page, 'Give it back').last()), () =>
-    visible(text(page, 'Job given back.'), '"Job given back."'),
+  await expectWrites(
+    kit.dev,
+    'the confirmation\'s "Give it back"',
+    [step(jobId, 'release')],
+    () => doubleTap(page, button(page, 'Give it back').last()),
+    () => visible(text(page, 'Job given back.'), '"Job given back."'),
   );
   await page.waitForURL((url) => url.pathname === '/');
 }
@@ -140,8 +167,12 @@ async function reportFailed(kit: Kit, session: BrowserSession): Promise<void> {
   await visible(text(page, 'At the venue'), 'the job at the venue');
 
   const reasonField = page.getByLabel('Reason (the venue is told)', { exact: true });
-  await expectWrites(kit.dev, '"Can\'t complete this"', [], () => doubleTap(page, button(page, "Can't complete this")), () =>
-    visible(text(page, 'What went wrong?'), 'the reason dialog'),
+  await expectWrites(
+    kit.dev,
+    '"Can\'t complete this"',
+    [],
+    () => doubleTap(page, button(page, "Can't complete this")),
+    () => visible(text(page, 'What went wrong?'), 'the reason dialog'),
   );
   await visible(reasonField, 'the reason dialog still open after the second tap');
   // Three lines fit the field whole: none is cut off or scrolled under the label.
@@ -154,17 +185,25 @@ async function reportFailed(kit: Kit, session: BrowserSession): Promise<void> {
   let seen = '';
   try {
     // The label floats up and shrinks in a short animation once the field has text.
-    await until(async () => {
-      const label = (await labelText.boundingBox())!;
-      const scrolling = (await reasonField.boundingBox())!;
-      seen = `text from y=${scrolling.y}, label down to y=${label.y + label.height}`;
-      return scrolling.y >= label.y + label.height - 0.5;
-    }, 'the reason\'s text to lie below its label', 3_000);
+    await until(
+      async () => {
+        const label = (await labelText.boundingBox())!;
+        const scrolling = (await reasonField.boundingBox())!;
+        seen = `text from y=${scrolling.y}, label down to y=${label.y + label.height}`;
+        return scrolling.y >= label.y + label.height - 0.5;
+      },
+      "the reason's text to lie below its label",
+      3_000,
+    );
   } catch {
     throw new Error(`the reason's text should scroll below its label, not under it (${seen})`);
   }
-  await expectWrites(kit.dev, '"Report"', [step(jobId, 'failed')], () => doubleTap(page, button(page, 'Report')), () =>
-    visible(text(page, 'Reported. The venue has been told.'), 'the report message'),
+  await expectWrites(
+    kit.dev,
+    '"Report"',
+    [step(jobId, 'failed')],
+    () => doubleTap(page, button(page, 'Report')),
+    () => visible(text(page, 'Reported. The venue has been told.'), 'the report message'),
   );
   await page.waitForURL((url) => url.pathname === '/');
 }
@@ -183,23 +222,35 @@ test('every-tap-counts-once', async ({ kit }) => {
   await onLoginScreen(page);
   await emailField(page).fill(AMINA);
   await passwordField(page).fill(kit.password);
-  await expectWrites(kit.dev, '"Sign in"', [`POST ${api('/auth/login')}`], () => doubleTap(page, button(page, 'Sign in'), 'mouse'), () =>
-    onHomeScreen(page, 'Amina'),
+  await expectWrites(
+    kit.dev,
+    '"Sign in"',
+    [`POST ${api('/auth/login')}`],
+    () => doubleTap(page, button(page, 'Sign in'), 'mouse'),
+    () => onHomeScreen(page, 'Amina'),
   );
   await visible(text(page, 'You are offline'), '"You are offline"');
   await expectRefreshBeside(page, page.getByRole('heading', { name: 'Hi Amina' }), 'beside the greeting "Hi Amina"');
   kit.note('signed in by click');
 
   const availability = `PUT ${api('/rider/availability')}`;
-  await expectWrites(kit.dev, 'the availability switch (going available)', [availability], () => doubleTap(page, availabilitySwitch(page)), () =>
-    visible(text(page, 'You are available'), '"You are available"'),
+  await expectWrites(
+    kit.dev,
+    'the availability switch (going available)',
+    [availability],
+    () => doubleTap(page, availabilitySwitch(page)),
+    () => visible(text(page, 'You are available'), '"You are available"'),
   );
   await until(async () => availabilitySwitch(page).isChecked(), 'the switch to stand on');
   kit.note('available');
 
   const card = await visible(offerCard(page, TAKEN.venue, TAKEN.amount), `the offer of ${TAKEN.jobId}`);
-  await expectWrites(kit.dev, '"Take job"', [`POST ${api(`/rider/jobs/${TAKEN.jobId}/claim`)}`], () => doubleTap(page, button(card, 'Take job')), () =>
-    page.waitForURL(`**/job/${TAKEN.jobId}`),
+  await expectWrites(
+    kit.dev,
+    '"Take job"',
+    [`POST ${api(`/rider/jobs/${TAKEN.jobId}/claim`)}`],
+    () => doubleTap(page, button(card, 'Take job')),
+    () => page.waitForURL(`**/job/${TAKEN.jobId}`),
   );
   await visible(text(page, 'Accepted: head to the venue'), 'the taken job');
   await expectActions(page, ["I'm at the venue", 'Give it back']);
@@ -213,41 +264,69 @@ test('every-tap-counts-once', async ({ kit }) => {
   await onHomeScreen(page, 'Amina');
   // With the taken job in progress the switch asks first; the second tap must not answer it.
   const question = page.getByRole('dialog', { name: 'You have a job in progress. Go offline anyway?' });
-  await expectWrites(kit.dev, 'the availability switch (going offline, asked first)', [], () => doubleTap(page, availabilitySwitch(page)), () =>
-    visible(question, 'the go-offline question'),
+  await expectWrites(
+    kit.dev,
+    'the availability switch (going offline, asked first)',
+    [],
+    () => doubleTap(page, availabilitySwitch(page)),
+    () => visible(question, 'the go-offline question'),
   );
-  await expectWrites(kit.dev, '"Go offline"', [availability], () => doubleTap(page, button(question, 'Go offline')), () =>
-    visible(text(page, 'You are offline'), '"You are offline"'),
+  await expectWrites(
+    kit.dev,
+    '"Go offline"',
+    [availability],
+    () => doubleTap(page, button(question, 'Go offline')),
+    () => visible(text(page, 'You are offline'), '"You are offline"'),
   );
   await gone(question, 'the go-offline question once answered');
   await until(async () => !(await availabilitySwitch(page).isChecked()), 'the switch to stand off');
 
   await openOwnJob(page, 'Accepted: head to the venue', TAKEN.jobId);
-  await expectWrites(kit.dev, '"I\'m at the venue"', [step(TAKEN.jobId, 'at-merchant')], () => doubleTap(page, button(page, "I'm at the venue")), () =>
-    visible(text(page, 'At the venue'), 'the job at the venue'),
+  await expectWrites(
+    kit.dev,
+    '"I\'m at the venue"',
+    [step(TAKEN.jobId, 'at-merchant')],
+    () => doubleTap(page, button(page, "I'm at the venue")),
+    () => visible(text(page, 'At the venue'), 'the job at the venue'),
   );
   await expectActions(page, ['I have the order', "Can't complete this"]);
   await kit.dev.markReady(TAKEN.jobId);
   await button(page, 'Refresh').click();
   await enabled(button(page, 'I have the order'), '"I have the order" once the order is ready');
-  await expectWrites(kit.dev, '"I have the order"', [step(TAKEN.jobId, 'collected')], () => doubleTap(page, button(page, 'I have the order')), () =>
-    visible(text(page, 'Picked up'), 'the collected job'),
+  await expectWrites(
+    kit.dev,
+    '"I have the order"',
+    [step(TAKEN.jobId, 'collected')],
+    () => doubleTap(page, button(page, 'I have the order')),
+    () => visible(text(page, 'Picked up'), 'the collected job'),
   );
   await expectActions(page, ['Start delivery', "Can't deliver"]);
-  await expectWrites(kit.dev, '"Start delivery"', [step(TAKEN.jobId, 'en-route')], () => doubleTap(page, button(page, 'Start delivery')), () =>
-    visible(text(page, 'On the way to the customer'), 'the job en route'),
+  await expectWrites(
+    kit.dev,
+    '"Start delivery"',
+    [step(TAKEN.jobId, 'en-route')],
+    () => doubleTap(page, button(page, 'Start delivery')),
+    () => visible(text(page, 'On the way to the customer'), 'the job en route'),
   );
   await expectActions(page, ['Delivered', "Can't deliver"]);
   await expectOneActionHeight(page, 'Delivered', "Can't deliver");
   kit.note('en route');
 
-  await expectWrites(kit.dev, '"Delivered"', [], () => doubleTap(page, button(page, 'Delivered')), () =>
-    visible(text(page, 'Hand over the order'), 'the delivery code dialog'),
+  await expectWrites(
+    kit.dev,
+    '"Delivered"',
+    [],
+    () => doubleTap(page, button(page, 'Delivered')),
+    () => visible(text(page, 'Hand over the order'), 'the delivery code dialog'),
   );
   await visible(text(page, 'Hand over the order'), 'the dialog still open after the second tap');
   await page.getByLabel('Delivery code', { exact: true }).fill(kit.deliveryCode);
-  await expectWrites(kit.dev, '"Confirm delivery"', [step(TAKEN.jobId, 'delivered')], () => doubleTap(page, button(page, 'Confirm delivery')), () =>
-    visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"'),
+  await expectWrites(
+    kit.dev,
+    '"Confirm delivery"',
+    [step(TAKEN.jobId, 'delivered')],
+    () => doubleTap(page, button(page, 'Confirm delivery')),
+    () => visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"'),
   );
   await page.waitForURL((url) => url.pathname === '/');
   check(session.mapsPages.length === 0, `the second tap on "Confirm delivery" must not reach "Navigate" below; maps opened ${session.mapsPages.length} times`);

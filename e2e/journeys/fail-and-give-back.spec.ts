@@ -49,12 +49,15 @@ test('fail-and-give-back', async ({ kit }) => {
   // The confirmation is drawn in a portal after the screen, so its buttons come last.
   await button(page, 'Give it back').click();
   await visible(text(page, GIVE_BACK_TEXT), 'the give-back confirmation');
-  await visible(text(page, 'Give it back').last(), 'the confirmation titled with the action\'s label');
+  await visible(text(page, 'Give it back').last(), "the confirmation titled with the action's label");
   await button(page, 'Keep it').click();
   await gone(text(page, GIVE_BACK_TEXT), 'the confirmation after "Keep it"');
   await visible(text(page, 'Assigned to you'), 'the job kept after "Keep it"');
   const kept = await api.jobs();
-  check(kept.some((job) => job.jobId === 'job-1010' && job.status === 'ASSIGNED'), `"Keep it" must send nothing; the backend holds ${JSON.stringify(kept)}`);
+  check(
+    kept.some((job) => job.jobId === 'job-1010' && job.status === 'ASSIGNED'),
+    `"Keep it" must send nothing; the backend holds ${JSON.stringify(kept)}`,
+  );
 
   await button(page, 'Give it back').click();
   await visible(text(page, GIVE_BACK_TEXT), 'the give-back confirmation again');
@@ -62,7 +65,7 @@ test('fail-and-give-back', async ({ kit }) => {
   await button(page, 'Give it back').last().click();
   await visible(text(page, 'Job given back.'), 'the give-back message');
   await page.waitForURL((url) => url.pathname === '/');
-  await until(async () => (await api.jobs()).length === 0, 'both jobs to leave Carol\'s own jobs');
+  await until(async () => (await api.jobs()).length === 0, "both jobs to leave Carol's own jobs");
   await gone(text(page, ASSIGNED_ROW), 'the given-back job in "Your jobs"');
   await absent(text(page, 'Your jobs'), 'the "Your jobs" title with no jobs left');
 });

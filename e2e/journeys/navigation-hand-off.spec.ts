@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 
+import { WEB_MAPS_HOST } from '../../src/core/config';
 import { signIn } from '../harness/app';
 import type { BrowserSession } from '../harness/browser';
-import { around, absent, button, check, sleep, text, until, visible } from '../harness/checks';
-import { WEB_MAPS_HOST } from '../../src/core/config';
+import { absent, around, button, check, sleep, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
 const CAROL = 'carol@riders.test';
@@ -53,7 +53,8 @@ test('navigation-hand-off', async ({ kit }) => {
   await toDropoff.close();
 
   check(
-    JSON.stringify(session.mapsPages.map((entry) => entry.url)) === JSON.stringify([directionsUrl(pickup.lat, pickup.lng), directionsUrl(dropoff.lat, dropoff.lng)]),
+    JSON.stringify(session.mapsPages.map((entry) => entry.url)) ===
+      JSON.stringify([directionsUrl(pickup.lat, pickup.lng), directionsUrl(dropoff.lat, dropoff.lng)]),
     `exactly the two directions pages should have been asked for, saw ${JSON.stringify(session.mapsPages)}`,
   );
   await sleep(300);

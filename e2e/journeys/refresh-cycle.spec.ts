@@ -19,7 +19,7 @@ test('refresh-cycle', async ({ kit }) => {
   const created = await kit.dev.createJob({ venue: 'Java House Kimathi Street', earningsMinor: 123456 });
   const added = Date.now();
   const amount = 'KES 1,234.56';
-  check(kes(123456) === amount, 'the test\'s own shilling reading disagrees with the literal');
+  check(kes(123456) === amount, "the test's own shilling reading disagrees with the literal");
   await visible(offerCard(page, 'Java House Kimathi Street', amount), `the new job (${amount}) in the offers`, (PERIOD_S + FETCH_SLACK_S) * 1000);
   const seconds = (Date.now() - added) / 1000;
   kit.note(`appeared after ${seconds.toFixed(1)} s`);

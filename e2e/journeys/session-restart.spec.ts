@@ -97,7 +97,7 @@ test('session-restart', async ({ kit }) => {
 
   await tab(page, 'Account').click();
   await visible(text(page, 'Account'), 'the Account heading');
-  await visible(text(page, 'Amina Wanjiku Otieno'), 'the rider\'s name');
+  await visible(text(page, 'Amina Wanjiku Otieno'), "the rider's name");
   await visible(page.getByText('Foot messenger · Boda Express'), 'the provider line');
   await visible(page.getByText('Works within 5 km of a venue'), 'the working radius');
   await visible(text(page, 'Signing out also takes you offline.'), 'the sign-out note');

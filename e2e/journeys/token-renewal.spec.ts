@@ -23,10 +23,14 @@ test('token-renewal', async ({ kit }) => {
   // Right after a tick of the home screen's 15-second timer the app stays quiet for longer
   // than the token lives; with no request at all, the token last issued has expired.
   const beforeTick = await kit.dev.mark();
-  await until(async () => {
-    const since = (await kit.dev.requestsSince(beforeTick)).filter((request) => request.status < 400).map(line);
-    return since.includes('GET /api/v1/rider/jobs/offers') && since.includes('GET /api/v1/rider/jobs');
-  }, 'a tick of the home screen\'s refresh', 17_000);
+  await until(
+    async () => {
+      const since = (await kit.dev.requestsSince(beforeTick)).filter((request) => request.status < 400).map(line);
+      return since.includes('GET /api/v1/rider/jobs/offers') && since.includes('GET /api/v1/rider/jobs');
+    },
+    "a tick of the home screen's refresh",
+    17_000,
+  );
   await sleep(500);
   const quietFrom = await kit.dev.mark();
   await sleep(kit.accessTtlS * 1000 + 1500);
@@ -39,7 +43,7 @@ test('token-renewal', async ({ kit }) => {
     const since = await kit.dev.requestsSince(mark);
     const done = BURST.map((wanted) => since.findIndex((request) => line(request) === wanted && request.status < 400));
     return done.every((index) => index >= 0) ? since.slice(0, Math.max(...done) + 1) : undefined;
-  }, 'the refresh\'s three requests to succeed');
+  }, "the refresh's three requests to succeed");
 
   const refreshes = burst.filter((request) => request.path === '/api/v1/auth/refresh');
   check(refreshes.length === 1 && refreshes[0].status === 200, `one renewal should serve the burst, the backend saw ${JSON.stringify(refreshes)}`);

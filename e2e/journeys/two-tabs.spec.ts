@@ -29,7 +29,10 @@ test('two-tabs', async ({ kit }) => {
     const presented = renewals.map((entry) => entry.refreshToken);
     kit.note(`round ${round}: ${renewals.map((entry) => entry.backendStatus).join(', ')}`);
     check(renewals.length === 2, `two tabs should renew twice, the backend saw ${renewals.length} renewals`);
-    check(renewals.every((entry) => entry.backendStatus === 200), `both renewals should succeed, the backend answered ${JSON.stringify(renewals.map((entry) => entry.backendStatus))}`);
+    check(
+      renewals.every((entry) => entry.backendStatus === 200),
+      `both renewals should succeed, the backend answered ${JSON.stringify(renewals.map((entry) => entry.backendStatus))}`,
+    );
     check(new Set(presented).size === 2 && presented.every((token) => token !== undefined), 'the two tabs presented the same refresh token');
   }
 });

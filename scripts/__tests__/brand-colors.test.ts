@@ -1,6 +1,6 @@
 // The native side's brand colours (icons, splash, window) are the theme's own.
-import { buildTheme } from '@/core/theme';
 import { DULO_BRAND } from '@/core/brand';
+import { buildTheme } from '@/core/theme';
 
 import BRAND_COLORS from '../../assets/brand/colors.json';
 

@@ -47,10 +47,7 @@ describe('checkMainManifest', () => {
     [
       'a blocked permission asked for again',
       replaced('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"'),
-      [
-        'permission android.permission.SYSTEM_ALERT_WINDOW is not one the app may ask for',
-        'permission android.permission.SYSTEM_ALERT_WINDOW is not removed',
-      ],
+      ['permission android.permission.SYSTEM_ALERT_WINDOW is not one the app may ask for', 'permission android.permission.SYSTEM_ALERT_WINDOW is not removed'],
     ],
     [
       'a permission nobody reasoned for',
@@ -118,7 +115,12 @@ describe('checkNetworkSecurity', () => {
     ['release, https only', base, false, []],
     ['development, the development hosts', base + hosts(devHosts), true, []],
     ['release with a development host', base + hosts(['localhost']), false, ['cleartext is permitted for [localhost], expected []']],
-    ['development with a LAN host', base + hosts([...devHosts, '192.168.1.20']), true, ['cleartext is permitted for [localhost, 127.0.0.1, 10.0.2.2, 192.168.1.20]']],
+    [
+      'development with a LAN host',
+      base + hosts([...devHosts, '192.168.1.20']),
+      true,
+      ['cleartext is permitted for [localhost, 127.0.0.1, 10.0.2.2, 192.168.1.20]'],
+    ],
     ['development without the emulator host', base + hosts(['localhost', '127.0.0.1']), true, ['cleartext is permitted for [localhost, 127.0.0.1], expected']],
     ['development for subdomains', base + hosts(devHosts, true), true, ['cleartext is permitted for subdomains']],
     ['a base that permits cleartext', '<base-config cleartextTrafficPermitted="true"/>', false, ['the base configuration does not forbid cleartext']],

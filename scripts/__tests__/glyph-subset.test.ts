@@ -22,7 +22,7 @@ it('the checked-in subset is what `npm run glyphs` computes from the sources now
   expect(readFileSync(GLYPH_SUBSET, 'utf8')).toBe(glyphSubsetFile(computeGlyphSubset(glyphs)));
 });
 
-it('holds every icon name of app/ and src/ and every glyph Paper draws, with the font\'s code points', () => {
+it("holds every icon name of app/ and src/ and every glyph Paper draws, with the font's code points", () => {
   const names = [...appIconNames(glyphs).keys(), ...Object.keys(PAPER_GLYPHS)];
   for (const name of names) expect({ name, codePoint: checkedIn[name] }).toEqual({ name, codePoint: glyphs[name] });
   // The icons the screens are known to draw: a scan that finds nothing must not pass as empty.

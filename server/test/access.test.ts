@@ -12,9 +12,11 @@ const RIDER_ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/rider/jobs/job-1010'],
   ['POST', '/rider/jobs/job-1001/claim'],
   ['POST', '/rider/jobs/job-1001/decline'],
-  ...['accept', 'release', 'at-merchant', 'collected', 'en-route', 'delivered', 'failed'].map(
-    (step): [string, string, unknown] => ['POST', `/rider/jobs/job-1010/${step}`, {}],
-  ),
+  ...['accept', 'release', 'at-merchant', 'collected', 'en-route', 'delivered', 'failed'].map((step): [string, string, unknown] => [
+    'POST',
+    `/rider/jobs/job-1010/${step}`,
+    {},
+  ]),
 ];
 
 describe('who may call what', () => {
@@ -40,7 +42,7 @@ describe('who may call what', () => {
     }
   });
 
-  it('answers 404 NOT_FOUND for a job that is not the rider\'s, or that does not exist', async () => {
+  it("answers 404 NOT_FOUND for a job that is not the rider's, or that does not exist", async () => {
     const { accessToken } = await signIn(base, 'amina@riders.test');
     for (const [method, path] of [
       ['GET', '/rider/jobs/job-1010'], // Carol's
@@ -119,9 +121,15 @@ describe('who may call what', () => {
     const log = new RequestLog(3);
     const entry = (n: number) => ({ method: 'GET', path: `/api/v1/${n}`, status: 200, at: n });
     for (let n = 1; n <= 7; n++) log.add(entry(n));
-    assert.deepEqual(log.list().map((e) => e.at), [5, 6, 7]);
+    assert.deepEqual(
+      log.list().map((e) => e.at),
+      [5, 6, 7],
+    );
     log.clear();
     log.add(entry(8));
-    assert.deepEqual(log.list().map((e) => e.at), [8]);
+    assert.deepEqual(
+      log.list().map((e) => e.at),
+      [8],
+    );
   });
 });

@@ -85,7 +85,7 @@ describe('authentication', () => {
     assert.equal((await profile(lost.body.accessToken)).status, 200, 'the lost pair was not revoked');
   });
 
-  it('ends the session when the lost answer\'s token is presented after the reuse interval', async () => {
+  it("ends the session when the lost answer's token is presented after the reuse interval", async () => {
     const first = await signIn(base, 'brian@riders.test');
     const lost = await refresh(first.refreshToken);
     server.clock.advance(REUSE_S * 1000);
@@ -98,7 +98,10 @@ describe('authentication', () => {
   it('answers two renewals with the same token at once (two tabs) with two valid pairs', async () => {
     const { refreshToken } = await signIn(base, 'carol@riders.test');
     const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
-    assert.deepEqual(answers.map((a) => a.status), [200, 200]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200],
+    );
     for (const answer of answers) {
       assert.equal((await profile(answer.body.accessToken)).status, 200);
     }
@@ -163,7 +166,11 @@ describe('authentication', () => {
     const blocked = await api(base, 'POST', '/auth/login', { body: { email, password: PASSWORD } });
     assert.equal(blocked.status, 429);
     assert.equal(blocked.body.code, 'TOO_MANY_ATTEMPTS');
-    assert.equal((await api(base, 'POST', '/auth/login', { body: { email: 'dan@riders.test', password: PASSWORD } })).status, 200, 'other emails are not blocked');
+    assert.equal(
+      (await api(base, 'POST', '/auth/login', { body: { email: 'dan@riders.test', password: PASSWORD } })).status,
+      200,
+      'other emails are not blocked',
+    );
     server.clock.advance(60_000);
     assert.equal((await api(base, 'POST', '/auth/login', { body: { email, password: PASSWORD } })).status, 200);
   });

@@ -11,9 +11,7 @@ describe('claiming offers', () => {
     const tokens = [await availableRider(base, 'amina@riders.test'), await availableRider(base, 'brian@riders.test')];
     const { jobId } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body;
     // No body at all, but the JSON content type, exactly as the app sends a claim.
-    const answers = await Promise.all(
-      Array.from({ length: 50 }, (_, i) => api(base, 'POST', `/rider/jobs/${jobId}/claim`, { token: tokens[i % 2] })),
-    );
+    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => api(base, 'POST', `/rider/jobs/${jobId}/claim`, { token: tokens[i % 2] })));
     const winners = answers.filter((a) => a.status === 200);
     assert.equal(winners.length, 1);
     assert.ok(answers.filter((a) => a.status !== 200).every((a) => a.status === 409 && a.body.code === 'JOB_TAKEN'));
@@ -21,7 +19,10 @@ describe('claiming offers', () => {
     assert.equal(winners[0].body.status, 'ACCEPTED');
     const winner = tokens[answers.indexOf(winners[0]) % 2];
     const mine = await api(base, 'GET', '/rider/jobs', { token: winner });
-    assert.deepEqual(mine.body.map((j: { jobId: string; status: string }) => [j.jobId, j.status]), [[jobId, 'ACCEPTED']]);
+    assert.deepEqual(
+      mine.body.map((j: { jobId: string; status: string }) => [j.jobId, j.status]),
+      [[jobId, 'ACCEPTED']],
+    );
     for (const token of tokens) {
       assert.ok(!(await api(base, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId));
     }
@@ -51,14 +52,26 @@ describe('claiming offers', () => {
       requiredMinAge: 21,
       pickup: { venue: 'Mama Oliech Restaurant', address: 'Marcus Garvey Road, Kilimani, Nairobi', lat: -1.293, lng: 36.7875, orderReady: false },
       dropoff: {
-        label: 'Kilimani apartment', line1: 'Argwings Kodhek Road', line2: 'Block C, flat 12', city: 'Nairobi',
-        lat: -1.295, lng: 36.783, instructions: 'Gate code 2211; call on arrival.',
+        label: 'Kilimani apartment',
+        line1: 'Argwings Kodhek Road',
+        line2: 'Block C, flat 12',
+        city: 'Nairobi',
+        lat: -1.295,
+        lng: 36.783,
+        instructions: 'Gate code 2211; call on arrival.',
       },
     });
     const carol = (await signIn(base, 'carol@riders.test')).accessToken;
     assert.deepEqual((await api(base, 'GET', '/rider/jobs', { token: carol })).body, [
       { jobId: 'job-1010', orderId: 'DL-24010', status: 'ASSIGNED', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Westlands office', earningsMinor: 30000 },
-      { jobId: 'job-1011', orderId: 'DL-24011', status: 'AT_MERCHANT', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Spring Valley house', earningsMinor: 22000 },
+      {
+        jobId: 'job-1011',
+        orderId: 'DL-24011',
+        status: 'AT_MERCHANT',
+        venue: 'Kahawa Corner Westlands',
+        dropoffLabel: 'Spring Valley house',
+        earningsMinor: 22000,
+      },
     ]);
   });
 

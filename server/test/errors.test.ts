@@ -60,11 +60,39 @@ describe('error answers', () => {
     ['a body that is not JSON', 'POST', '/api/v1/auth/login', { headers: json, body: `{"email": "${MARK}` }, 400, 'INVALID_JSON'],
     ['a deeply nested array', 'POST', '/api/v1/auth/login', { headers: json, body: '['.repeat(8000) + ']'.repeat(8000) }, 400, 'INVALID_REQUEST'],
     ['a deeply nested object', 'POST', '/api/v1/auth/login', { headers: json, body: '{"a":'.repeat(2500) + '1' + '}'.repeat(2500) }, 400, 'INVALID_REQUEST'],
-    ['a prototype key deep inside', 'POST', '/api/v1/auth/login', { headers: json, body: '{"email":"a","password":"b","x":[[{"__proto__":{"y":1}}]]}' }, 400, 'INVALID_JSON'],
-    ['an unknown member', 'POST', '/api/v1/auth/login', { headers: json, body: JSON.stringify({ email: 'a@b.c', password: 'p', [MARK]: MARK }) }, 400, 'INVALID_REQUEST'],
-    ['a member of the wrong type', 'POST', '/api/v1/auth/login', { headers: json, body: JSON.stringify({ email: 'a@b.c', password: [MARK] }) }, 400, 'INVALID_REQUEST'],
+    [
+      'a prototype key deep inside',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: '{"email":"a","password":"b","x":[[{"__proto__":{"y":1}}]]}' },
+      400,
+      'INVALID_JSON',
+    ],
+    [
+      'an unknown member',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: JSON.stringify({ email: 'a@b.c', password: 'p', [MARK]: MARK }) },
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'a member of the wrong type',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: JSON.stringify({ email: 'a@b.c', password: [MARK] }) },
+      400,
+      'INVALID_REQUEST',
+    ],
     ['another content type', 'POST', '/api/v1/auth/login', { headers: { 'content-type': `text/${MARK}` }, body: MARK }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
-    ['a body over the limit', 'POST', '/api/v1/auth/login', { headers: json, body: JSON.stringify({ email: MARK, password: MARK.repeat(3000) }) }, 413, 'BODY_TOO_LARGE'],
+    [
+      'a body over the limit',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: JSON.stringify({ email: MARK, password: MARK.repeat(3000) }) },
+      413,
+      'BODY_TOO_LARGE',
+    ],
   ];
 
   for (const [name, method, path, init, status, code] of cases) {
@@ -97,7 +125,7 @@ describe('error answers', () => {
     });
   }
 
-  it('answers an unknown step on the rider\'s own job as server/README.md says: 409 INVALID_TRANSITION', async () => {
+  it("answers an unknown step on the rider's own job as server/README.md says: 409 INVALID_TRANSITION", async () => {
     const carol = (await signIn(base, 'carol@riders.test')).accessToken;
     const unknown = await api(base, 'POST', `/rider/jobs/job-1010/${MARK}`, { token: carol, body: {} });
     assert.equal(unknown.status, 409);
@@ -118,7 +146,7 @@ describe('error answers', () => {
     assert.deepEqual(renewal.body, { code: 'INVALID_REFRESH_TOKEN', message: 'Your session ended. Sign in again.' });
   });
 
-  it('never words a refusal in the backend\'s own terms', async () => {
+  it("never words a refusal in the backend's own terms", async () => {
     const amina = await availableRider(base, 'brian@riders.test');
     const answers = [
       await api(base, 'GET', '/rider/profile'),

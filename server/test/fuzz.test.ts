@@ -26,15 +26,12 @@ interface Received {
 function send(base: string, request: Sent): Promise<Received> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const outgoing = http.request(
-      { host: hostname, port, method: request.method, path: request.path, headers: request.headers, agent: false },
-      (response) => {
-        let text = '';
-        response.setEncoding('latin1');
-        response.on('data', (chunk: string) => (text += chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
-      },
-    );
+    const outgoing = http.request({ host: hostname, port, method: request.method, path: request.path, headers: request.headers, agent: false }, (response) => {
+      let text = '';
+      response.setEncoding('latin1');
+      response.on('data', (chunk: string) => (text += chunk));
+      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+    });
     outgoing.on('error', reject);
     outgoing.end(request.body);
   });
@@ -43,26 +40,58 @@ function send(base: string, request: Sent): Promise<Received> {
 /** Marks the request's own text, so that a copy of it in the answer is found. */
 const mark = fc.stringMatching(/^[a-z]{8}$/).map((s) => `zqx${s}`);
 
-const urlChar = fc.constantFrom(...'abcXYZ019-._~!$&\'()*+,;=:@%/'.split(''), '%2e', '%2F', '%00', '%zz', '%E2%82', '..', '%C0%AE');
-const segment = (m: string) => fc.array(urlChar, { maxLength: 12 }).map((chars) => chars.join('')).chain((s) => fc.constantFrom(s, `${s}${m}`, m));
+const urlChar = fc.constantFrom(..."abcXYZ019-._~!$&'()*+,;=:@%/".split(''), '%2e', '%2F', '%00', '%zz', '%E2%82', '..', '%C0%AE');
+const segment = (m: string) =>
+  fc
+    .array(urlChar, { maxLength: 12 })
+    .map((chars) => chars.join(''))
+    .chain((s) => fc.constantFrom(s, `${s}${m}`, m));
 
 const TEMPLATES = [
-  '/api/v1/rider/jobs/#', '/api/v1/rider/jobs/#/#', '/api/v1/rider/jobs/#/claim', '/api/v1/rider/jobs/job-1010/#',
-  '/api/v1/#', '/api/v1/auth/#', '/api/#', '/dev/#', '/dev/jobs/#/ready', '/#', '/job/#', '/_expo/#', '/#.js', '/#/#/#',
-  '/api/v1/rider/profile', '/api/v1/rider/availability', '/api/v1/rider/jobs/offers', '/api/v1/auth/login', '/api/v1/auth/refresh',
+  '/api/v1/rider/jobs/#',
+  '/api/v1/rider/jobs/#/#',
+  '/api/v1/rider/jobs/#/claim',
+  '/api/v1/rider/jobs/job-1010/#',
+  '/api/v1/#',
+  '/api/v1/auth/#',
+  '/api/#',
+  '/dev/#',
+  '/dev/jobs/#/ready',
+  '/#',
+  '/job/#',
+  '/_expo/#',
+  '/#.js',
+  '/#/#/#',
+  '/api/v1/rider/profile',
+  '/api/v1/rider/availability',
+  '/api/v1/rider/jobs/offers',
+  '/api/v1/auth/login',
+  '/api/v1/auth/refresh',
 ];
 
 const HEADER_NAMES = [
-  'authorization', 'content-type', 'origin', 'x-dev-admin-token', 'accept-encoding', 'range', 'if-none-match',
-  'if-modified-since', 'accept', 'cookie', 'accept-version', 'x-forwarded-for', 'referer', 'access-control-request-method',
+  'authorization',
+  'content-type',
+  'origin',
+  'x-dev-admin-token',
+  'accept-encoding',
+  'range',
+  'if-none-match',
+  'if-modified-since',
+  'accept',
+  'cookie',
+  'accept-version',
+  'x-forwarded-for',
+  'referer',
+  'access-control-request-method',
 ];
 const printable = fc.string({ unit: 'grapheme-ascii', maxLength: 40 });
 
 /** Nested containers around a marked string, down to a random depth. */
 const nested = (m: string) =>
-  fc.tuple(fc.integer({ min: 1, max: 3000 }), fc.boolean()).map(([depth, objects]) =>
-    objects ? `${'{"a":'.repeat(depth)}"${m}"${'}'.repeat(depth)}` : `${'['.repeat(depth)}"${m}"${']'.repeat(depth)}`,
-  );
+  fc
+    .tuple(fc.integer({ min: 1, max: 3000 }), fc.boolean())
+    .map(([depth, objects]) => (objects ? `${'{"a":'.repeat(depth)}"${m}"${'}'.repeat(depth)}` : `${'['.repeat(depth)}"${m}"${']'.repeat(depth)}`));
 
 const body = (m: string) =>
   fc.oneof(
@@ -70,7 +99,9 @@ const body = (m: string) =>
     fc.jsonValue().map((v) => JSON.stringify({ value: v, [m]: m })),
     fc.jsonValue().map((v) => JSON.stringify([v, m])),
     fc.record({ email: fc.constantFrom(m, `${m}@riders.test`), password: printable.map((p) => p + m) }).map((v) => JSON.stringify(v)),
-    fc.record({ deliveryCode: fc.constantFrom(m, '000000'), reason: printable.map((r) => r + m), idChecked: fc.boolean() }, { requiredKeys: [] }).map((v) => JSON.stringify(v)),
+    fc
+      .record({ deliveryCode: fc.constantFrom(m, '000000'), reason: printable.map((r) => r + m), idChecked: fc.boolean() }, { requiredKeys: [] })
+      .map((v) => JSON.stringify(v)),
     printable.map((s) => s + m),
     nested(m),
   );
@@ -118,7 +149,14 @@ describe('the backend under arbitrary requests', () => {
           }),
         headers: fc.dictionary(
           fc.constantFrom(...HEADER_NAMES),
-          fc.oneof(printable, printable.map((v) => v + m), fc.constant(`Bearer ${m}`), fc.constant('__TOKEN__'), fc.constant(ADMIN_TOKEN), fc.constant('http://localhost:8081')),
+          fc.oneof(
+            printable,
+            printable.map((v) => v + m),
+            fc.constant(`Bearer ${m}`),
+            fc.constant('__TOKEN__'),
+            fc.constant(ADMIN_TOKEN),
+            fc.constant('http://localhost:8081'),
+          ),
           { maxKeys: 5 },
         ),
         body: body(m),

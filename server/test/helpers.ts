@@ -1,6 +1,6 @@
 import { after, before, beforeEach } from 'node:test';
 
-import { startDevServer, type RunningDevServer } from '../app';
+import { type RunningDevServer, startDevServer } from '../app';
 import type { DevServerSettings } from '../settings';
 
 export const ADMIN_TOKEN = 'test-admin-token';

@@ -35,11 +35,23 @@ describe('profile, availability and offers', () => {
   it('offers the pending jobs within maxKm, nearest first, to available riders of the browsing kinds', async () => {
     const amina = await offers(await availableRider(base, 'amina@riders.test'));
     const brian = await offers(await availableRider(base, 'brian@riders.test'));
-    assert.deepEqual(amina.map((o) => o.jobId), ['job-1001', 'job-1004', 'job-1002', 'job-1003']);
-    assert.deepEqual(brian.map((o) => o.jobId), ['job-1001', 'job-1004', 'job-1002', 'job-1003', 'job-1005', 'job-1006', 'job-1007']);
-    for (const [list, maxKm] of [[amina, 5], [brian, 12.5]] as const) {
+    assert.deepEqual(
+      amina.map((o) => o.jobId),
+      ['job-1001', 'job-1004', 'job-1002', 'job-1003'],
+    );
+    assert.deepEqual(
+      brian.map((o) => o.jobId),
+      ['job-1001', 'job-1004', 'job-1002', 'job-1003', 'job-1005', 'job-1006', 'job-1007'],
+    );
+    for (const [list, maxKm] of [
+      [amina, 5],
+      [brian, 12.5],
+    ] as const) {
       const distances = list.map((o) => o.distanceToPickupKm);
-      assert.deepEqual(distances, [...distances].sort((a, b) => a - b));
+      assert.deepEqual(
+        distances,
+        [...distances].sort((a, b) => a - b),
+      );
       assert.ok(distances.every((km) => km > 0 && km <= maxKm));
     }
     assert.deepEqual(amina[0], {
@@ -51,9 +63,12 @@ describe('profile, availability and offers', () => {
     });
   });
 
-  it('measures from the rider\'s last reported position', async () => {
+  it("measures from the rider's last reported position", async () => {
     const token = await availableRider(base, 'brian@riders.test', { lat: -1.103, lng: 37.0135 }); // at Juja City Mall
-    assert.deepEqual((await offers(token)).map((o) => [o.jobId, o.distanceToPickupKm]), [['job-1008', 0]]);
+    assert.deepEqual(
+      (await offers(token)).map((o) => [o.jobId, o.distanceToPickupKm]),
+      [['job-1008', 0]],
+    );
   });
 
   it('offers nothing to other kinds, or to riders who are offline', async () => {
@@ -126,9 +141,15 @@ describe('profile, availability and offers', () => {
     }) as typeof db.prepare;
     try {
       for (const [method, path, body] of [
-        ['GET', '/rider/profile'], ['GET', '/rider/jobs/offers'], ['GET', '/rider/jobs'], ['PUT', '/rider/availability', { available: true, ...CENTRAL }],
-        ['POST', '/rider/jobs/job-1002/decline'], ['POST', '/rider/jobs/job-1001/claim'], ['GET', '/rider/jobs/job-1001'],
-        ['POST', '/rider/jobs/job-1001/at-merchant', {}], ['POST', '/rider/jobs/job-1001/teleport', {}],
+        ['GET', '/rider/profile'],
+        ['GET', '/rider/jobs/offers'],
+        ['GET', '/rider/jobs'],
+        ['PUT', '/rider/availability', { available: true, ...CENTRAL }],
+        ['POST', '/rider/jobs/job-1002/decline'],
+        ['POST', '/rider/jobs/job-1001/claim'],
+        ['GET', '/rider/jobs/job-1001'],
+        ['POST', '/rider/jobs/job-1001/at-merchant', {}],
+        ['POST', '/rider/jobs/job-1001/teleport', {}],
       ] as const) {
         assert.ok((await api(base, method, path, { token: amina, body })).status < 500, path);
       }

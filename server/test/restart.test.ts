@@ -21,7 +21,10 @@ describe('the database file', () => {
     try {
       assert.equal((await api(second.url, 'GET', '/rider/profile', { token })).body.available, true);
       const mine = await api(second.url, 'GET', '/rider/jobs', { token });
-      assert.deepEqual(mine.body.map((j: { jobId: string; status: string }) => [j.jobId, j.status]), [['job-1001', 'ACCEPTED']]);
+      assert.deepEqual(
+        mine.body.map((j: { jobId: string; status: string }) => [j.jobId, j.status]),
+        [['job-1001', 'ACCEPTED']],
+      );
     } finally {
       await second.close();
     }
@@ -31,7 +34,10 @@ describe('the database file', () => {
       assert.equal((await api(fresh.url, 'GET', '/rider/profile', { token })).status, 401, 'sessions are gone');
       const brian = await availableRider(fresh.url, 'brian@riders.test');
       const offers = (await api(fresh.url, 'GET', '/rider/jobs/offers', { token: brian })).body as { jobId: string }[];
-      assert.ok(offers.some((o) => o.jobId === 'job-1001'), 'the claimed job is pending again');
+      assert.ok(
+        offers.some((o) => o.jobId === 'job-1001'),
+        'the claimed job is pending again',
+      );
     } finally {
       await fresh.close();
     }

@@ -59,7 +59,10 @@ describe('the web build and the venue simulator', () => {
   });
 
   it('serves the build compressed when the browser takes it, each file compressed once', async () => {
-    const decoders: [string, (data: Buffer) => Buffer][] = [['br', zlib.brotliDecompressSync], ['gzip', zlib.gunzipSync]];
+    const decoders: [string, (data: Buffer) => Buffer][] = [
+      ['br', zlib.brotliDecompressSync],
+      ['gzip', zlib.gunzipSync],
+    ];
     for (const p of [BUNDLE, '/', '/job/abc']) {
       const expected = p === BUNDLE ? BUNDLE_TEXT : INDEX_TEXT;
       for (const [encoding, decode] of decoders) {
@@ -123,7 +126,10 @@ describe('the web build and the venue simulator', () => {
       await closing.close();
       await closing.precompressed;
       const names = fs.readdirSync(folder);
-      assert.deepEqual(names.filter((n) => n.endsWith('.tmp')), []);
+      assert.deepEqual(
+        names.filter((n) => n.endsWith('.tmp')),
+        [],
+      );
       if (names.includes('big.js.br')) assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'big.js.br'))).toString(), text);
       if (names.includes('big.js.gz')) assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'big.js.gz'))).toString(), text);
     } finally {
@@ -140,7 +146,13 @@ describe('the web build and the venue simulator', () => {
   });
 
   it('sends a strict content security policy and the usual security headers with every answer', async () => {
-    const answers = [await get(`${server.url}/`), await get(`${server.url}/job/abc`), await get(server.url + BUNDLE), await get(`${server.url}/api/v1/rider/profile`), await get(`${server.url}/nothing.txt`)];
+    const answers = [
+      await get(`${server.url}/`),
+      await get(`${server.url}/job/abc`),
+      await get(server.url + BUNDLE),
+      await get(`${server.url}/api/v1/rider/profile`),
+      await get(`${server.url}/nothing.txt`),
+    ];
     for (const answer of answers) {
       const csp = String(answer.headers['content-security-policy']);
       const directives = new Map(csp.split(/;\s*/).map((d) => [d.split(' ')[0], d.split(' ').slice(1)]));

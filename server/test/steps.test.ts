@@ -65,8 +65,7 @@ describe('job steps', () => {
     amina = (await signIn(base, 'amina@riders.test')).accessToken;
   });
 
-  const step = (jobId: string, name: string, body?: Record<string, unknown>) =>
-    api(base, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
+  const step = (jobId: string, name: string, body?: Record<string, unknown>) => api(base, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
 
   /** A new job assigned to Amina and walked to `status`. */
   async function jobIn(status: string, job: Case['job']) {
@@ -89,9 +88,7 @@ describe('job steps', () => {
     it(name, async () => {
       const { jobId, deliveryCode } = await jobIn(c.from, c.job);
       const wrong = deliveryCode === '000000' ? '111111' : '000000';
-      const body = c.body && Object.fromEntries(
-        Object.entries(c.body).map(([k, v]) => [k, v === CODE ? deliveryCode : v === WRONG ? wrong : v]),
-      );
+      const body = c.body && Object.fromEntries(Object.entries(c.body).map(([k, v]) => [k, v === CODE ? deliveryCode : v === WRONG ? wrong : v]));
       const before = (await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status;
       const answer = await step(jobId, c.step, body);
       if (typeof c.expect === 'string') {
@@ -102,7 +99,7 @@ describe('job steps', () => {
         const listed = mine.some((j) => j.jobId === jobId);
         assert.equal(listed, !['DELIVERED', 'FAILED', 'PENDING_ASSIGNMENT'].includes(c.expect), 'own-jobs list');
         if (c.expect === 'PENDING_ASSIGNMENT') {
-          assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status, 404, 'no longer the rider\'s');
+          assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status, 404, "no longer the rider's");
         }
       } else {
         assert.deepEqual([answer.status, answer.body.code], c.expect);
@@ -123,16 +120,14 @@ describe('job steps', () => {
     await step(jobId, 'release');
     const brian = await availableRider(base, 'brian@riders.test');
     const again = await availableRider(base, 'amina@riders.test');
-    const offered = async (token: string) =>
-      (await api(base, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId);
+    const offered = async (token: string) => (await api(base, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId);
     assert.equal(await offered(brian), true);
     assert.equal(await offered(again), false);
   });
 
-  it('walks Carol\'s seeded job at the venue once the venue marks it ready, with the seeded code', async () => {
+  it("walks Carol's seeded job at the venue once the venue marks it ready, with the seeded code", async () => {
     const carol = (await signIn(base, 'carol@riders.test')).accessToken;
-    const walk = (name: string, body: Record<string, unknown> = {}) =>
-      api(base, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
+    const walk = (name: string, body: Record<string, unknown> = {}) => api(base, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
     assert.equal((await walk('collected')).body.code, 'ORDER_NOT_READY');
     assert.equal((await api(base, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady, false);
     await dev(base, 'POST', '/jobs/job-1011/ready');

@@ -1,12 +1,11 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { api, dev, PASSWORD, serveSuite, signIn, type Answer, type TestServer } from './helpers';
+import { type Answer, api, dev, PASSWORD, serveSuite, signIn, type TestServer } from './helpers';
 
 const MINUTE = 60_000;
 
-const countBy = (answers: Answer[]) =>
-  answers.reduce<Record<number, number>>((counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }), {});
+const countBy = (answers: Answer[]) => answers.reduce<Record<number, number>>((counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }), {});
 
 /** Another six-digit code than `code`, a different one for each `i`. */
 const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
@@ -58,10 +57,14 @@ describe('throttles', () => {
   describe('delivery codes', () => {
     /** A new job of `email`'s, walked to EN_ROUTE. */
     async function jobEnRoute(email: string, token: string) {
-      const { jobId, deliveryCode } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as { jobId: string; deliveryCode: string };
+      const { jobId, deliveryCode } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
+        jobId: string;
+        deliveryCode: string;
+      };
       assert.equal((await dev(base, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
-        const answer = step === 'ready' ? await dev(base, 'POST', `/jobs/${jobId}/ready`) : await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
+        const answer =
+          step === 'ready' ? await dev(base, 'POST', `/jobs/${jobId}/ready`) : await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
         assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
       }
       return { jobId, deliveryCode };
@@ -86,7 +89,7 @@ describe('throttles', () => {
       assert.deepEqual([delivered.status, delivered.body.status], [200, 'DELIVERED']);
     });
 
-    it('checks only 5 of 50 concurrent guesses at a job\'s code', async () => {
+    it("checks only 5 of 50 concurrent guesses at a job's code", async () => {
       const amina = (await signIn(base, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
       const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))));
@@ -95,7 +98,7 @@ describe('throttles', () => {
       assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
     });
 
-    it('counts wrong codes per rider too, over all of their jobs, and no other rider\'s', async () => {
+    it("counts wrong codes per rider too, over all of their jobs, and no other rider's", async () => {
       const amina = (await signIn(base, 'amina@riders.test')).accessToken;
       const jobs = [];
       for (let i = 0; i < 3; i++) jobs.push(await jobEnRoute('amina@riders.test', amina));

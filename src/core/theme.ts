@@ -21,7 +21,7 @@
 // Babel plugin has no mapping for them, and an import from the package root would keep every
 // Paper component in the bundle.
 import type { TextStyle, ViewStyle } from 'react-native';
-import { useTheme, type MD3Theme } from 'react-native-paper';
+import { type MD3Theme, useTheme } from 'react-native-paper';
 import { MD3DarkTheme } from 'react-native-paper/lib/module/styles/themes/v3/DarkTheme';
 import { MD3LightTheme } from 'react-native-paper/lib/module/styles/themes/v3/LightTheme';
 
@@ -31,7 +31,6 @@ import { PALETTE } from './palette';
 type Scheme = (typeof PALETTE)['light' | 'dark'];
 
 export type Brightness = 'light' | 'dark';
-
 
 export const CARD_RADIUS = 20;
 export const BUTTON_RADIUS = 28;
@@ -101,8 +100,7 @@ function round(value: number): number {
 
 /** `top` laid over `bottom` at `opacity`, as an opaque colour (Paper wants opaque elevation tints). */
 function blend(bottom: number, top: number, opacity: number): string {
-  const mix = (shift: number) =>
-    Math.round(((bottom >>> shift) & 0xff) * (1 - opacity) + ((top >>> shift) & 0xff) * opacity);
+  const mix = (shift: number) => Math.round(((bottom >>> shift) & 0xff) * (1 - opacity) + ((top >>> shift) & 0xff) * opacity);
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 

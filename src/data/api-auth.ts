@@ -7,7 +7,7 @@ import { ApiException, ShapeError } from '@/domain/errors';
 import type { AuthRepository, SessionStore } from '@/domain/repositories';
 
 import { resolveApiBase } from './api-base';
-import { apiExceptionFrom, exchange, isJsonObject, member, parseJsonBody, platformFetch, type HttpFetch } from './http-body';
+import { apiExceptionFrom, exchange, type HttpFetch, isJsonObject, member, parseJsonBody, platformFetch } from './http-body';
 import type { RenewalLock } from './renewal-lock';
 
 export class ApiAuthRepository implements AuthRepository {

@@ -5,7 +5,7 @@ import { ApiException } from '@/domain/errors';
 
 import type { ApiAuthRepository } from './api-auth';
 import { resolveApiBase } from './api-base';
-import { apiExceptionFrom, exchange, parseJsonBody, platformFetch, type HttpFetch, type RawAnswer } from './http-body';
+import { apiExceptionFrom, exchange, type HttpFetch, parseJsonBody, platformFetch, type RawAnswer } from './http-body';
 
 export { ApiException, resolveApiBase };
 

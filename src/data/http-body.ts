@@ -145,13 +145,7 @@ export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 export const platformFetch: HttpFetch = (url, init) => fetch(url, init);
 
 /** Sends one request and awaits the complete answer; transport failures pass unchanged. */
-export async function exchange(
-  http: HttpFetch,
-  url: string,
-  method: string,
-  headers: Readonly<Record<string, string>>,
-  body: unknown,
-): Promise<RawAnswer> {
+export async function exchange(http: HttpFetch, url: string, method: string, headers: Readonly<Record<string, string>>, body: unknown): Promise<RawAnswer> {
   const init: RequestInit = { method, headers: { ...headers } };
   // fetch encodes a string body as UTF-8.
   if (body !== undefined) init.body = JSON.stringify(body);

@@ -78,11 +78,7 @@ export class SecureSessionStore implements SessionStore {
   async saveRefreshToken(token: string): Promise<void> {
     const key = await this.sealingKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt(
-      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: ADDITIONAL_DATA },
-      key,
-      new TextEncoder().encode(token),
-    );
+    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: ADDITIONAL_DATA }, key, new TextEncoder().encode(token));
     const sealed: Sealed = { iv, data };
     await this.storage.put(REFRESH_TOKEN_KEY, sealed);
   }
@@ -177,17 +173,19 @@ export function indexedDbStorage(database: string, objectStore: string): SealedS
     put: (name, value) => run('readwrite', async (store) => void (await request(store.put(value, name)))),
     // One transaction, so that no other tab can store between the look and the write.
     putIfAbsent: (name, value) =>
-      run('readwrite', (store) =>
-        new Promise<unknown>((resolve, reject) => {
-          const look = store.get(name);
-          look.onerror = () => reject(look.error ?? new Error('IndexedDB request failed'));
-          look.onsuccess = () => {
-            if (look.result !== undefined) return resolve(look.result);
-            const write = store.put(value, name);
-            write.onerror = () => reject(write.error ?? new Error('IndexedDB request failed'));
-            write.onsuccess = () => resolve(value);
-          };
-        }),
+      run(
+        'readwrite',
+        (store) =>
+          new Promise<unknown>((resolve, reject) => {
+            const look = store.get(name);
+            look.onerror = () => reject(look.error ?? new Error('IndexedDB request failed'));
+            look.onsuccess = () => {
+              if (look.result !== undefined) return resolve(look.result);
+              const write = store.put(value, name);
+              write.onerror = () => reject(write.error ?? new Error('IndexedDB request failed'));
+              write.onsuccess = () => resolve(value);
+            };
+          }),
       ),
     delete: (name) => run('readwrite', async (store) => void (await request(store.delete(name)))),
   };

@@ -201,8 +201,7 @@ const COLLECTED: readonly JobAction[] = Object.freeze([action('en-route', 'Start
 const EN_ROUTE: readonly JobAction[] = Object.freeze([action('delivered', 'Delivered', { primary: true, needsCode: true }), FAIL_DELIVERY]);
 const NONE: readonly JobAction[] = Object.freeze([]);
 
-export const NOT_READY_HINT =
-  'The venue is still preparing this order. You can collect it once it is marked ready.';
+export const NOT_READY_HINT = 'The venue is still preparing this order. You can collect it once it is marked ready.';
 
 /** What the rider may do next on a job, primary action first. Reads only status and orderReady. */
 export function actionsFor(detail: Pick<JobDetail, 'status' | 'orderReady'>): readonly JobAction[] {

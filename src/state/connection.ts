@@ -11,12 +11,7 @@ import { jobDetailsKey, myJobsKey, offersKey, profileKey } from './queries';
 import { isServiceFailure } from './query-client';
 import { service } from './services';
 
-const WATCHED_KEYS: ReadonlySet<unknown> = new Set([
-  profileKey[0],
-  offersKey[0],
-  myJobsKey[0],
-  jobDetailsKey[0],
-]);
+const WATCHED_KEYS: ReadonlySet<unknown> = new Set([profileKey[0], offersKey[0], myJobsKey[0], jobDetailsKey[0]]);
 
 /**
  * A failure that never reached the backend: the connection could not be made or broke off.
@@ -79,7 +74,4 @@ export class ConnectionStatus {
   }
 }
 
-export const connectionStatusProvider = service<ConnectionStatus>(
-  'connectionStatus',
-  (s) => new ConnectionStatus(s.queryClient),
-);
+export const connectionStatusProvider = service<ConnectionStatus>('connectionStatus', (s) => new ConnectionStatus(s.queryClient));

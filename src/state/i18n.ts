@@ -4,7 +4,7 @@ import { useLocales } from 'expo-localization';
 import { useLayoutEffect } from 'react';
 import { useTranslation as useI18nextTranslation } from 'react-i18next';
 
-import { i18n, languageFor, type Language } from '@/core/i18n';
+import { i18n, type Language, languageFor } from '@/core/i18n';
 
 export { i18n };
 

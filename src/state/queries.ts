@@ -5,7 +5,7 @@
 // `invalidateQueries` and `fetchQuery` alike, and the QueryClient knows nothing of the
 // container. The repository is read at the fetch, not when the definitions are built, so a
 // repository that cannot be created fails the value (without retries), not the screen.
-import { queryOptions, type QueryClient } from '@tanstack/react-query';
+import { type QueryClient, queryOptions } from '@tanstack/react-query';
 
 import type { RiderRepository } from '@/domain/repositories';
 
@@ -26,16 +26,13 @@ export function riderQueries(riders: () => RiderRepository) {
     profileProvider: queryOptions({ queryKey: profileKey, queryFn: () => riders().profile() }),
     offersProvider: queryOptions({ queryKey: offersKey, queryFn: () => riders().offers() }),
     myJobsProvider: queryOptions({ queryKey: myJobsKey, queryFn: () => riders().myJobs() }),
-    jobDetailProvider: (jobId: string) =>
-      queryOptions({ queryKey: jobDetailKey(jobId), queryFn: () => riders().job(jobId) }),
+    jobDetailProvider: (jobId: string) => queryOptions({ queryKey: jobDetailKey(jobId), queryFn: () => riders().job(jobId) }),
   });
 }
 
 export type RiderQueries = ReturnType<typeof riderQueries>;
 
-export const riderQueriesProvider = service<RiderQueries>('riderQueries', (s) =>
-  riderQueries(() => s.read(riderRepositoryProvider)),
-);
+export const riderQueriesProvider = service<RiderQueries>('riderQueries', (s) => riderQueries(() => s.read(riderRepositoryProvider)));
 
 /**
  * The job lists changed (a claim, a decline, a step, a change of availability): the offers and

@@ -35,8 +35,7 @@ export function createQueryClient(): QueryClient {
         // Up to ten retries of what may pass (a refusal, a broken connection); an answer of the
         // wrong shape, an invalid argument or a failed service would only fail the same way.
         // TanStack passes the number of failures retried so far: 0 before the first retry.
-        retry: (failureCount, error) =>
-          failureCount < MAX_RETRIES && isRetryable(error) && !isServiceFailure(error),
+        retry: (failureCount, error) => failureCount < MAX_RETRIES && isRetryable(error) && !isServiceFailure(error),
         retryDelay: (failureCount) => retryDelay(failureCount),
         // A transport failure must fail and be retried; TanStack's default would pause the
         // fetch while the platform says it is offline, which on web it may say wrongly.

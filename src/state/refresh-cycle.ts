@@ -71,8 +71,7 @@ class RefreshCycle {
             position: () => this.services.read(locationServiceProvider).currentIfAllowed(),
             // Asked again after the position wait: the rider may have gone offline meanwhile.
             stillWanted: () => this.live && this.cachedAvailable(),
-            send: (point) =>
-              this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
+            send: (point) => this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
           });
         } catch {
           // The periodic report is best effort: no message, no retry.

@@ -1,14 +1,14 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, useCallback, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
 
 import type { BrandConfig } from '@/core/brand';
 
 import { clipboardProvider, type TextClipboard } from './clipboard';
 import { messagesProvider, type TransientMessage } from './messages';
-import { riderQueriesProvider, type RiderQueries } from './queries';
+import { type RiderQueries, riderQueriesProvider } from './queries';
 import { brandProvider, type ServiceContainer } from './services';
-import { authProvider, type AuthNotifier, type AuthStatus } from './session';
-import { tapShieldProvider, type TapShield } from './tap-shield';
+import { type AuthNotifier, authProvider, type AuthStatus } from './session';
+import { type TapShield, tapShieldProvider } from './tap-shield';
 
 const ServicesContext = createContext<ServiceContainer | null>(null);
 

@@ -6,7 +6,7 @@
 // services: the state hooks do, so that every write and its invalidation has one home.
 import type { QueryClient } from '@tanstack/react-query';
 
-import { DULO_BRAND, type BrandConfig } from '@/core/brand';
+import { type BrandConfig, DULO_BRAND } from '@/core/brand';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
@@ -73,20 +73,12 @@ const apiAuthRepositoryProvider = service<ApiAuthRepository>(
   (s) => new ApiAuthRepository(s.read(sessionStoreProvider), platformRenewalLock()),
 );
 
-export const authRepositoryProvider = service<AuthRepository>('authRepository', (s) =>
-  s.read(apiAuthRepositoryProvider),
-);
+export const authRepositoryProvider = service<AuthRepository>('authRepository', (s) => s.read(apiAuthRepositoryProvider));
 
 export const apiClientProvider = service<ApiClient>('apiClient', (s) => new ApiClient(s.read(apiAuthRepositoryProvider)));
 
-export const riderRepositoryProvider = service<RiderRepository>(
-  'riderRepository',
-  (s) => new ApiRiderRepository(s.read(apiClientProvider)),
-);
+export const riderRepositoryProvider = service<RiderRepository>('riderRepository', (s) => new ApiRiderRepository(s.read(apiClientProvider)));
 
-export const locationServiceProvider = service<LocationService>(
-  'locationService',
-  () => new DeviceLocationService(expoLocationDevice),
-);
+export const locationServiceProvider = service<LocationService>('locationService', () => new DeviceLocationService(expoLocationDevice));
 
 export const brandProvider = service<BrandConfig>('brand', () => DULO_BRAND);

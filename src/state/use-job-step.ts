@@ -2,7 +2,7 @@
 import { useCallback, useState } from 'react';
 
 import { answerLost } from '@/domain/errors';
-import { releaseTookEffect, stepTookEffect, type JobAction } from '@/domain/models';
+import { type JobAction, releaseTookEffect, stepTookEffect } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 
 import { jobDetailKey, jobListsChanged, riderQueriesProvider } from './queries';

@@ -1,4 +1,4 @@
-import { useEffect, useRef, type RefObject } from 'react';
+import { type RefObject, useEffect, useRef } from 'react';
 
 /** True while the component is shown; async handlers check it before touching the screen. */
 export function useMounted(): RefObject<boolean> {

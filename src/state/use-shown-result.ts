@@ -1,9 +1,6 @@
-import { useQuery, useQueryClient, type Query, type QueryKey, type UseQueryOptions } from '@tanstack/react-query';
+import { type Query, type QueryKey, useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
 
-export type ShownResult<T> =
-  | { readonly kind: 'loading' }
-  | { readonly kind: 'value'; readonly value: T }
-  | { readonly kind: 'error'; readonly error: unknown };
+export type ShownResult<T> = { readonly kind: 'loading' } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
 
 interface HeldError {
   readonly error: unknown;

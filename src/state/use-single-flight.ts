@@ -7,7 +7,7 @@ import { useCallback, useRef } from 'react';
  */
 export function useSingleFlight(): <T>(work: () => Promise<T>) => Promise<T | undefined> {
   const running = useRef(false);
-  return useCallback(async <T,>(work: () => Promise<T>): Promise<T | undefined> => {
+  return useCallback(async <T>(work: () => Promise<T>): Promise<T | undefined> => {
     if (running.current) return undefined;
     running.current = true;
     try {

@@ -61,10 +61,12 @@ export interface RiderAnswers {
 /** The rider endpoints: the reads answer `answers`; every write succeeds. */
 export function fakeRiderRepository(answers: RiderAnswers = {}): FakeRiderRepository {
   const unscripted = (name: string) => Promise.reject(new Error(`${name} not scripted`));
-  const read = <T>(name: string, given: T | undefined, ordinary: () => T) => async (): Promise<T> => {
-    if (given !== undefined) return given;
-    return answers.failUnscriptedReads ? unscripted(name) : ordinary();
-  };
+  const read =
+    <T>(name: string, given: T | undefined, ordinary: () => T) =>
+    async (): Promise<T> => {
+      if (given !== undefined) return given;
+      return answers.failUnscriptedReads ? unscripted(name) : ordinary();
+    };
   return {
     profile: jest.fn<Promise<RiderProfile>, []>(read('profile', answers.profile, () => profile())),
     offers: jest.fn<Promise<readonly JobOffer[]>, []>(read('offers', answers.offers, () => [])),

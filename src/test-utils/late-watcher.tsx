@@ -1,6 +1,6 @@
 // For tests of cached values: a screen that starts watching the same values later, while the
 // first one still shows them (as a tab switch does with the profile).
-import { useState, type ReactElement } from 'react';
+import { type ReactElement, useState } from 'react';
 import { Pressable, Text } from 'react-native';
 
 export const WATCH_AGAIN = 'Watch again';

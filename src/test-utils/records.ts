@@ -1,5 +1,5 @@
 // Records as the rider repository yields them, with plain defaults, for tests to vary one field.
-import { JobStatus, RiderProfile, type JobOffer, type JobSummary, type RiderProfileFields } from '@/domain/models';
+import { type JobOffer, JobStatus, type JobSummary, RiderProfile, type RiderProfileFields } from '@/domain/models';
 
 /** An approved, available independent rider. */
 export function profile(fields: Partial<RiderProfileFields> = {}): RiderProfile {

@@ -8,21 +8,21 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { DULO_BRAND } from '@/core/brand';
-import { buildTheme, type Brightness } from '@/core/theme';
+import { type Brightness, buildTheme } from '@/core/theme';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
 import { clipboardProvider, type TextClipboard } from '@/state/clipboard';
 import { messagesProvider } from '@/state/messages';
 import { createQueryClient } from '@/state/query-client';
-import { cueProvider, type Cue } from '@/state/rider-cues';
+import { type Cue, cueProvider } from '@/state/rider-cues';
 import {
   authRepositoryProvider,
   locationServiceProvider,
   riderRepositoryProvider,
   ServiceContainer,
-  sessionStoreProvider,
   type ServiceOverride,
   type ServiceOverrides,
   type ServiceProvider,
+  sessionStoreProvider,
 } from '@/state/services';
 import { ServicesProvider } from '@/state/services-context';
 import { MessageArea } from '@/widgets/message-area';
@@ -82,15 +82,7 @@ export const TEST_METRICS = {
 };
 
 /** The providers the app shell puts around every screen. */
-export function TestShell({
-  services,
-  brightness = 'light',
-  children,
-}: {
-  services: ServiceContainer;
-  brightness?: Brightness;
-  children: ReactElement;
-}) {
+export function TestShell({ services, brightness = 'light', children }: { services: ServiceContainer; brightness?: Brightness; children: ReactElement }) {
   return (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <ServicesProvider services={services}>
@@ -108,11 +100,7 @@ export function TestShell({
 
 export function renderWithServices(
   ui: ReactElement,
-  {
-    services = makeTestServices(),
-    brightness,
-    ...options
-  }: { services?: ServiceContainer; brightness?: Brightness } & RenderOptions = {},
+  { services = makeTestServices(), brightness, ...options }: { services?: ServiceContainer; brightness?: Brightness } & RenderOptions = {},
 ) {
   const result = render(
     <TestShell services={services} brightness={brightness}>

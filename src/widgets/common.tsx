@@ -4,6 +4,7 @@ import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
+
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 
 export { describeError } from './error-wording';
@@ -32,12 +33,7 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
           {message}
         </Text>
         {actionLabel !== undefined && (
-          <Button
-            {...theme.shapes.filledButton}
-            onPress={onAction}
-            disabled={!onAction}
-            style={[theme.shapes.filledButton.style, styles.button]}
-          >
+          <Button {...theme.shapes.filledButton} onPress={onAction} disabled={!onAction} style={[theme.shapes.filledButton.style, styles.button]}>
             {actionLabel}
           </Button>
         )}

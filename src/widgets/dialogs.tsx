@@ -2,7 +2,7 @@
 // promise of its answer. A dialog closes with
 // no answer on "Cancel", a tap outside it and the back action; a new one is built for every
 // opening, so it always starts empty.
-import { memo, useCallback, useEffect, useId, useMemo, useRef, useState, type ReactElement, type ReactNode } from 'react';
+import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Button, Checkbox, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -10,14 +10,7 @@ import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 
-import {
-  acceptedReason,
-  checkAge,
-  CODE_LENGTH,
-  codeProblem,
-  QUICK_REASON_KEYS,
-  REASON_MAX_LENGTH,
-} from './dialog-rules';
+import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from './dialog-rules';
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -117,8 +110,7 @@ const _CodeDialog = memo(function CodeDialogView({
       </Dialog.Actions>
     </DialogFrame>
   );
-}
-);
+});
 const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (reason?: string) => void }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
@@ -178,8 +170,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
       </Dialog.Actions>
     </DialogFrame>
   );
-}
-);
+});
 const _ConfirmDialog = memo(function ConfirmDialogView({
   title,
   text,
@@ -209,8 +200,7 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
       </Dialog.Actions>
     </DialogFrame>
   );
-}
-);
+});
 export interface Dialogs {
   /** Where the open dialog is drawn; render it once in the screen. */
   readonly element: ReactNode;
@@ -242,47 +232,43 @@ export function useDialogs(): Dialogs {
     [],
   );
 
-  const show = useCallback(<T,>(none: T, build: (close: (answer: T) => void) => ReactElement): Promise<T> => {
-    current.current?.cancel();
-    return new Promise<T>((resolve) => {
-      const key = nextKey.current++;
-      let settled = false;
-      const close = (answer: T) => {
-        if (settled) return;
-        settled = true;
-        if (current.current?.key === key) {
-          current.current = undefined;
-          setOpen(undefined);
-          // The second tap of a double tap on the dialog's button must not reach what lay under it.
-          shield.raise();
-        }
-        resolve(answer);
-      };
-      const dialog: OpenDialog = { key, view: build(close), cancel: () => close(none) };
-      current.current = dialog;
-      setOpen(dialog);
-      shield.raise();
-    });
-  }, [shield]);
+  const show = useCallback(
+    <T,>(none: T, build: (close: (answer: T) => void) => ReactElement): Promise<T> => {
+      current.current?.cancel();
+      return new Promise<T>((resolve) => {
+        const key = nextKey.current++;
+        let settled = false;
+        const close = (answer: T) => {
+          if (settled) return;
+          settled = true;
+          if (current.current?.key === key) {
+            current.current = undefined;
+            setOpen(undefined);
+            // The second tap of a double tap on the dialog's button must not reach what lay under it.
+            shield.raise();
+          }
+          resolve(answer);
+        };
+        const dialog: OpenDialog = { key, view: build(close), cancel: () => close(none) };
+        current.current = dialog;
+        setOpen(dialog);
+        shield.raise();
+      });
+    },
+    [shield],
+  );
 
   const askCode = useCallback(
     (requiredMinAge: number, idCheckRequired: boolean) =>
-      show<_CodeResult | undefined>(undefined, (close) => (
-        <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} onClose={close} />
-      )),
+      show<_CodeResult | undefined>(undefined, (close) => <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} onClose={close} />),
     [show],
   );
 
-  const askReason = useCallback(
-    () => show<string | undefined>(undefined, (close) => <_ReasonDialog onClose={close} />),
-    [show],
-  );
+  const askReason = useCallback(() => show<string | undefined>(undefined, (close) => <_ReasonDialog onClose={close} />), [show]);
 
   const confirm = useCallback(
     (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
-      show<boolean>(false, (close) => (
-        <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
-      )),
+      show<boolean>(false, (close) => <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />),
     [show],
   );
 

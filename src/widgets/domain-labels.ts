@@ -1,7 +1,7 @@
 // The domain's labels (job statuses, provider kinds, job actions) in the app's language. The
 // domain keeps its English labels as the records' own; what the rider reads comes from here.
 import { catalogues, i18n } from '@/core/i18n';
-import { JobStatus, NOT_READY_HINT, type JobAction } from '@/domain/models';
+import { type JobAction, JobStatus, NOT_READY_HINT } from '@/domain/models';
 
 type StatusName = keyof typeof catalogues.en.status;
 type KindCode = keyof typeof catalogues.en.kind;

@@ -1,6 +1,6 @@
 // The router's own page for a location that matches no route.
 import { usePathname, useRouter } from 'expo-router';
-import { View, StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 import { i18n, useTranslation } from '@/state/i18n';

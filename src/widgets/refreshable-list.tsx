@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { Platform, RefreshControl, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useTranslation } from '@/state/i18n';
@@ -63,12 +63,7 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
       refreshControl={
-        <RefreshControl
-          refreshing={refresher.refreshing}
-          onRefresh={refresher.refresh}
-          enabled={!refresher.disabled}
-          colors={[theme.colors.primary]}
-        />
+        <RefreshControl refreshing={refresher.refreshing} onRefresh={refresher.refresh} enabled={!refresher.disabled} colors={[theme.colors.primary]} />
       }
     >
       <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>

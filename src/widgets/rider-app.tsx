@@ -1,15 +1,15 @@
 // The shell of the user interface: the services container, the themes that follow the device's
 // light or dark setting, and the message area, around the routed screens (app/_layout.tsx).
-import { DarkTheme, DefaultTheme, ThemeProvider, usePathname, type Theme } from 'expo-router';
+import { DarkTheme, DefaultTheme, type Theme, ThemeProvider, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { useCallback, useEffect, useMemo, useRef, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LOCALES } from '@/core/i18n';
-import { buildTheme, type AppTheme } from '@/core/theme';
+import { type AppTheme, buildTheme } from '@/core/theme';
 import { usePhoneLanguage } from '@/state/i18n';
 import type { ServiceContainer } from '@/state/services';
 import { ServicesProvider, useBrand, useTapShield } from '@/state/services-context';

@@ -47,7 +47,7 @@ describe.each(others)('the %s catalogue beside the English one', (language) => {
     }
   });
 
-  it("offers quick reasons that the reason field takes as they stand", () => {
+  it('offers quick reasons that the reason field takes as they stand', () => {
     for (const key of QUICK_REASON_KEYS) {
       const reason = i18n.getFixedT(language)(key);
       expect(acceptedReason(reason)).toBe(reason);
@@ -81,16 +81,14 @@ describe('texts built from values', () => {
     ['en', 0, '0 items · you earn KES 1,234.56'],
     ['sw', 1, 'Bidhaa 1 · unapata KES 1,234.56'],
     ['sw', 2, 'Bidhaa 2 · unapata KES 1,234.56'],
-  ])('in %p, %p items read %p; money keeps the app\'s format', async (language, count, text) => {
+  ])("in %p, %p items read %p; money keeps the app's format", async (language, count, text) => {
     await i18n.changeLanguage(language);
     expect(i18n.t('job.itemsAndEarnings', { count, amount: formatKes(123456) })).toBe(text);
   });
 
   it('puts names in as they are, with no HTML escaping', async () => {
     await i18n.changeLanguage('sw');
-    expect(i18n.t('cues.newOffer', { venue: 'Mama <Oliech> & Sons', amount: formatKes(50) })).toBe(
-      'Kazi mpya karibu nawe: Mama <Oliech> & Sons, KES 0.50',
-    );
+    expect(i18n.t('cues.newOffer', { venue: 'Mama <Oliech> & Sons', amount: formatKes(50) })).toBe('Kazi mpya karibu nawe: Mama <Oliech> & Sons, KES 0.50');
   });
 });
 

@@ -1,7 +1,7 @@
 import { themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { ACTION_BUTTON_HEIGHT, argbToCss, BUTTON_OUTLINE_WIDTH, buildTheme, type Brightness } from '../theme';
+import { ACTION_BUTTON_HEIGHT, argbToCss, type Brightness, buildTheme, BUTTON_OUTLINE_WIDTH } from '../theme';
 
 const brand = { primaryColor: 0xff5b3df5, accentColor: 0xfff5a524 };
 

@@ -12,7 +12,7 @@ import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { parseJsonBody } from '@/data/http-body';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
-import { actionsFor, JobStatus, kindLabel, RiderProfile, statusLabel, type JobDetail, type JobOffer, type JobSummary, type Place } from '@/domain/models';
+import { actionsFor, type JobDetail, type JobOffer, JobStatus, type JobSummary, kindLabel, type Place, RiderProfile, statusLabel } from '@/domain/models';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { apiServerForFile, type Reply } from '../__fixtures__/local-server';
@@ -33,7 +33,7 @@ const amount = fc.oneof(
   { weight: 4, arbitrary: finite },
   { weight: 1, arbitrary: fc.constantFrom(2 ** 53, -(2 ** 60), 1e300) },
 );
-const optional = <T,>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
+const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
 /** Members the readers do not know; they must be ignored. */
 const extras = fc.dictionary(fc.constantFrom('extra', 'links', 'v', 'constructor', '__proto__'), fc.jsonValue(), { maxKeys: 2 });
 
@@ -102,9 +102,30 @@ interface Field {
 
 const f = (path: string, kind: Kind, required = true): Field => ({ path: path.split('.'), kind, required });
 
-const PROFILE_FIELDS = [f('name', 'string'), f('available', 'boolean'), f('provider', 'object'), f('provider.name', 'string'), f('provider.kind', 'string'), f('provider.status', 'string'), f('provider.maxKm', 'number', false)];
-const OFFER_FIELDS = [f('jobId', 'string'), f('venue', 'string'), f('pickupAddress', 'string'), f('earningsMinor', 'number'), f('distanceToPickupKm', 'number', false)];
-const SUMMARY_FIELDS = [f('jobId', 'string'), f('orderId', 'string'), f('venue', 'string'), f('earningsMinor', 'number'), f('status', 'string', false), f('dropoffLabel', 'string', false)];
+const PROFILE_FIELDS = [
+  f('name', 'string'),
+  f('available', 'boolean'),
+  f('provider', 'object'),
+  f('provider.name', 'string'),
+  f('provider.kind', 'string'),
+  f('provider.status', 'string'),
+  f('provider.maxKm', 'number', false),
+];
+const OFFER_FIELDS = [
+  f('jobId', 'string'),
+  f('venue', 'string'),
+  f('pickupAddress', 'string'),
+  f('earningsMinor', 'number'),
+  f('distanceToPickupKm', 'number', false),
+];
+const SUMMARY_FIELDS = [
+  f('jobId', 'string'),
+  f('orderId', 'string'),
+  f('venue', 'string'),
+  f('earningsMinor', 'number'),
+  f('status', 'string', false),
+  f('dropoffLabel', 'string', false),
+];
 const JOB_FIELDS = [
   f('jobId', 'string'),
   f('orderId', 'string'),
@@ -248,16 +269,18 @@ interface Reader<T> {
   check: (record: T, answer: Json) => void;
 }
 
-const listOf = <T,>(one: (record: T) => void) => (records: readonly T[], answer: Json) => {
-  // Never a partial list: every element of the answer is a record, in the answer's order.
-  expect(Array.isArray(answer)).toBe(true);
-  expect(records).toHaveLength((answer as Json[]).length);
-  records.forEach((record, index) => {
-    one(record);
-    expect((record as { jobId?: unknown }).jobId).toBe(((answer as Json[])[index] as { jobId?: unknown }).jobId);
-  });
-  expect(Object.isFrozen(records)).toBe(true);
-};
+const listOf =
+  <T>(one: (record: T) => void) =>
+  (records: readonly T[], answer: Json) => {
+    // Never a partial list: every element of the answer is a record, in the answer's order.
+    expect(Array.isArray(answer)).toBe(true);
+    expect(records).toHaveLength((answer as Json[]).length);
+    records.forEach((record, index) => {
+      one(record);
+      expect((record as { jobId?: unknown }).jobId).toBe(((answer as Json[])[index] as { jobId?: unknown }).jobId);
+    });
+    expect(Object.isFrozen(records)).toBe(true);
+  };
 
 const READERS: readonly Reader<unknown>[] = [
   { name: 'profile', run: (r) => r.profile(), valid: profileAnswer, fields: PROFILE_FIELDS, check: (record) => expectProfile(record) },
@@ -357,7 +380,14 @@ const statuses = fc.oneof(
   fc.integer({ min: 200, max: 599 }).filter((status) => status !== 407),
 );
 const bodies = fc.oneof(
-  fc.oneof(fc.jsonValue(), profileAnswer, jobAnswer, fc.array(offerAnswer, { maxLength: 3 }), fc.record({ code: fc.jsonValue(), message: fc.jsonValue() }, { requiredKeys: [] }))
+  fc
+    .oneof(
+      fc.jsonValue(),
+      profileAnswer,
+      jobAnswer,
+      fc.array(offerAnswer, { maxLength: 3 }),
+      fc.record({ code: fc.jsonValue(), message: fc.jsonValue() }, { requiredKeys: [] }),
+    )
     .map((value) => Buffer.from(JSON.stringify(value), 'utf8')),
   fc.uint8Array({ maxLength: 40 }).map((bytes) => Buffer.from(bytes)),
   fc.constant(Buffer.from('<html><body>502 Bad Gateway</body></html>')),

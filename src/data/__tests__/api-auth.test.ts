@@ -5,7 +5,7 @@ import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { API_URL_SETTING, apiServerForFile, gate, json, until, type Reply } from '../__fixtures__/local-server';
+import { API_URL_SETTING, apiServerForFile, gate, json, type Reply, until } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -48,7 +48,11 @@ describe('login', () => {
   });
 
   it.each<[string, Reply, (e: unknown) => void]>([
-    ['401 with a message', json(401, { code: 'BAD_CREDENTIALS', message: 'Wrong password' }), (e) => expect(e).toEqual(new ApiException(401, 'BAD_CREDENTIALS'))],
+    [
+      '401 with a message',
+      json(401, { code: 'BAD_CREDENTIALS', message: 'Wrong password' }),
+      (e) => expect(e).toEqual(new ApiException(401, 'BAD_CREDENTIALS')),
+    ],
     ['500 without a body', { status: 500 }, (e) => expect(e).toEqual(new ApiException(500, 'ERROR'))],
     ['429 with a non-string code', json(429, { code: 429 }), (e) => expect(e).toBeInstanceOf(ShapeError)],
     ['200 that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>hi</p>' }, (e) => expect(e).toBeInstanceOf(FormatError)],
@@ -73,7 +77,9 @@ describe('login', () => {
 
   it('a transport failure passes unchanged', async () => {
     server.handler = () => ({ hangUp: true });
-    const error = await setUp().auth.login('e', 'p').catch((e: unknown) => e);
+    const error = await setUp()
+      .auth.login('e', 'p')
+      .catch((e: unknown) => e);
     expect((error as Error).name).toBe('TypeError');
     expect((error as Error).message).toBe('fetch failed');
   });

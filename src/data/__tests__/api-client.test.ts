@@ -1,16 +1,17 @@
 /**
  * @jest-environment node
  */
-import { transformFileSync } from '@babel/core';
 import path from 'node:path';
 
+import { transformFileSync } from '@babel/core';
+
+import { PRODUCTION_API_URL } from '@/core/config';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient, ApiException, resolveApiBase } from '@/data/api-client';
-import { PRODUCTION_API_URL } from '@/core/config';
 import { FormatError, InvalidArgumentError, isRetryable, ShapeError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { API_URL_SETTING, apiServerForFile, gate, json, until, type Arrived, type Reply } from '../__fixtures__/local-server';
+import { API_URL_SETTING, apiServerForFile, type Arrived, gate, json, type Reply, until } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -30,7 +31,10 @@ async function signIn(auth: ApiAuthRepository, accessToken: string): Promise<voi
 
 // Headers that the platform's HTTP client adds by itself; everything else was set by the app.
 const CLIENT_DEFAULTS = new Set(['host', 'connection', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'user-agent']);
-const appHeaders = (r: Arrived) => Object.keys(r.headers).filter((h) => !CLIENT_DEFAULTS.has(h)).sort();
+const appHeaders = (r: Arrived) =>
+  Object.keys(r.headers)
+    .filter((h) => !CLIENT_DEFAULTS.has(h))
+    .sort();
 
 describe('request framing', () => {
   it.each([
@@ -103,7 +107,9 @@ describe('answers', () => {
     [400, 'true', 'ERROR', undefined],
   ])('status %d with body %s is ApiException(code %s, message %s)', async (status, body, code, message) => {
     server.handler = () => ({ status, headers: { 'content-type': 'application/json' }, body });
-    const error = await setUp().client.get('/x').catch((e: unknown) => e);
+    const error = await setUp()
+      .client.get('/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toEqual(new ApiException(status, code, message));
     expect('message' in (error as object)).toBe(message !== undefined);
@@ -120,7 +126,9 @@ describe('answers', () => {
 
   it('a 502 with an HTML body is a format error, not an ApiException', async () => {
     server.handler = () => ({ status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad gateway</body></html>' });
-    const error = await setUp().client.get('/x').catch((e: unknown) => e);
+    const error = await setUp()
+      .client.get('/x')
+      .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(FormatError);
     expect(isRetryable(error)).toBe(true);
   });

@@ -37,15 +37,39 @@ function changed(base: object, path: string, value: unknown): unknown {
 
 describe('requests', () => {
   it.each<[string, (r: RiderRepository) => Promise<unknown>, Reply, string, string]>([
-    ['profile', (r) => r.profile(), json(200, { name: 'A', available: true, provider: { name: 'P', kind: 'K', status: 'S' } }), 'GET /api/v1/rider/profile', ''],
+    [
+      'profile',
+      (r) => r.profile(),
+      json(200, { name: 'A', available: true, provider: { name: 'P', kind: 'K', status: 'S' } }),
+      'GET /api/v1/rider/profile',
+      '',
+    ],
     ['going offline', (r) => r.setAvailability(false), json(200, {}), 'PUT /api/v1/rider/availability', '{"available":false}'],
-    ['going available with a position', (r) => r.setAvailability(true, { lat: -1.28, lng: 36.82 }), json(200, {}), 'PUT /api/v1/rider/availability', '{"available":true,"lat":-1.28,"lng":36.82}'],
+    [
+      'going available with a position',
+      (r) => r.setAvailability(true, { lat: -1.28, lng: 36.82 }),
+      json(200, {}),
+      'PUT /api/v1/rider/availability',
+      '{"available":true,"lat":-1.28,"lng":36.82}',
+    ],
     ['availability with only lat', (r) => r.setAvailability(true, { lat: 0 }), json(200, {}), 'PUT /api/v1/rider/availability', '{"available":true,"lat":0}'],
     ['offers', (r) => r.offers(), json(200, []), 'GET /api/v1/rider/jobs/offers', ''],
     ['own jobs', (r) => r.myJobs(), json(200, []), 'GET /api/v1/rider/jobs', ''],
     ['a step without extras', (r) => r.step('j1', 'at-merchant'), { status: 204 }, 'POST /api/v1/rider/jobs/j1/at-merchant', '{}'],
-    ['a delivery', (r) => r.step('j1', 'delivered', { reason: undefined, idChecked: true, deliveryCode: '042137' }), json(200, {}), 'POST /api/v1/rider/jobs/j1/delivered', '{"deliveryCode":"042137","idChecked":true}'],
-    ['a failure with a reason', (r) => r.step('j1', 'failed', { reason: 'Nobody "home"' }), json(200, {}), 'POST /api/v1/rider/jobs/j1/failed', '{"reason":"Nobody \\"home\\""}'],
+    [
+      'a delivery',
+      (r) => r.step('j1', 'delivered', { reason: undefined, idChecked: true, deliveryCode: '042137' }),
+      json(200, {}),
+      'POST /api/v1/rider/jobs/j1/delivered',
+      '{"deliveryCode":"042137","idChecked":true}',
+    ],
+    [
+      'a failure with a reason',
+      (r) => r.step('j1', 'failed', { reason: 'Nobody "home"' }),
+      json(200, {}),
+      'POST /api/v1/rider/jobs/j1/failed',
+      '{"reason":"Nobody \\"home\\""}',
+    ],
     ['a claim', (r) => r.claim('j1'), json(200, { anything: [1] }), 'POST /api/v1/rider/jobs/j1/claim', ''],
     ['a decline', (r) => r.decline('j1'), { status: 200, body: '"ok"' }, 'POST /api/v1/rider/jobs/j1/decline', ''],
   ])('%s', async (_, call, reply, request, body) => {
@@ -144,11 +168,7 @@ describe('offers and own jobs', () => {
   it('keep the answer order and read every member', async () => {
     answer([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: null, earningsMinor: 15.9 }, { ...OFFER, jobId: 'o1' }]);
     const offers = await riders.offers();
-    expect(offers).toEqual([
-      OFFER,
-      { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 },
-      OFFER,
-    ]);
+    expect(offers).toEqual([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 }, OFFER]);
     expect(Object.isFrozen(offers) && offers.every(Object.isFrozen)).toBe(true);
 
     answer([JOB, { ...JOB, jobId: 'j2', status: null, dropoffLabel: null, earningsMinor: -15.9 }, changed(JOB, 'status', REMOVE)]);

@@ -3,11 +3,11 @@
  */
 import {
   DeviceLocationService,
+  type LocationDevice,
   LocationException,
+  type LocationPermission,
   LocationProblem,
   POSITION_TIME_LIMIT_MS,
-  type LocationDevice,
-  type LocationPermission,
 } from '@/data/location-service';
 import type { GeoPoint } from '@/domain/models';
 
@@ -54,8 +54,18 @@ async function problemOf(promise: Promise<unknown>): Promise<LocationProblem | '
 describe('current', () => {
   it.each<[string, Partial<FakeDevice>, LocationProblem, string[]]>([
     ['the service is off', { enabled: false }, LocationProblem.servicesOff, ['enabled?']],
-    ['the rider declines the prompt', { permission: 'notGranted', answerToPrompt: 'notGranted' }, LocationProblem.denied, ['enabled?', 'permission?', 'prompt']],
-    ['the rider blocks at the prompt', { permission: 'notGranted', answerToPrompt: 'blocked' }, LocationProblem.deniedForever, ['enabled?', 'permission?', 'prompt']],
+    [
+      'the rider declines the prompt',
+      { permission: 'notGranted', answerToPrompt: 'notGranted' },
+      LocationProblem.denied,
+      ['enabled?', 'permission?', 'prompt'],
+    ],
+    [
+      'the rider blocks at the prompt',
+      { permission: 'notGranted', answerToPrompt: 'blocked' },
+      LocationProblem.deniedForever,
+      ['enabled?', 'permission?', 'prompt'],
+    ],
     ['permission is blocked already', { permission: 'blocked' }, LocationProblem.deniedForever, ['enabled?', 'permission?']],
     ['the position read fails', { position: () => Promise.reject(new Error('no fix')) }, LocationProblem.failed, ['enabled?', 'permission?', 'position']],
   ])('fails when %s', async (_, setup, problem, asked) => {

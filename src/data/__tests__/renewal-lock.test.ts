@@ -5,10 +5,10 @@
 // against a backend that rotates the refresh token and ends the session when a rotated one
 // comes back.
 import { ApiAuthRepository } from '@/data/api-auth';
-import { platformRenewalLock, RENEWAL_LOCK_NAME, webLocksRenewalLock, type LockManagerLike } from '@/data/renewal-lock';
+import { type LockManagerLike, platformRenewalLock, RENEWAL_LOCK_NAME, webLocksRenewalLock } from '@/data/renewal-lock';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { apiServerForFile, gate, json, until, type Arrived, type Reply } from '../__fixtures__/local-server';
+import { apiServerForFile, type Arrived, gate, json, type Reply, until } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -27,7 +27,10 @@ class FakeLockManager implements LockManagerLike {
         this.events.push(`release ${name}`);
       }
     });
-    this.tails.set(name, run.catch(() => undefined));
+    this.tails.set(
+      name,
+      run.catch(() => undefined),
+    );
     return run;
   }
 }
@@ -57,7 +60,11 @@ function rotatingBackend(first = 'r1') {
     live.add(next);
     return json(200, { accessToken: `a${issued + 1}`, refreshToken: next });
   };
-  return { handler, presented: () => server.requests.map((r) => (JSON.parse(r.body.toString()) as { refreshToken: string }).refreshToken), isRevoked: () => revoked };
+  return {
+    handler,
+    presented: () => server.requests.map((r) => (JSON.parse(r.body.toString()) as { refreshToken: string }).refreshToken),
+    isRevoked: () => revoked,
+  };
 }
 
 function twoTabs(stored: string, locks: LockManagerLike | undefined) {
@@ -194,6 +201,11 @@ describe('platformRenewalLock', () => {
       }),
     ).rejects.toBe(failure);
     expect(seenThis).toEqual([manager, manager]);
-    expect(locks.events).toEqual([`acquire ${RENEWAL_LOCK_NAME}`, `release ${RENEWAL_LOCK_NAME}`, `acquire ${RENEWAL_LOCK_NAME}`, `release ${RENEWAL_LOCK_NAME}`]);
+    expect(locks.events).toEqual([
+      `acquire ${RENEWAL_LOCK_NAME}`,
+      `release ${RENEWAL_LOCK_NAME}`,
+      `acquire ${RENEWAL_LOCK_NAME}`,
+      `release ${RENEWAL_LOCK_NAME}`,
+    ]);
   });
 });

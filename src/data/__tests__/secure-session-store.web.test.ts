@@ -2,10 +2,12 @@
  * @jest-environment node
  */
 import 'fake-indexeddb/auto';
-import { IDBFactory } from 'fake-indexeddb';
+
 import { webcrypto } from 'node:crypto';
 
-import { SecureSessionStore, type SealedStorage } from '@/data/secure-session-store.web';
+import { IDBFactory } from 'fake-indexeddb';
+
+import { type SealedStorage, SecureSessionStore } from '@/data/secure-session-store.web';
 
 // jest-expo's setup installs React Native's structuredClone polyfill (@ungap/structured-clone),
 // which copies a CryptoKey as an empty object. Browsers (whose web runtime Expo leaves alone)

@@ -1,15 +1,15 @@
 import {
   actionsFor,
   inProgress,
-  releaseTookEffect,
-  stepTookEffect,
+  type JobAction,
   JobStatus,
   kindLabel,
   NOT_READY_HINT,
+  releaseTookEffect,
   RiderProfile,
-  statusLabel,
-  type JobAction,
   type RiderProfileFields,
+  statusLabel,
+  stepTookEffect,
 } from '@/domain/models';
 
 describe('JobStatus.fromApi', () => {

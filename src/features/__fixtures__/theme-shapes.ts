@@ -3,12 +3,12 @@
 // from the built theme, so that a change of the theme moves the screens and these checks
 // together; the theme's own test pins the figures themselves.
 import { screen } from '@testing-library/react-native';
-import type { ReactTestInstance } from 'react-test-renderer';
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
+import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DULO_BRAND } from '@/core/brand';
-import { buildTheme, type Brightness } from '@/core/theme';
+import { type Brightness, buildTheme } from '@/core/theme';
 
 export interface ThemedCounts {
   cards: number;

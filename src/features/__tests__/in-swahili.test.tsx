@@ -3,13 +3,13 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { ApiException } from '@/domain/errors';
-import { JobStatus, type JobDetail } from '@/domain/models';
+import { type JobDetail, JobStatus } from '@/domain/models';
 import { LoginScreen } from '@/features/auth/login-screen';
 import { HomeScreen } from '@/features/home/home-screen';
 import { JobScreen } from '@/features/jobs/job-screen';
-import { FollowPhoneLanguage, setPhoneLanguages } from '@/test-utils/phone-locales';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
+import { FollowPhoneLanguage, setPhoneLanguages } from '@/test-utils/phone-locales';
 import { job, offer, profile } from '@/test-utils/records';
 import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 import { getSwitch } from '@/test-utils/switches';

@@ -38,12 +38,7 @@ export function LoginScreen() {
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
       <KeyboardAvoidingView style={styles.fill} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
-          <DecorativeIcon
-            name="moped"
-            size={72}
-            color={theme.colors.primary}
-            style={styles.icon}
-          />
+          <DecorativeIcon name="moped" size={72} color={theme.colors.primary} style={styles.icon} />
           <Text variant="headlineLarge" style={styles.headline} accessibilityRole="header">
             {appName}
           </Text>
@@ -85,12 +80,7 @@ export function LoginScreen() {
             }
           />
           {error !== undefined && (
-            <Text
-              variant="bodyMedium"
-              style={{ color: theme.colors.error }}
-              accessibilityLiveRegion="polite"
-              accessibilityRole="alert"
-            >
+            <Text variant="bodyMedium" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" accessibilityRole="alert">
               {error}
             </Text>
           )}

@@ -56,12 +56,7 @@ export const _AccountTab = memo(function AccountTabView() {
           />
         </Card>
       )}
-      <Button
-        {...shapes.outlinedButton}
-        onPress={signOut}
-        disabled={busy}
-        loading={busy}
-      >
+      <Button {...shapes.outlinedButton} onPress={signOut} disabled={busy} loading={busy}>
         {t('account.signOut')}
       </Button>
       <Text variant="bodySmall">{t('account.signOutGoesOffline')}</Text>

@@ -55,9 +55,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
               <Text variant="titleMedium" style={styles.bold}>
                 {title}
               </Text>
-              <Text variant="bodyMedium">
-                {profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}
-              </Text>
+              <Text variant="bodyMedium">{profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}</Text>
             </View>
             <Switch
               value={profile.available}
@@ -69,11 +67,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
           </View>
         ) : (
           <View style={styles.row}>
-            <DecorativeIcon
-              name="timer-sand"
-              size={24}
-              color={theme.colors.error}
-            />
+            <DecorativeIcon name="timer-sand" size={24} color={theme.colors.error} />
             <Text variant="bodyMedium" style={styles.rowText}>
               {t('availability.notApproved')}
             </Text>

@@ -6,7 +6,6 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useRefreshCycle } from '@/state/refresh-cycle';
-
 import { ConnectionLine } from '@/widgets/connection-line';
 
 import { _AccountTab } from './account-tab';
@@ -22,10 +21,7 @@ export function HomeScreen() {
   const { bottom } = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
   const { t } = useTranslation();
-  const routes = useMemo(
-    () => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })),
-    [t],
-  );
+  const routes = useMemo(() => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })), [t]);
 
   useRefreshCycle();
 

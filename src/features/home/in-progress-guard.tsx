@@ -1,6 +1,6 @@
 // Going offline or signing out in the middle of a job leaves the venue and the customer
 // waiting: the rider is asked first. Without a job in progress nothing is asked.
-import { useCallback, useMemo, type ReactNode } from 'react';
+import { type ReactNode, useCallback, useMemo } from 'react';
 
 import { inProgress } from '@/domain/models';
 import { i18n } from '@/state/i18n';

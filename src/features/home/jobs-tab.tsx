@@ -24,13 +24,7 @@ export const _JobsTab = memo(function JobsTabView() {
   if (shown.kind === 'loading') return <LoadingView />;
   if (shown.kind === 'error') {
     if (shown.error instanceof ApiException && shown.error.status === 403) {
-      return (
-        <StateMessage
-          icon="card-account-details-outline"
-          title={t('home.notRiderTitle')}
-          message={t('home.notRiderMessage')}
-        />
-      );
+      return <StateMessage icon="card-account-details-outline" title={t('home.notRiderTitle')} message={t('home.notRiderMessage')} />;
     }
     return (
       <StateMessage

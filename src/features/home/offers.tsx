@@ -38,9 +38,7 @@ function OffersList() {
       </Text>
       {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
       {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
-      {shown.kind === 'value' && shown.value.length === 0 && (
-        <Text variant="bodyMedium">{t('offers.empty')}</Text>
-      )}
+      {shown.kind === 'value' && shown.value.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
       {shown.kind === 'value' && shown.value.map((offer) => <_OfferCard key={offer.jobId} offer={offer} />)}
     </View>
   );
@@ -71,12 +69,7 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
         </View>
         <Text variant="bodyMedium">{t('offers.pickupLine', { address: offer.pickupAddress, distance: distanceText(offer.distanceToPickupKm) })}</Text>
         <View style={styles.buttons}>
-          <Button
-            {...shapes.outlinedButton}
-            style={[shapes.outlinedButton.style, styles.button]}
-            disabled={busy}
-            onPress={() => void decline()}
-          >
+          <Button {...shapes.outlinedButton} style={[shapes.outlinedButton.style, styles.button]} disabled={busy} onPress={() => void decline()}>
             {t('offers.notNow')}
           </Button>
           <Button

@@ -7,19 +7,19 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatKes } from '@/core/config';
 import { catalogues } from '@/core/i18n';
 import { useAppTheme } from '@/core/theme';
-import { actionsFor, JobStatus, type JobAction, type JobDetail } from '@/domain/models';
+import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShowMessage, useTapShield } from '@/state/services-context';
 import { useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
-import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
 import { useDialogs } from '@/widgets/dialogs';
 import { actionHintText, actionText, statusText } from '@/widgets/domain-labels';
+import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
 import { _PlaceCard } from './place-card';
 
@@ -56,7 +56,12 @@ export function JobScreen({ id }: { id: string }) {
   const dialogs = useDialogs();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
   const shown = useShownResult(useRiderQueries().jobDetailProvider(id));
-  const { posting, error, run, refresh: _refresh } = useJobStep(id, {
+  const {
+    posting,
+    error,
+    run,
+    refresh: _refresh,
+  } = useJobStep(id, {
     describe: describeError,
     closingText: (step) => {
       const key = CLOSING_MESSAGES[step];
@@ -75,9 +80,7 @@ export function JobScreen({ id }: { id: string }) {
     if (action.needsCode) {
       const result = await dialogs.askCode(detail.requiredMinAge, detail.idCheckRequired);
       if (result === undefined) return undefined;
-      return detail.idCheckRequired
-        ? { deliveryCode: result.code, idChecked: result.idChecked }
-        : { deliveryCode: result.code };
+      return detail.idCheckRequired ? { deliveryCode: result.code, idChecked: result.idChecked } : { deliveryCode: result.code };
     }
     if (action.needsReason) {
       const reason = await dialogs.askReason();
@@ -133,9 +136,7 @@ export function JobScreen({ id }: { id: string }) {
             extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? t('job.stillPreparing') : undefined}
             disabled={busy}
           />
-          {shown.value.dropoff !== undefined && (
-            <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />
-          )}
+          {shown.value.dropoff !== undefined && <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {error !== undefined && (
             <Text
@@ -184,11 +185,7 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
-        <DecorativeIcon
-          name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'}
-          size={32}
-          color={theme.colors.primary}
-        />
+        <DecorativeIcon name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'} size={32} color={theme.colors.primary} />
         <View style={styles.statusText}>
           <Text variant="titleMedium" style={styles.statusTitle}>
             {statusText(detail.status)}
@@ -199,8 +196,7 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
       </Card.Content>
     </Card>
   );
-}
-);
+});
 /** The number the rider quotes at the counter; a long press copies it. */
 const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
   const { t } = useTranslation();
@@ -208,12 +204,10 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
   const showMessage = useShowMessage();
   const label = t('job.order', { orderId });
   const copy = () => {
-    clipboard
-      .copy(orderId)
-      .then(
-        (copied) => showMessage(copied ? i18n.t('job.orderCopied') : i18n.t('job.orderNotCopied')),
-        () => showMessage(i18n.t('job.orderNotCopied')),
-      );
+    clipboard.copy(orderId).then(
+      (copied) => showMessage(copied ? i18n.t('job.orderCopied') : i18n.t('job.orderNotCopied')),
+      () => showMessage(i18n.t('job.orderNotCopied')),
+    );
   };
   const web = Platform.OS === 'web';
   return (
@@ -229,9 +223,7 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
       }}
       style={styles.orderNumber}
     >
-      <Text variant="bodyMedium">
-        {label}
-      </Text>
+      <Text variant="bodyMedium">{label}</Text>
     </Pressable>
   );
 });
@@ -241,11 +233,7 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
-        <DecorativeIcon
-          name="card-account-details-outline"
-          size={28}
-          color={theme.colors.error}
-        />
+        <DecorativeIcon name="card-account-details-outline" size={28} color={theme.colors.error} />
         <View style={styles.statusText}>
           <Text variant="titleSmall">{t('job.checkIdTitle')}</Text>
           <Text variant="bodyMedium">{idNoticeText(requiredMinAge)}</Text>
@@ -253,8 +241,7 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
       </Card.Content>
     </Card>
   );
-}
-);
+});
 /** Actions are rebuilt with each fetch of the job, so they are matched by step and label. */
 const actionKey = (action: JobAction) => `${action.step}:${action.label}`;
 
@@ -307,8 +294,7 @@ const _Actions = memo(function ActionsView({
       ))}
     </View>
   );
-}
-);
+});
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },

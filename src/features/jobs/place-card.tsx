@@ -78,8 +78,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
       </Card.Content>
     </Card>
   );
-}
-);
+});
 const styles = StyleSheet.create({
   content: { gap: 4 },
   headingRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },

@@ -71,7 +71,12 @@ describe('holdUntilWatched', () => {
     const screen = watch();
     await jest.advanceTimersByTimeAsync(0);
     holdUntilWatched(client, options);
-    expect(client.getQueryCache().find({ queryKey: ['profile'] })?.getObserversCount()).toBe(1);
+    expect(
+      client
+        .getQueryCache()
+        .find({ queryKey: ['profile'] })
+        ?.getObserversCount(),
+    ).toBe(1);
     expect(fetches).toEqual(['profile']);
     screen.stop();
   });

@@ -1,4 +1,4 @@
-import { freezeRecord, JobStatus, RiderProfile, type JobDetail, type JobOffer } from '@/domain/models';
+import { freezeRecord, type JobDetail, type JobOffer, JobStatus, RiderProfile } from '@/domain/models';
 
 import { keepUnchanged, sameRecord } from '../keep-unchanged';
 

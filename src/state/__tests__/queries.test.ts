@@ -1,10 +1,10 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
-import { RiderProfile, type JobDetail } from '@/domain/models';
-import { fakeRiderRepository, type FakeRiderRepository } from '@/test-utils/fakes';
+import { type JobDetail, RiderProfile } from '@/domain/models';
+import { type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
-import { riderQueriesProvider, type RiderQueries } from '../queries';
+import { type RiderQueries, riderQueriesProvider } from '../queries';
 import { riderRepositoryProvider, type ServiceContainer } from '../services';
 
 function profile(name: string): RiderProfile {

@@ -2,12 +2,12 @@ import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
 import { RiderProfile } from '@/domain/models';
-import { fakeRiderRepository, MemorySessionStore, type FakeRiderRepository } from '@/test-utils/fakes';
+import { type FakeRiderRepository, fakeRiderRepository, MemorySessionStore } from '@/test-utils/fakes';
 import { makeFakeServices, makeTestServices } from '@/test-utils/render';
 
-import { riderQueriesProvider, type RiderQueries } from '../queries';
+import { type RiderQueries, riderQueriesProvider } from '../queries';
 import { retryDelay } from '../query-client';
-import { riderRepositoryProvider, service, sessionStoreProvider, type ServiceContainer } from '../services';
+import { riderRepositoryProvider, service, type ServiceContainer, sessionStoreProvider } from '../services';
 
 function profile(name: string): RiderProfile {
   return new RiderProfile({
@@ -140,9 +140,7 @@ describe('retry policy', () => {
 describe('services', () => {
   it('creates each service once, at first use, and hands everyone the same one', () => {
     const created: string[] = [];
-    const counted = makeTestServices([
-      [sessionStoreProvider, () => (created.push('store'), new MemorySessionStore())],
-    ]);
+    const counted = makeTestServices([[sessionStoreProvider, () => (created.push('store'), new MemorySessionStore())]]);
     expect(created).toEqual([]);
     expect(counted.read(sessionStoreProvider)).toBe(counted.read(sessionStoreProvider));
     expect(created).toEqual(['store']);

@@ -5,7 +5,7 @@ import { AppState } from 'react-native';
 
 import { REFRESH_SCHEDULE } from '@/core/config';
 import { RiderProfile } from '@/domain/models';
-import { fakeLocationService, fakeRiderRepository, type FakeLocationService, type FakeRiderRepository } from '@/test-utils/fakes';
+import { type FakeLocationService, fakeLocationService, type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
 import { offersKey, riderQueriesProvider } from '../queries';

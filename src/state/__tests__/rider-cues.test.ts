@@ -3,7 +3,7 @@
 // offer, never in the background.
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 
-import { JobStatus, RiderProfile, type JobDetail, type JobOffer } from '@/domain/models';
+import { type JobDetail, type JobOffer, JobStatus, RiderProfile } from '@/domain/models';
 import { jobDetailKey, offersKey, profileKey } from '@/state/queries';
 import { newOfferText, ORDER_READY_TEXT, RiderCues } from '@/state/rider-cues';
 import { fakeCue } from '@/test-utils/fakes';

@@ -2,7 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiException, InvalidArgumentError } from '@/domain/errors';
 import { RiderProfile } from '@/domain/models';
-import { deferred, fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository, type FakeRiderRepository } from '@/test-utils/fakes';
+import { deferred, type FakeAuthRepository, fakeAuthRepository, type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
 import { availabilityWritesProvider } from '../availability-writes';
@@ -22,10 +22,12 @@ beforeEach(() => {
 
 afterEach(() => jest.useRealTimers());
 
-function servicesWith(overrides: ServiceOverrides = [
-  [authRepositoryProvider, () => auth],
-  [riderRepositoryProvider, () => riders],
-]): ServiceContainer {
+function servicesWith(
+  overrides: ServiceOverrides = [
+    [authRepositoryProvider, () => auth],
+    [riderRepositoryProvider, () => riders],
+  ],
+): ServiceContainer {
   return makeTestServices(overrides);
 }
 
@@ -75,7 +77,14 @@ describe('restore at start-up', () => {
 
     const screen = new QueryObserver(services.queryClient, services.read(riderQueriesProvider).profileProvider);
     const stop = screen.subscribe(() => undefined);
-    const value = new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available: true, maxKm: 5 });
+    const value = new RiderProfile({
+      name: 'Amina',
+      providerName: 'Swift',
+      providerKind: 'FOOT_MESSENGER',
+      providerStatus: 'APPROVED',
+      available: true,
+      maxKm: 5,
+    });
     answer.resolve(value);
     await jest.advanceTimersByTimeAsync(0);
     expect(screen.getCurrentResult().data).toBe(value);

@@ -2,7 +2,7 @@ import { QueryClient, QueryClientProvider } from '@tanstack/react-query';
 import { act, renderHook } from '@testing-library/react-native';
 import type { ReactNode } from 'react';
 
-import { useShownResult, type ShownResult } from '../use-shown-result';
+import { type ShownResult, useShownResult } from '../use-shown-result';
 
 const KEY = ['shown-result-test'] as const;
 
@@ -65,18 +65,8 @@ describe('useShownResult', () => {
   it.each<[string, readonly ({ value: string } | { error: unknown })[], ShownResult<string>, ShownResult<string>]>([
     ['a failure that never had a value', [{ error: first }], { kind: 'error', error: first }, { kind: 'error', error: first }],
     ['a value', [{ value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
-    [
-      'a failure after a value',
-      [{ value: 'one' }, { error: first }],
-      { kind: 'error', error: first },
-      { kind: 'error', error: first },
-    ],
-    [
-      'a value after a failure',
-      [{ error: first }, { value: 'one' }],
-      { kind: 'value', value: 'one' },
-      { kind: 'value', value: 'one' },
-    ],
+    ['a failure after a value', [{ value: 'one' }, { error: first }], { kind: 'error', error: first }, { kind: 'error', error: first }],
+    ['a value after a failure', [{ error: first }, { value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
   ])('after %s, shows it and keeps it while the next fetch runs', async (_case, outcomes, settled, refetching) => {
     const { result } = renderShown();
     expect(result.current).toEqual({ kind: 'loading' });

@@ -45,9 +45,7 @@ async function show(ui: ReactElement) {
 describe('StateMessage', () => {
   it('shows title, message and a button that calls back', async () => {
     const onAction = jest.fn();
-    await show(
-      <StateMessage icon="alert-circle-outline" title="Could not load" message="Try later" actionLabel="Try again" onAction={onAction} />,
-    );
+    await show(<StateMessage icon="alert-circle-outline" title="Could not load" message="Try later" actionLabel="Try again" onAction={onAction} />);
     expect(screen.getByRole('header', { name: 'Could not load' })).toBeTruthy();
     expect(screen.getByText('Try later')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));

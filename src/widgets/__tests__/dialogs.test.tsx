@@ -2,11 +2,10 @@ import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-lib
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
-import { buildTheme } from '@/core/theme';
-
-import { tapShieldProvider } from '@/state/tap-shield';
 import { DULO_BRAND } from '@/core/brand';
+import { buildTheme } from '@/core/theme';
 import type { ServiceContainer } from '@/state/services';
+import { tapShieldProvider } from '@/state/tap-shield';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
@@ -155,7 +154,7 @@ describe('the reason dialog', () => {
 
   const QUICK = ['Customer not answering', 'Wrong address', 'Venue closed', 'Order damaged'];
 
-  it('offers the common reasons as chips above the field, in the theme\'s chip shape', async () => {
+  it("offers the common reasons as chips above the field, in the theme's chip shape", async () => {
     const { user } = setup();
     await user.press(screen.getByText('open reason'));
     for (const name of QUICK) expect(screen.getByRole('button', { name })).toBeOnTheScreen();

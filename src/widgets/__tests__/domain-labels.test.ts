@@ -7,7 +7,7 @@ const STATUSES = Object.values(JobStatus).filter((value): value is JobStatus => 
 
 afterEach(() => void i18n.changeLanguage('en'));
 
-describe('the domain labels in English are the domain\'s own', () => {
+describe("the domain labels in English are the domain's own", () => {
   it.each(STATUSES)('status %p', (status) => {
     expect(statusText(status)).toBe(statusLabel(status));
   });

@@ -32,11 +32,18 @@ it('opens in Swahili on a Swahili phone and turns to English when the phone does
   setPhoneLanguages('sw-TZ');
   const services = makeFakeServices({ auth: fakeAuthRepository(), riders: fakeRiderRepository() });
   renderRouter(
-    { _layout: () => (
+    {
+      _layout: () => (
         <RiderApp services={services}>
           <RootNavigator />
         </RiderApp>
-      ), splash: SplashRoute, login: LoginRoute, index: () => null, 'job/[id]': () => null, '+not-found': () => null },
+      ),
+      splash: SplashRoute,
+      login: LoginRoute,
+      index: () => null,
+      'job/[id]': () => null,
+      '+not-found': () => null,
+    },
     { initialUrl: '/' },
   );
   // The loading view before the session is restored is already Swahili.

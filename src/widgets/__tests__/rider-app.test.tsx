@@ -3,16 +3,16 @@ import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-librar
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
-import { buildTheme } from '@/core/theme';
-import { fakeAuthRepository, fakeRiderRepository, type FakeAuthRepository } from '@/test-utils/fakes';
-import { makeFakeServices } from '@/test-utils/render';
-import { messagesProvider } from '@/state/messages';
 import { DULO_BRAND } from '@/core/brand';
+import { buildTheme } from '@/core/theme';
+import { messagesProvider } from '@/state/messages';
 import type { ServiceContainer } from '@/state/services';
 import { authProvider } from '@/state/session';
+import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
+import { makeFakeServices } from '@/test-utils/render';
 
-import NotFoundRoute from '../../../app/+not-found';
 import { RootNavigator } from '../../../app/_layout';
+import NotFoundRoute from '../../../app/+not-found';
 import HomeRoute from '../../../app/index';
 import JobRoute from '../../../app/job/[id]';
 import LoginRoute from '../../../app/login';

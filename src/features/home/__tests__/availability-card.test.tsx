@@ -45,11 +45,7 @@ describe('_AvailabilityCard', () => {
 
   it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
     await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ providerStatus: 'PENDING', available }) }));
-    expect(
-      screen.getByText(
-        'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.')).toBeOnTheScreen();
     expect(queryAllSwitches()).toHaveLength(0);
   });
 
@@ -125,11 +121,7 @@ describe('_AvailabilityCard', () => {
 
   it.each([
     ['servicesOff', LocationProblem.servicesOff, 'Turn on location on your phone to go available.'],
-    [
-      'denied',
-      LocationProblem.denied,
-      'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.',
-    ],
+    ['denied', LocationProblem.denied, 'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.'],
     ['deniedForever', LocationProblem.deniedForever, 'Location is blocked for this app. Allow it in your phone settings to go available.'],
     ['failed', LocationProblem.failed, 'Could not get your position. Move to an open area and try again.'],
   ] as const)('location problem %s: says so, sends nothing, the switch stays off', async (_name, problem, text) => {

@@ -3,10 +3,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
+import { DULO_BRAND } from '@/core/brand';
 import { buildTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
-import { DULO_BRAND } from '@/core/brand';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeRiderRepository } from '@/test-utils/fakes';
 import { job, offer, profile } from '@/test-utils/records';

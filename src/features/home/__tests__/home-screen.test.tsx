@@ -278,7 +278,7 @@ describe('HomeScreen navigation bar', () => {
 });
 
 describe('HomeScreen theme', () => {
-  it.each(['light', 'dark'] as const)('draws both tabs with the %s theme\'s shapes and surfaces', async (brightness) => {
+  it.each(['light', 'dark'] as const)("draws both tabs with the %s theme's shapes and surfaces", async (brightness) => {
     await renderHome(undefined, undefined, brightness);
     expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
     // The availability card, one own job and one offer; the offer's two buttons; the bar.

@@ -36,11 +36,7 @@ describe('_JobsTab', () => {
     await advance(ALL_RETRIES_MS);
     expect(riders.profile).toHaveBeenCalledTimes(11);
     expect(screen.getByText('This account is not a rider yet')).toBeOnTheScreen();
-    expect(
-      screen.getByText(
-        'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.',
-      ),
-    ).toBeOnTheScreen();
+    expect(screen.getByText('Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
   });
@@ -109,7 +105,7 @@ describe('_JobsTab', () => {
     expect(riders.offers).not.toHaveBeenCalled();
   });
 
-  it('on web puts its refresh button beside the greeting, the list\'s heading, where it costs no row', async () => {
+  it("on web puts its refresh button beside the greeting, the list's heading, where it costs no row", async () => {
     const web = jest.replaceProperty(Platform, 'OS', 'web');
     try {
       const riders = fakeRiderRepository({ profile: profile(), jobs: [job('j1')] });

@@ -1,6 +1,6 @@
 import { act } from '@testing-library/react-native';
 
-import { JobStatus, type JobOffer, type JobSummary } from '@/domain/models';
+import { type JobOffer, JobStatus, type JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { myJobsKey, offersKey } from '@/state/queries';
 import type { ServiceContainer } from '@/state/services';
@@ -67,6 +67,10 @@ describe('a refresh of the Jobs tab', () => {
 
     answerOffers(() => [offer('o0'), offer('o1'), offer('o2')]);
     expect(await refresh(services)).toEqual({ 'offer:o0': 1 });
-    expect(rowRenders().shown().filter((row) => row.startsWith('offer:'))).toHaveLength(3);
+    expect(
+      rowRenders()
+        .shown()
+        .filter((row) => row.startsWith('offer:')),
+    ).toHaveLength(3);
   });
 });

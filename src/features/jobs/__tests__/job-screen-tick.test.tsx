@@ -4,7 +4,7 @@
 import { screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
-import { JobStatus, type JobDetail } from '@/domain/models';
+import { type JobDetail, JobStatus } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { ORDER_READY_TEXT } from '@/state/rider-cues';
 import { tapShieldProvider } from '@/state/tap-shield';

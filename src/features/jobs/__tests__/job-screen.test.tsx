@@ -4,7 +4,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
-import { JobStatus, type JobDetail } from '@/domain/models';
+import { type JobDetail, JobStatus } from '@/domain/models';
 import type { ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { deferred, fakeClipboard, fakeRiderRepository } from '@/test-utils/fakes';
@@ -115,9 +115,7 @@ describe('what the screen shows', () => {
   ])('the ID notice gives a minimum age %p as %p', async (requiredMinAge, age) => {
     await open({ ...JOB, idCheckRequired: true, requiredMinAge });
     expect(screen.getByText('Check ID at the door')).toBeOnTheScreen();
-    expect(
-      screen.getByText(`This order includes restricted items. Only hand over to someone aged ${age} or over.`),
-    ).toBeOnTheScreen();
+    expect(screen.getByText(`This order includes restricted items. Only hand over to someone aged ${age} or over.`)).toBeOnTheScreen();
   });
 
   it.each(['light', 'dark'] as const)("draws its cards and buttons with the %s theme's shapes", async (brightness) => {
@@ -324,26 +322,29 @@ describe('_run', () => {
   it.each([
     ['Accept this job', 'Give it back', JobStatus.assigned, JobStatus.accepted, "I'm at the venue"],
     ['I have the order', "Can't complete this", JobStatus.atMerchant, JobStatus.collected, 'Start delivery'],
-  ])('after "%s" succeeds every action stays disabled until the job is fetched again, then taps are held a moment', async (label, other, status, next, nextLabel) => {
-    const { fake, shield, user } = await open({ ...JOB, status, orderReady: true });
-    const refetched = deferred<JobDetail>();
-    fake.job.mockReturnValue(refetched.promise);
-    await user.press(button(label));
-    await waitFor(() => expect(fake.job).toHaveBeenCalledTimes(2));
-    // The step has succeeded; the old status's buttons are still shown, and still disabled.
-    expect(button(label)).toBeDisabled();
-    expect(button(other)).toBeDisabled();
-    await user.press(button(label));
-    expect(fake.step).toHaveBeenCalledTimes(1);
-    expect(shield.raised).toBe(false);
+  ])(
+    'after "%s" succeeds every action stays disabled until the job is fetched again, then taps are held a moment',
+    async (label, other, status, next, nextLabel) => {
+      const { fake, shield, user } = await open({ ...JOB, status, orderReady: true });
+      const refetched = deferred<JobDetail>();
+      fake.job.mockReturnValue(refetched.promise);
+      await user.press(button(label));
+      await waitFor(() => expect(fake.job).toHaveBeenCalledTimes(2));
+      // The step has succeeded; the old status's buttons are still shown, and still disabled.
+      expect(button(label)).toBeDisabled();
+      expect(button(other)).toBeDisabled();
+      await user.press(button(label));
+      expect(fake.step).toHaveBeenCalledTimes(1);
+      expect(shield.raised).toBe(false);
 
-    await act(async () => refetched.resolve({ ...JOB, status: next, orderReady: true }));
-    expect(await screen.findByRole('button', { name: nextLabel })).toBeEnabled();
-    // The new status's main button appeared under the finger: the shield takes the second tap.
-    expect(shield.raised).toBe(true);
-    expect(shieldShown()).toBe(true);
-    expect(fake.step).toHaveBeenCalledTimes(1);
-  });
+      await act(async () => refetched.resolve({ ...JOB, status: next, orderReady: true }));
+      expect(await screen.findByRole('button', { name: nextLabel })).toBeEnabled();
+      // The new status's main button appeared under the finger: the shield takes the second tap.
+      expect(shield.raised).toBe(true);
+      expect(shieldShown()).toBe(true);
+      expect(fake.step).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a press acts on the status that was on screen when it was pressed', async () => {
     const { fake, user } = await open({ ...JOB, status: JobStatus.assigned });

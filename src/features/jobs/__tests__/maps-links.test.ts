@@ -43,9 +43,7 @@ describe('geoUri and webDirectionsUrl', () => {
     [0, 0, '', 'geo:0.0,0.0?q=0.0,0.0()', '0.0,0.0'],
   ])('(%p, %p, %p)', (lat, lng, name, geo, destination) => {
     expect(geoUri(lat, lng, name)).toBe(geo);
-    expect(webDirectionsUrl('https://www.google.com', lat, lng)).toBe(
-      `https://www.google.com/maps/dir/?api=1&destination=${destination}`,
-    );
+    expect(webDirectionsUrl('https://www.google.com', lat, lng)).toBe(`https://www.google.com/maps/dir/?api=1&destination=${destination}`);
   });
 
   it('does not double the slash of a host written with one', () => {
