@@ -95,5 +95,8 @@ const withDerivedSettings = (config: ConfigContext['config']): ExpoConfig => ({
       },
     ],
     ['./plugins/with-night-window-background', { backgroundColor: BRAND_COLORS.backgroundDark }],
+    // The app's language follows the phone's while it runs: with `locale` among the main
+    // activity's configuration changes, Android tells the running app instead of recreating it.
+    ['expo-localization', { allowDynamicLocaleChangesAndroid: true }],
   ],
 });

@@ -112,6 +112,10 @@ export function checkMainManifest(manifest: Node, { scheme }: ManifestExpectatio
     problems.push('there is not exactly one main activity (.MainActivity)');
   } else {
     if (attr(main, 'android:exported') !== 'true') problems.push('the main activity is not exported, so the launcher cannot open it');
+    const changes = (attr(main, 'android:configChanges') ?? '').split('|');
+    if (!changes.includes('locale')) {
+      problems.push("the main activity does not handle locale changes (android:configChanges), so a change of the phone's language restarts it");
+    }
     const opensScheme = children(main, 'intent-filter').some(
       (filter) =>
         children(filter, 'action').some((a) => attr(a, 'android:name') === 'android.intent.action.VIEW') &&

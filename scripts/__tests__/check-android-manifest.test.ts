@@ -14,7 +14,7 @@ const GOOD_MANIFEST = `<manifest xmlns:android="http://schemas.android.com/apk/r
   <uses-permission android:name="android.permission.VIBRATE"/>
   <uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE" tools:node="remove"/>
   <application android:name=".MainApplication" android:allowBackup="false" android:networkSecurityConfig="@xml/network_security_config">
-    <activity android:name=".MainActivity" android:exported="true">
+    <activity android:name=".MainActivity" android:exported="true" android:configChanges="keyboard|keyboardHidden|orientation|screenSize|screenLayout|uiMode|locale|layoutDirection">
       <intent-filter>
         <action android:name="android.intent.action.MAIN"/>
         <category android:name="android.intent.category.LAUNCHER"/>
@@ -82,6 +82,7 @@ describe('checkMainManifest', () => {
     ],
     ['the scheme missing', replaced('android:scheme="dulorider"', 'android:scheme="other"'), ['does not open links']],
     ['the main activity not exported', replaced('android:exported="true"', 'android:exported="false"'), ['the main activity is not exported']],
+    ['no locale among the configuration changes', replaced('|locale|', '|'), ['the main activity does not handle locale changes']],
   ])('names %s', async (_case, xml, expected) => {
     const problems = await mainProblems(xml);
     expect(problems).toHaveLength(expected.length);
