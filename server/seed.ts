@@ -1,4 +1,5 @@
 /** The data a fresh database starts with. Passwords and delivery codes come from the settings. */
+import type { DropoffAnswer } from './contract';
 
 export interface SeedAccount {
   email: string;
@@ -13,15 +14,8 @@ export interface SeedVenue {
   lng: number;
 }
 
-export interface Dropoff {
-  label: string;
-  line1: string | null;
-  line2: string | null;
-  city: string | null;
-  lat: number | null;
-  lng: number | null;
-  instructions: string | null;
-}
+/** A drop-off as stored is a drop-off as answered. */
+export type Dropoff = DropoffAnswer;
 
 export interface SeedJob {
   id: string;

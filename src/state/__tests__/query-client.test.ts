@@ -1,61 +1,28 @@
-import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
+import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
-import { RiderProfile } from '@/domain/models';
-import { type FakeRiderRepository, fakeRiderRepository, MemorySessionStore } from '@/test-utils/fakes';
-import { makeFakeServices, makeTestServices } from '@/test-utils/render';
+import { type RiderProfile } from '@/domain/models';
+import { MemorySessionStore } from '@/test-utils/fakes';
+import { queryBedForEachTest, riderNamed } from '@/test-utils/query-bed';
+import { makeTestServices } from '@/test-utils/render';
 
-import { type RiderQueries, riderQueriesProvider } from '../queries';
+import { riderQueriesProvider } from '../queries';
 import { retryDelay } from '../query-client';
-import { riderRepositoryProvider, service, type ServiceContainer, sessionStoreProvider } from '../services';
+import { riderRepositoryProvider, service, sessionStoreProvider } from '../services';
 
-function profile(name: string): RiderProfile {
-  return new RiderProfile({
-    name,
-    providerName: 'Swift',
-    providerKind: 'INDEPENDENT_RIDER',
-    providerStatus: 'APPROVED',
-    available: false,
-    maxKm: 5,
-  });
-}
-
-let riders: FakeRiderRepository;
-let services: ServiceContainer;
-let queries: RiderQueries;
-const stops: (() => void)[] = [];
-
-beforeEach(() => {
-  jest.useFakeTimers();
-  riders = fakeRiderRepository({ failUnscriptedReads: true });
-  services = makeFakeServices({ riders });
-  queries = services.read(riderQueriesProvider);
-});
-
-afterEach(() => {
-  while (stops.length) stops.pop()!();
-  jest.useRealTimers();
-});
-
-/** A watcher of the value, as a screen would be. */
-function watch<T>(options: { queryKey: readonly unknown[] }) {
-  const observer = new QueryObserver<T>(services.queryClient, options as never);
-  const stop = observer.subscribe(() => undefined);
-  stops.push(stop);
-  return { current: (): QueryObserverResult<T> => observer.getCurrentResult(), stop };
-}
+const bed = queryBedForEachTest();
 
 describe('retry policy', () => {
   it('retries ten times at 200, 400, ... 6,400 ms, loading until they are spent, then fails', async () => {
     const callTimes: number[] = [];
     const failure = new TypeError('Network request failed');
-    riders.profile.mockImplementation(() => {
+    bed.riders.profile.mockImplementation(() => {
       callTimes.push(Date.now());
       return Promise.reject(failure);
     });
 
     const start = Date.now();
-    const value = watch<RiderProfile>(queries.profileProvider);
+    const value = bed.watch<RiderProfile>(bed.queries.profileProvider);
     await jest.advanceTimersByTimeAsync(38_199);
     expect(value.current().status).toBe('pending');
     expect(callTimes).toHaveLength(10);
@@ -81,13 +48,13 @@ describe('retry policy', () => {
     ['an answer of the wrong shape', new ShapeError('name must be a string')],
     ['an invalid argument', new InvalidArgumentError('DULO_API_URL must be https (or http on a local dev host)')],
   ])('does not retry %s', async (_, failure) => {
-    riders.profile.mockRejectedValue(failure);
-    const value = watch<RiderProfile>(queries.profileProvider);
+    bed.riders.profile.mockRejectedValue(failure);
+    const value = bed.watch<RiderProfile>(bed.queries.profileProvider);
     await jest.advanceTimersByTimeAsync(0);
     expect(value.current().status).toBe('error');
     expect(value.current().error).toBe(failure);
     await jest.advanceTimersByTimeAsync(60_000);
-    expect(riders.profile).toHaveBeenCalledTimes(1);
+    expect(bed.riders.profile).toHaveBeenCalledTimes(1);
   });
 
   it.each([
@@ -95,13 +62,13 @@ describe('retry policy', () => {
     ['an answer that is not JSON', new FormatError('Unexpected token <')],
     ['a transport failure', new TypeError('Network request failed')],
   ])('retries %s, and a success during the retries gives the value', async (_, failure) => {
-    const value = profile('Amina');
-    riders.profile.mockRejectedValueOnce(failure).mockResolvedValueOnce(value);
-    const watched = watch<RiderProfile>(queries.profileProvider);
+    const value = riderNamed('Amina');
+    bed.riders.profile.mockRejectedValueOnce(failure).mockResolvedValueOnce(value);
+    const watched = bed.watch<RiderProfile>(bed.queries.profileProvider);
     await jest.advanceTimersByTimeAsync(199);
     expect(watched.current().status).toBe('pending');
     await jest.advanceTimersByTimeAsync(1);
-    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(bed.riders.profile).toHaveBeenCalledTimes(2);
     expect(watched.current().data).toBe(value);
   });
 
@@ -122,14 +89,14 @@ describe('retry policy', () => {
         },
       ],
     ]);
-    expect(() => services.read(broken)).toThrow(failure);
-    expect(() => services.read(dependent)).toThrow(failure);
-    expect(() => services.read(broken)).toThrow(failure);
+    expect(() => bed.services.read(broken)).toThrow(failure);
+    expect(() => bed.services.read(dependent)).toThrow(failure);
+    expect(() => bed.services.read(broken)).toThrow(failure);
     expect(creations).toBe(1);
 
     // A cached value that passes on a creation failure is not retried, whatever its type.
     const observer = new QueryObserver(failing.queryClient, failing.read(riderQueriesProvider).profileProvider);
-    stops.push(observer.subscribe(() => undefined));
+    bed.afterTest(observer.subscribe(() => undefined));
     await jest.advanceTimersByTimeAsync(60_000);
     expect(observer.getCurrentResult().status).toBe('error');
     expect((observer.getCurrentResult().error as Error).message).toBe('storage unavailable');
