@@ -4,6 +4,7 @@ import { ApiException } from '@/domain/errors';
 import { JobStatus } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
 import { _JobsTab } from '@/features/home/jobs-tab';
+import { jobListsChanged } from '@/state/queries';
 import { authProvider, AuthStatus } from '@/state/session';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
@@ -67,6 +68,29 @@ describe('going offline', () => {
     await turnOff();
     expect(screen.queryByText(GO_OFFLINE)).toBeNull();
     expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+  });
+
+  it('asks for a job just taken while the cached own jobs, still being fetched again, do not show it', async () => {
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [] });
+    const { services } = await renderSection(<_JobsTab />, riders);
+    // A claim has changed the lists; their refetch is slow, and the backend already has the job.
+    const refetch = deferred<readonly ReturnType<typeof job>[]>();
+    riders.myJobs.mockReturnValueOnce(refetch.promise).mockResolvedValue([job('j1', { status: JobStatus.accepted })]);
+    jobListsChanged(services.queryClient);
+    await advance(0);
+    await turnOff();
+    expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
+    expect(riders.setAvailability).not.toHaveBeenCalled();
+  });
+
+  it('with the own jobs out of date and unreadable, goes by the cached list', async () => {
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
+    const { services } = await renderSection(<_JobsTab />, riders);
+    riders.myJobs.mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise).mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
+    jobListsChanged(services.queryClient);
+    await advance(0);
+    await turnOff();
+    expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
   });
 
   it('going available with a job in progress asks nothing', async () => {
