@@ -16,7 +16,8 @@ const reactOrExpo = {
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*'] },
+  // Build output and what the browser tests write (their HTML report and traces carry scripts).
+  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*', 'web-build/*', 'coverage/*', 'e2e/.out/*', 'test-results/*'] },
   {
     files: ['src/domain/**', 'src/core/config.ts', 'src/core/brand.ts', 'src/core/palette.ts'],
     rules: {

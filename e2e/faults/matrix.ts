@@ -148,14 +148,22 @@ function requestsTo(k: LaneKit, mark: number, method: string, path: string): Pro
 
 /**
  * The rider meant the write once: the app sent it once while the fault was on (however often
- * the rider pressed), and the backend performed it exactly once by the end of the cell.
+ * the rider pressed), once more after the fault only when the rider pressed again because the
+ * first one was not done, and the backend performed it exactly once by the end of the cell. A
+ * copy sent on its own once the fault is gone fails the cell even when the backend refuses it.
  */
 function expectOneWrite(k: LaneKit, mark: number, method: string, path: string): void {
   const seen = requestsTo(k, mark, method, path);
   const duringFault = seen.filter((entry) => entry.fault === k.fault);
+  const afterFault = seen.length - duringFault.length;
+  const pressedAgain = k.traits.write === 'notDone' ? 1 : 0;
   const performed = seen.filter((entry) => entry.backendStatus !== undefined && entry.backendStatus < 400);
   const describe = () => JSON.stringify(seen.map((entry) => `${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`));
   check(duringFault.length === 1, `${method} ${path} should be sent once while the fault is on, it was sent ${duringFault.length} times: ${describe()}`);
+  check(
+    afterFault === pressedAgain,
+    `${method} ${path} should be sent ${pressedAgain} time(s) after the fault (the rider's press again), it was sent ${afterFault} times: ${describe()}`,
+  );
   check(performed.length === 1, `${method} ${path} should be performed by the backend exactly once, it was ${performed.length} times: ${describe()}`);
 }
 
