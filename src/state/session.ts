@@ -6,7 +6,7 @@ import { holdUntilWatched } from './hold-until-watched';
 import { jobListsChanged, profileKey, riderQueriesProvider } from './queries';
 import { authRepositoryProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 
-/** Ordered: the redirect tests a status by its position. */
+/** Ordered: the route guards test a status by its position. */
 export enum AuthStatus {
   unknown = 0,
   signedOut = 1,
@@ -63,7 +63,7 @@ export class AuthNotifier {
 
   private releaseProfile: (() => void) | undefined;
 
-  // The home screen's first request, started with the session rather than after the redirect
+  // The home screen's first request, started with the session rather than after the route change
   // and the home screen's first render; the home screen then finds it under way or done.
   private holdProfile(signedIn: boolean): void {
     this.releaseProfile?.();

@@ -18,7 +18,7 @@ function loginFailureText(error: unknown): string {
 
 /**
  * Signs a rider in. It never navigates: a successful sign-in changes the session state, and
- * the root layout's redirect then leaves this screen.
+ * the root layout's route guards then leave this screen.
  */
 export function LoginScreen() {
   const { t } = useTranslation();
