@@ -1,5 +1,5 @@
 // Records as the rider repository yields them, with plain defaults, for tests to vary one field.
-import { type JobOffer, JobStatus, type JobSummary, RiderProfile, type RiderProfileFields } from '@/domain/models';
+import { type JobDetail, type JobOffer, JobStatus, type JobSummary, RiderProfile, type RiderProfileFields } from '@/domain/models';
 
 /** An approved, available independent rider. */
 export function profile(fields: Partial<RiderProfileFields> = {}): RiderProfile {
@@ -28,4 +28,20 @@ export function offer(jobId: string, fields: Partial<JobOffer> = {}): JobOffer {
 /** One of the rider's own jobs, accepted. */
 export function job(jobId: string, fields: Partial<JobSummary> = {}): JobSummary {
   return Object.freeze({ jobId, venue: `Kitchen ${jobId}`, status: JobStatus.accepted, earningsMinor: 42050, ...fields });
+}
+
+/** A job's detail as its screen reads it: assigned, no ID check, both places with coordinates. */
+export function jobDetail(fields: Partial<JobDetail> = {}): JobDetail {
+  return {
+    orderId: 'DL-24001',
+    status: JobStatus.assigned,
+    earningsMinor: 25000,
+    itemCount: 3,
+    requiredMinAge: 0,
+    pickup: { name: 'Blue Pot', address: 'Kimathi St 4', lat: -1.28, lng: 36.82 },
+    dropoff: { name: 'Home', address: 'Ngong Rd 12', lat: -1.3, lng: 36.78, instructions: 'Gate B' },
+    orderReady: false,
+    idCheckRequired: false,
+    ...fields,
+  };
 }

@@ -10,7 +10,7 @@ import { JobScreen } from '@/features/jobs/job-screen';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { FollowPhoneLanguage, setPhoneLanguages } from '@/test-utils/phone-locales';
-import { job, offer, profile } from '@/test-utils/records';
+import { job, jobDetail, offer, profile } from '@/test-utils/records';
 import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 import { getSwitch } from '@/test-utils/switches';
 import { NotFoundScreen } from '@/widgets/not-found-screen';
@@ -100,17 +100,7 @@ describe('on a phone set to Swahili', () => {
     expect(screen.getByText('Akaunti hii bado si ya msafirishaji')).toBeOnTheScreen();
   });
 
-  const JOB: JobDetail = {
-    orderId: 'DL-24001',
-    status: JobStatus.atMerchant,
-    earningsMinor: 25000,
-    itemCount: 3,
-    requiredMinAge: 21,
-    pickup: { name: 'Blue Pot', address: 'Kimathi St 4', lat: -1.28, lng: 36.82 },
-    dropoff: { name: 'Home', address: 'Ngong Rd 12', lat: -1.3, lng: 36.78, instructions: 'Gate B' },
-    orderReady: false,
-    idCheckRequired: true,
-  };
+  const JOB = jobDetail({ status: JobStatus.atMerchant, requiredMinAge: 21, idCheckRequired: true });
 
   async function openJob(detail: JobDetail) {
     const riders = fakeRiderRepository();

@@ -9,6 +9,7 @@ import type { ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { deferred, fakeClipboard, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
+import { jobDetail } from '@/test-utils/records';
 import { makeFakeServices, renderWithServices, shownMessage, TEST_METRICS } from '@/test-utils/render';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
@@ -20,17 +21,7 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 jest.mock('../uri-opener', () => ({ openWithDefault: jest.fn(async () => true), openExternal: jest.fn(async () => true) }));
 const openMaps = jest.mocked(openWithDefault);
 
-const JOB: JobDetail = {
-  orderId: 'DL-24001',
-  status: JobStatus.assigned,
-  earningsMinor: 25000,
-  itemCount: 3,
-  requiredMinAge: 0,
-  pickup: { name: 'Blue Pot', address: 'Kimathi St 4', lat: -1.28, lng: 36.82 },
-  dropoff: { name: 'Home', address: 'Ngong Rd 12', lat: -1.3, lng: 36.78, instructions: 'Gate B' },
-  orderReady: false,
-  idCheckRequired: false,
-};
+const JOB = jobDetail();
 
 let services: ServiceContainer;
 const clipboard = fakeClipboard();
