@@ -34,7 +34,7 @@ export default defineConfig<TestFixtures, WorkerFixtures>({
     // First, so that the long lanes start at once and the journeys fill the gaps.
     {
       name: 'faults',
-      testMatch: 'faults/*.spec.ts',
+      testMatch: 'faults/*.e2e.ts',
       timeout: 300_000,
       // The usual token lifetime: a renewal happens only where a cell makes one (start-up, a
       // refused token), never by the clock in mid-cell.
@@ -42,7 +42,7 @@ export default defineConfig<TestFixtures, WorkerFixtures>({
     },
     {
       name: 'journeys',
-      testMatch: 'journeys/*.spec.ts',
+      testMatch: 'journeys/*.e2e.ts',
       timeout: 120_000,
       // Tokens of seconds, so the journeys meet renewals.
       use: { accessTtlS: 4 },

@@ -1,7 +1,7 @@
 /**
  * The fault matrix: each of the proxy's ten faults against each of nine rider actions.
  *
- * A lane is one fault, and one test (matrix.spec.ts): one browser context (its requests marked
+ * A lane is one fault, and one test (matrix.e2e.ts): one browser context (its requests marked
  * for the lane), the worker's own backend, reset at the lane's start, and the nine actions in an order where each leaves what
  * the next needs (signed in, available, a job taken, at the venue, en route, delivered). Each
  * cell switches its lane's fault on, does its action, checks what the rider is told (the
