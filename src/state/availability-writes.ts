@@ -16,17 +16,26 @@ export interface PositionReport {
 
 export class AvailabilityWrites {
   private changes = 0;
+  private changesUnderway = 0;
   private reporting = false;
   private sending: Promise<void> | undefined;
 
   /**
-   * A change of availability starts: a report still waiting for its position sends nothing.
-   * Resolves once a report request already sent has ended, so that the change's own request
-   * comes after it (the report's answer does not matter here).
+   * Runs a change of availability: `work` sends it and waits until the cached profile shows its
+   * outcome. From its start a report still waiting for its position sends nothing, and none
+   * starts while it runs (the cached profile still says "available" until then). `work` begins
+   * once a report request already sent has ended, so that the change's own request comes after
+   * it (the report's answer does not matter here).
    */
-  async changeStarted(): Promise<void> {
+  async change<T>(work: () => Promise<T>): Promise<T> {
     this.changes += 1;
-    await this.sending?.catch(() => undefined);
+    this.changesUnderway += 1;
+    try {
+      await this.sending?.catch(() => undefined);
+      return await work();
+    } finally {
+      this.changesUnderway -= 1;
+    }
   }
 
   get reportUnderway(): boolean {
@@ -35,11 +44,13 @@ export class AvailabilityWrites {
 
   /**
    * Runs one position report, one at a time: while one is under way another does nothing and
-   * yields false. The report sends only if, after the position wait, no change of availability
-   * has started since it began and `stillWanted` holds. Failures pass to the caller.
+   * yields false. The report sends only if no change of availability was under way when it
+   * began, none has started since, and `stillWanted` holds after the position wait. Failures
+   * pass to the caller.
    */
   async report({ position, stillWanted, send }: PositionReport): Promise<boolean> {
     if (this.reporting) return false;
+    if (this.changesUnderway > 0) return true;
     this.reporting = true;
     const changesBefore = this.changes;
     try {

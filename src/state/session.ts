@@ -105,15 +105,17 @@ export class AuthNotifier {
 
   private async _logout(): Promise<void> {
     // Offline first, while the access token is still held; best effort.
-    try {
-      // A position report still waiting for its fix must not set the rider available again.
-      await this.services.read(availabilityWritesProvider).changeStarted();
-      await this.services.read(riderRepositoryProvider).setAvailability(false);
-    } catch {
-      // ignored: going offline never stops a sign-out
-    }
-    // A failure here (the secure storage) passes to the caller; the rider stays signed in.
-    await this.services.read(authRepositoryProvider).logout();
+    // No position report may set the rider available again meanwhile: not one still waiting for
+    // its fix, nor one started by a tick before the sign-out ends.
+    await this.services.read(availabilityWritesProvider).change(async () => {
+      try {
+        await this.services.read(riderRepositoryProvider).setAvailability(false);
+      } catch {
+        // ignored: going offline never stops a sign-out
+      }
+      // A failure here (the secure storage) passes to the caller; the rider stays signed in.
+      await this.services.read(authRepositoryProvider).logout();
+    });
     // Not awaited: a refetch of a watched value may retry for half a minute, while the
     // sign-out must end now. Once the router leaves home nobody watches these and they go.
     const client = this.services.queryClient;

@@ -47,34 +47,35 @@ export function useSetAvailability({ describe, confirmOffline }: SetAvailability
         if (mounted.current) setBusy(false);
         return;
       }
-      try {
-        // A position report still waiting for its fix must not undo this change.
-        await services.read(availabilityWritesProvider).changeStarted();
-        if (available) {
-          const position = await services.read(locationServiceProvider).current();
-          await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
-        } else {
-          await services.read(riderRepositoryProvider).setAvailability(false);
+      // No position report may undo this change: not one still waiting for its fix, nor one that
+      // a tick starts before the profile shows the outcome (until then it still says available).
+      await services.read(availabilityWritesProvider).change(async () => {
+        try {
+          if (available) {
+            const position = await services.read(locationServiceProvider).current();
+            await services.read(riderRepositoryProvider).setAvailability(true, { lat: position.lat, lng: position.lng });
+          } else {
+            await services.read(riderRepositoryProvider).setAvailability(false);
+          }
+        } catch (error) {
+          // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
+          const told = showMessage(describe(error));
+          if (answerLost(error)) {
+            // No readable answer: the backend may have made the change. The profile is read back,
+            // and busy stays set until it shows the backend's availability.
+            void client.invalidateQueries({ queryKey: offersKey });
+            // Settles either way; a read that fails for good keeps the last profile, and the failure stands.
+            await client.invalidateQueries({ queryKey: profileKey });
+            if (client.getQueryData<RiderProfile>(profileKey)?.available === available) dismissMessage(told);
+          }
+          return;
         }
-      } catch (error) {
-        // Shown also when the card has gone meanwhile (a tab switch): the message area is the app's.
-        const told = showMessage(describe(error));
-        if (answerLost(error)) {
-          // No readable answer: the backend may have made the change. The profile is read back,
-          // and busy stays set until it shows the backend's availability.
-          void client.invalidateQueries({ queryKey: offersKey });
-          // Settles either way; a read that fails for good keeps the last profile, and the failure stands.
-          await client.invalidateQueries({ queryKey: profileKey });
-          if (client.getQueryData<RiderProfile>(profileKey)?.available === available) dismissMessage(told);
-        }
-        done();
-        return;
-      }
-      const nextProfile = client.invalidateQueries({ queryKey: profileKey });
-      void client.invalidateQueries({ queryKey: offersKey });
-      // Busy stays set until the switch shows the backend's new availability: before that it
-      // still stands where it was, and a second turn would send the same change again.
-      await nextProfile;
+        const nextProfile = client.invalidateQueries({ queryKey: profileKey });
+        void client.invalidateQueries({ queryKey: offersKey });
+        // Busy stays set until the switch shows the backend's new availability: before that it
+        // still stands where it was, and a second turn would send the same change again.
+        await nextProfile;
+      });
       done();
     }).then(() => undefined);
 

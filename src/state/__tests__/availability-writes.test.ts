@@ -30,7 +30,7 @@ describe('AvailabilityWrites', () => {
   });
 
   it.each<[string, (writes: AvailabilityWrites) => void, () => boolean]>([
-    ['a change of availability started during the position wait', (w) => void w.changeStarted(), () => true],
+    ['a change of availability started during the position wait', (w) => void w.change(async () => undefined), () => true],
     ['the rider is no longer wanted available', () => undefined, () => false],
   ])('sends nothing when %s', async (_case, meanwhile, wanted) => {
     const writes = new AvailabilityWrites();
@@ -60,7 +60,7 @@ describe('AvailabilityWrites', () => {
     one.position.resolve(HERE);
     await Promise.resolve();
     let changed = false;
-    const change = writes.changeStarted().then(() => (changed = true));
+    const change = writes.change(async () => (changed = true));
     await Promise.resolve();
     expect(changed).toBe(false);
     const refused = new Error('refused');
@@ -69,6 +69,22 @@ describe('AvailabilityWrites', () => {
     await change;
     expect(changed).toBe(true);
     // With no report under way a change does not wait.
-    await expect(writes.changeStarted()).resolves.toBeUndefined();
+    await expect(writes.change(async () => 'done')).resolves.toBe('done');
+  });
+
+  it('starts no report while a change is under way, and reports again once it has ended', async () => {
+    const writes = new AvailabilityWrites();
+    const profileShown = deferred<void>();
+    const change = writes.change(() => profileShown.promise);
+    const during = report(writes);
+    await expect(during.done).resolves.toBe(true);
+    expect(during.send).not.toHaveBeenCalled();
+
+    profileShown.resolve();
+    await change;
+    const after = report(writes);
+    after.position.resolve(HERE);
+    await Promise.resolve();
+    expect(after.send).toHaveBeenCalledWith(HERE);
   });
 });

@@ -185,6 +185,29 @@ describe('HomeScreen refresh cycle', () => {
     expect(shownMessage(container)).toBeUndefined();
   });
 
+  it('a minute that comes while going offline is still reading the profile back reports nothing', async () => {
+    const riders = fakeRiderRepository();
+    const location = fakeLocationService();
+    const { services: container } = await renderHome(riders, location);
+    await advance(45_000);
+    // The offline change is sent; the profile that shows it is slow to come back.
+    const profileBack = deferred<ReturnType<typeof profile>>();
+    riders.profile.mockReturnValueOnce(profileBack.promise);
+    await act(async () => {
+      fireEvent(getSwitch('You are available'), 'valueChange', false);
+    });
+    await advance(0);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    // The fourth tick: the cached profile still says available, but a change is under way.
+    await advance(15_000);
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    await act(async () => profileBack.resolve(profile({ available: false })));
+    await advance(0);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    expect(riders.setAvailability.mock.calls).toEqual([[false]]);
+    expect(shownMessage(container)).toBeUndefined();
+  });
+
   it('a profile that no longer says available after the position wait sends nothing', async () => {
     const location = fakeLocationService();
     const position = deferred<typeof NAIROBI | undefined>();
