@@ -35,6 +35,7 @@ import {
 import { type DevControls, RiderApi } from '../harness/backend-client';
 import { type BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
 import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
+import { advanceClockUntil, settleRequests } from '../harness/clock';
 import type { Sessions } from '../harness/fixtures';
 import { type FaultName, type Lane, LANE_HEADER, type ProxiedRequest, SERVER_ERROR_BODY } from './proxy';
 
@@ -173,25 +174,13 @@ async function untilAnswered(k: LaneKit, mark: number, method: string, path: str
   await sleep(150);
 }
 
-/**
- * Moves the browser's clock on in one-second steps until `probe` holds. After each step the
- * requests that the step set off are let finish, so that the app's time never runs ahead of
- * its network, however slow the machine.
- */
+/** Moves the browser's clock on until `probe` holds, never ahead of the lane's network. */
 async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
-  for (let moved = 0; ; moved += 1000) {
-    if (await probe()) return;
-    if (moved >= fakeMs) throw new Error(`expected ${what} within ${fakeMs / 1000} s of the app's time`);
-    await k.page.clock.fastForward(1000);
-    await settle(k);
-  }
+  await advanceClockUntil(k.page, k.lane, probe, what, fakeMs);
 }
 
-/** Lets the requests under way end, and the page take in their answers. */
-async function settle(k: LaneKit): Promise<void> {
-  await sleep(30);
-  await until(() => k.lane.pending === 0, "the app's requests to be answered", 5_000);
-  await sleep(30);
+function settle(k: LaneKit): Promise<void> {
+  return settleRequests(k.lane);
 }
 
 /** The job screen's line for a failed step (a live alert on web), not a transient message. */

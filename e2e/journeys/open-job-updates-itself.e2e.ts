@@ -2,7 +2,8 @@ import type { Page } from 'playwright-core';
 
 import { signIn } from '../harness/app';
 import type { BrowserSession } from '../harness/browser';
-import { button, capture, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
+import { button, capture, check, disabled, gone, text, until, visible } from '../harness/checks';
+import { advanceClockUntil } from '../harness/clock';
 import { test } from '../harness/fixtures';
 
 const CAROL = 'carol@riders.test';
@@ -10,19 +11,6 @@ const AT_VENUE = { jobId: 'job-1011', row: 'At the venue · to Spring Valley hou
 const PERIOD_MS = 15_000;
 const NO_CONNECTION = 'No connection. Showing what was last loaded.';
 const ORDER_READY = 'The order is ready to collect.';
-
-/**
- * Moves the browser's clock on in one-second steps until `probe` holds, letting the page take in
- * each step's answers before the next; yields the app's time it took.
- */
-async function fastForwardUntil(page: Page, probe: () => Promise<boolean>, what: string, limitMs: number): Promise<number> {
-  for (let moved = 0; ; moved += 1000) {
-    if (await probe()) return moved;
-    if (moved >= limitMs) throw new Error(`expected ${what} within ${limitMs / 1000} s of the app's time`);
-    await page.clock.fastForward(1000);
-    await sleep(150);
-  }
-}
 
 async function isEnabled(page: Page, name: string): Promise<boolean> {
   const control = button(page, name);
@@ -53,29 +41,29 @@ test('open-job-updates-itself', async ({ kit }) => {
   await disabled(button(page, 'I have the order'), '"I have the order" while the order is not ready');
 
   await kit.dev.markReady(AT_VENUE.jobId);
-  const readyAfter = await fastForwardUntil(page, () => isEnabled(page, 'I have the order'), '"I have the order" to come alive', PERIOD_MS);
+  const readyAfter = await advanceClockUntil(page, kit.proxy, () => isEnabled(page, 'I have the order'), '"I have the order" to come alive', PERIOD_MS);
   kit.note(`"I have the order" enabled ${readyAfter / 1000} s (app time) after the venue marked the order ready`);
   await gone(text(page, 'Still being prepared'), 'the not-ready note');
   // Announced for screen readers (react-native-web's own announcement does nothing).
   await until(async () => (await page.locator('#rider-cue-announcer').textContent()) === ORDER_READY, 'the ready announcement');
 
   await cutApi(session, kit.appUrl);
-  await fastForwardUntil(page, () => lineShown(page), 'the no-connection line on the job screen', PERIOD_MS);
+  await advanceClockUntil(page, kit.proxy, () => lineShown(page), 'the no-connection line on the job screen', PERIOD_MS);
   await visible(button(page, 'I have the order'), 'the job as last loaded under the line');
   check(await isEnabled(page, 'I have the order'), 'the job as last loaded should keep its enabled button');
   await capture(session, 'job-no-connection', { axe: true });
 
   await session.context.unroute(`${kit.appUrl}/api/v1/**`);
   // The next retry or tick that reaches the backend takes the line away.
-  await fastForwardUntil(page, async () => !(await lineShown(page)), 'the no-connection line to go', PERIOD_MS + 7_000);
+  await advanceClockUntil(page, kit.proxy, async () => !(await lineShown(page)), 'the no-connection line to go', PERIOD_MS + 7_000);
 
   // The same line on the home screen, over its lists.
   await button(page, 'Back').click();
   await visible(text(page, 'Your jobs'), 'the own jobs on the home screen');
   await cutApi(session, kit.appUrl);
-  await fastForwardUntil(page, () => lineShown(page), 'the no-connection line on the home screen', PERIOD_MS);
+  await advanceClockUntil(page, kit.proxy, () => lineShown(page), 'the no-connection line on the home screen', PERIOD_MS);
   await visible(text(page, AT_VENUE.row), 'the own jobs as last loaded under the line');
   await capture(session, 'home-no-connection', { axe: true });
   await session.context.unroute(`${kit.appUrl}/api/v1/**`);
-  await fastForwardUntil(page, async () => !(await lineShown(page)), 'the no-connection line to go from the home screen', PERIOD_MS + 7_000);
+  await advanceClockUntil(page, kit.proxy, async () => !(await lineShown(page)), 'the no-connection line to go from the home screen', PERIOD_MS + 7_000);
 });
