@@ -72,13 +72,12 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
 }
 
 /**
- * The web build's stand-in for pulling: a small refresh button, for the refresher given or the
- * one of the list it lies in. Nothing on Android and iOS, and nothing outside a list.
+ * The web build's stand-in for pulling: a small refresh button for the list it lies in. Nothing
+ * on Android and iOS, and nothing outside a list.
  */
-export function WebRefreshButton({ refresher, style }: { refresher?: Refresher; style?: StyleProp<ViewStyle> }) {
+export function WebRefreshButton({ style }: { style?: StyleProp<ViewStyle> }) {
   const { t } = useTranslation();
-  const fromList = useContext(RefresherContext);
-  const target = refresher ?? fromList;
+  const target = useContext(RefresherContext);
   if (Platform.OS !== 'web' || target === null) return null;
   return (
     <IconButton

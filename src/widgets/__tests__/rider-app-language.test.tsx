@@ -12,10 +12,6 @@ import SplashRoute from '../../../app/splash';
 import { RiderApp } from '../rider-app';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
-// standard-navigation ships untransformed ES modules that jest.config.js does not transform.
-jest.mock('standard-navigation', () => ({
-  createStandardNavigator: (NavigatorContent: unknown) => ({ type: 'standard', version: 1, NavigatorContent }),
-}));
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
