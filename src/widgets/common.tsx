@@ -17,10 +17,12 @@ export interface StateMessageProps {
   message: string;
   actionLabel?: string;
   onAction?: () => void;
+  /** The work the button started still runs: the button shows it and takes no second press. */
+  busy?: boolean;
 }
 
 /** A message in place of content: icon, title, text, and an optional single button. */
-export function StateMessage({ icon, title, message, actionLabel, onAction }: StateMessageProps) {
+export function StateMessage({ icon, title, message, actionLabel, onAction, busy = false }: StateMessageProps) {
   const theme = useAppTheme();
   return (
     <View style={styles.centre}>
@@ -33,7 +35,13 @@ export function StateMessage({ icon, title, message, actionLabel, onAction }: St
           {message}
         </Text>
         {actionLabel !== undefined && (
-          <Button {...theme.shapes.filledButton} onPress={onAction} disabled={!onAction} style={[theme.shapes.filledButton.style, styles.button]}>
+          <Button
+            {...theme.shapes.filledButton}
+            onPress={onAction}
+            disabled={!onAction || busy}
+            loading={busy}
+            style={[theme.shapes.filledButton.style, styles.button]}
+          >
             {actionLabel}
           </Button>
         )}

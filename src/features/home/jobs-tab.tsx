@@ -1,3 +1,4 @@
+import { useIsFetching } from '@tanstack/react-query';
 import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -16,7 +17,10 @@ import { _Offers } from './offers';
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
   const { t } = useTranslation();
-  const shown = useShownResult(useRiderQueries().profileProvider);
+  const { profileProvider } = useRiderQueries();
+  const shown = useShownResult(profileProvider);
+  // A "Try again" under way (its retries may take half a minute) shows on its button.
+  const reloading = useIsFetching({ queryKey: profileProvider.queryKey }) > 0;
   const { refresh, tryAgain } = useHomeRefresh();
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
@@ -33,6 +37,7 @@ export const _JobsTab = memo(function JobsTabView() {
         message={describeError(shown.error)}
         actionLabel={t('common.tryAgain')}
         onAction={tryAgain}
+        busy={reloading}
       />
     );
   }

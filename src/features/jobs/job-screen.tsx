@@ -1,3 +1,4 @@
+import { useIsFetching } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useLayoutEffect, useRef } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
@@ -55,7 +56,10 @@ export function JobScreen({ id }: { id: string }) {
   const { bottom } = useSafeAreaInsets();
   const dialogs = useDialogs();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
-  const shown = useShownResult(useRiderQueries().jobDetailProvider(id));
+  const jobQuery = useRiderQueries().jobDetailProvider(id);
+  const shown = useShownResult(jobQuery);
+  // A "Try again" under way (its retries may take half a minute) shows on its button.
+  const reloading = useIsFetching({ queryKey: jobQuery.queryKey }) > 0;
   const {
     posting,
     error,
@@ -120,6 +124,7 @@ export function JobScreen({ id }: { id: string }) {
           message={describeError(shown.error)}
           actionLabel={t('common.tryAgain')}
           onAction={() => void _refresh()}
+          busy={reloading}
         />
       )}
       {shown.kind === 'value' && (

@@ -66,6 +66,28 @@ describe('_JobsTab', () => {
     expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
   });
 
+  it('"Try again" shows that it is busy while the profile is asked for again, and a second press sends nothing', async () => {
+    const riders = fakeRiderRepository({ profile: profile() });
+    riders.profile.mockRejectedValue(new TypeError('Network request failed'));
+    await renderSection(<_JobsTab />, riders);
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+
+    riders.profile.mockRejectedValue(new ApiException(503, 'ERROR', 'Down for maintenance'));
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    const calls = riders.profile.mock.calls.length;
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
+    fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
+    await advance(0);
+    expect(riders.profile).toHaveBeenCalledTimes(calls);
+
+    // Once the retries have run out the new failure shows, and the button is back.
+    await advance(ALL_RETRIES_MS);
+    expect(screen.getByText('Down for maintenance')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Try again' })).toBeEnabled();
+  });
+
   it('"Try again" after the account failed asks for the lists afresh, even one whose old failure the cache still holds', async () => {
     const riders = fakeRiderRepository({ profile: profile(), jobs: [job('j1')] });
     riders.profile.mockRejectedValue(new TypeError('Network request failed'));
