@@ -51,9 +51,23 @@ async function mtimeOf(file: string): Promise<number | undefined> {
   }
 }
 
+/** Whether the process that is writing this copy aside (`x.js.br.<pid>.tmp`) still runs: then it is left alone. */
+function writerAlive(aside: string): boolean {
+  const pid = Number(/\.(\d+)\.tmp$/.exec(aside)?.[1]);
+  if (!Number.isInteger(pid) || pid === process.pid) return false;
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: it runs, as another user.
+    return (error as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
 /**
  * Deletes the compressed copies whose file has changed or gone since they were written (a new
- * build in the same folder), so that none is served in place of its file. Run before serving.
+ * build in the same folder), so that none is served in place of its file, and the copies left
+ * half-written by a process that has gone. Run before serving.
  */
 export function removeStaleCopies(root: string): void {
   const visit = (dir: string) => {
@@ -63,7 +77,8 @@ export function removeStaleCopies(root: string): void {
       else if (/\.(?:br|gz)$/.test(entry.name) || /\.(?:br|gz)\.\d+\.tmp$/.test(entry.name)) {
         const source = full.replace(/\.(?:br|gz)(?:\.\d+\.tmp)?$/, '');
         const sourceTime = fsSync.statSync(source, { throwIfNoEntry: false })?.mtimeMs;
-        if (full.endsWith('.tmp') || sourceTime === undefined || fsSync.statSync(full).mtimeMs < sourceTime) fsSync.rmSync(full, { force: true });
+        if (full.endsWith('.tmp') ? !writerAlive(full) : sourceTime === undefined || fsSync.statSync(full).mtimeMs < sourceTime)
+          fsSync.rmSync(full, { force: true });
       }
     }
   };
