@@ -35,7 +35,7 @@ export type RiderQueries = ReturnType<typeof riderQueries>;
 export const riderQueriesProvider = service<RiderQueries>('riderQueries', (s) => riderQueries(() => s.read(riderRepositoryProvider)));
 
 /**
- * The job lists changed (a claim, a decline, a step, a change of availability): the offers and
+ * The job lists changed (a claim, a step, a sign-out, a refresh): the offers and
  * the rider's own jobs are read again. Not awaited by anyone who must not wait for their retries.
  */
 export function jobListsChanged(client: QueryClient, options?: { cancelRefetch?: boolean }): void {
