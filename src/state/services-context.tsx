@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
 
 import type { BrandConfig } from '@/core/brand';
 
@@ -49,15 +49,6 @@ export function useAuthStatus(): AuthStatus {
   );
 }
 
-/** True while a sign-out runs: its button shows that it is busy. */
-export function useSigningOut(): boolean {
-  const auth = useAuth();
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => auth.subscribeSigningOut(onChange), [auth]),
-    () => auth.signingOut,
-  );
-}
-
 /** Shows a transient message in the app-wide area; yields its id, for `useDismissMessage`. */
 export function useShowMessage(): (text: string) => number {
   const messages = useServices().read(messagesProvider);
@@ -81,6 +72,21 @@ export function useCurrentMessage(): TransientMessage | undefined {
 /** The app's one tap shield, to raise when the screen changes under the rider's finger. */
 export function useTapShield(): TapShield {
   return useServices().read(tapShieldProvider);
+}
+
+/**
+ * Raises the tap shield whenever `signature` changes from one shown value to another: what the
+ * rider sees moved or changed under a finger that was about to tap. Before the frame is drawn,
+ * so no tap can reach the changed controls unshielded.
+ */
+export function useShieldOnChange(signature: string | undefined): void {
+  const shield = useTapShield();
+  const last = useRef(signature);
+  useLayoutEffect(() => {
+    if (signature === last.current) return;
+    if (last.current !== undefined && signature !== undefined) shield.raise();
+    last.current = signature;
+  }, [signature, shield]);
 }
 
 export function useTapShieldRaised(): boolean {

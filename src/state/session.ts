@@ -18,11 +18,6 @@ type Listener = (next: AuthStatus, previous: AuthStatus) => void;
 export class AuthNotifier {
   private current = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
-  private readonly signOutListeners = new Set<() => void>();
-  // The sign-out under way, shared by every press while it runs: with a stalled backend its
-  // two requests can take a minute, and a second press must neither send them again nor
-  // start a second sign-out behind the first.
-  private signOut: Promise<void> | undefined;
 
   constructor(private readonly services: ServiceContainer) {
     // The restore runs as its own task, right after the one that first used the session state.
@@ -36,21 +31,6 @@ export class AuthNotifier {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
-  }
-
-  /** True from a sign-out's start until it has ended, either way. */
-  get signingOut(): boolean {
-    return this.signOut !== undefined;
-  }
-
-  /** Told when `signingOut` changes. */
-  subscribeSigningOut(listener: () => void): () => void {
-    this.signOutListeners.add(listener);
-    return () => this.signOutListeners.delete(listener);
-  }
-
-  private signOutChanged(): void {
-    for (const listener of [...this.signOutListeners]) listener();
   }
 
   private set(next: AuthStatus): void {
@@ -91,19 +71,11 @@ export class AuthNotifier {
     this.set(AuthStatus.signedIn);
   }
 
-  /** One sign-out at a time: a call while one runs joins it, with its outcome. */
-  logout(): Promise<void> {
-    if (this.signOut) return this.signOut;
-    const signOut = this._logout().finally(() => {
-      this.signOut = undefined;
-      this.signOutChanged();
-    });
-    this.signOut = signOut;
-    this.signOutChanged();
-    return signOut;
-  }
-
-  private async _logout(): Promise<void> {
+  /**
+   * Offline first, then the session ends. Started as the app's sign-out write (writes.ts), which
+   * keeps a second press from starting a second sign-out while one runs.
+   */
+  async logout(): Promise<void> {
     // Offline first, while the access token is still held; best effort.
     // No position report may set the rider available again meanwhile: not one still waiting for
     // its fix, nor one started by a tick before the sign-out ends.

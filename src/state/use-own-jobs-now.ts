@@ -5,25 +5,32 @@ import type { JobSummary } from '@/domain/models';
 import { myJobsKey } from './queries';
 import { riderRepositoryProvider } from './services';
 import { useServices } from './services-context';
+import { writeLogProvider } from './writes';
 
 /**
- * The rider's own jobs as they stand now, for a question asked before leaving work: the cached
- * list when it is up to date (the Jobs tab keeps it fresh); otherwise one request of its own,
- * not the cached value's retries, which could hold the rider up for a minute. Right after a
- * claim or a step the cached list is out of date until its refetch lands, and would say that
- * the job just taken is not there. A failed request yields the cached list, or no jobs: a rider
- * without a connection must still be able to leave.
+ * The rider's own jobs as they stand now, for a question asked before leaving work; undefined
+ * when that cannot be told, and the rider is to be asked as though a job were in progress.
+ *
+ * While a claim or a step is still under way its outcome is unknown: a job just taken may be the
+ * rider's already. The cached list counts when it is up to date (the Jobs tab keeps it fresh).
+ * Otherwise one request of its own decides, not the cached value's retries, which could hold the
+ * rider up for a minute. When that request fails, the cached list (or none) still serves unless
+ * a claim or a step has ended since it was read: then it may lack the job just taken, and
+ * nothing can be told. The question still lets a rider without a connection leave.
  */
-export function useOwnJobsNow(): () => Promise<readonly JobSummary[]> {
+export function useOwnJobsNow(): () => Promise<readonly JobSummary[] | undefined> {
   const services = useServices();
-  return useCallback(async (): Promise<readonly JobSummary[]> => {
+  return useCallback(async (): Promise<readonly JobSummary[] | undefined> => {
+    const log = services.read(writeLogProvider);
+    if (log.ownJobsChanging) return undefined;
     const state = services.queryClient.getQueryState<readonly JobSummary[]>(myJobsKey);
     const cached = state?.data;
-    if (cached !== undefined && !state?.isInvalidated && state?.fetchStatus !== 'fetching') return cached;
+    const readAt = cached === undefined ? Number.NEGATIVE_INFINITY : state!.dataUpdatedAt;
+    if (cached !== undefined && !state?.isInvalidated && state?.fetchStatus !== 'fetching' && !log.ownJobsChangedSince(readAt)) return cached;
     try {
       return await services.read(riderRepositoryProvider).myJobs();
     } catch {
-      return cached ?? [];
+      return log.ownJobsChangedSince(readAt) ? undefined : (cached ?? []);
     }
   }, [services]);
 }

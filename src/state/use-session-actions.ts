@@ -1,10 +1,8 @@
-// Signing in and out: the session state (session.ts) does the work; these hooks hold what a
-// screen shows of it (busy, the failure) and keep a second press from starting it twice.
+// Signing in and out: the session state (session.ts) does the work, as writes of the app
+// (writes.ts); these hooks hold what a screen shows of it.
 import { useState } from 'react';
 
-import { useAuth, useSigningOut, useTapShield } from './services-context';
-import { useMounted } from './use-mounted';
-import { useSingleFlight } from './use-single-flight';
+import { useWrite } from './use-write';
 
 export type SignInFailure =
   | { readonly kind: 'emptyFields' }
@@ -17,69 +15,49 @@ export type SignInFailure =
  * navigates: a successful sign-in changes the session state, and the routes follow it.
  */
 export function useSignIn() {
-  const auth = useAuth();
-  const shield = useTapShield();
-  const mounted = useMounted();
-  const single = useSingleFlight();
-  const [busy, setBusy] = useState(false);
-  const [failure, setFailure] = useState<SignInFailure>();
+  const write = useWrite((writes) => writes.signIn());
+  const [emptyFields, setEmptyFields] = useState(false);
 
-  const signIn = (email: string, password: string): Promise<void> =>
-    single(async () => {
-      const trimmedEmail = email.trim();
-      if (trimmedEmail === '' || password === '') {
-        setFailure({ kind: 'emptyFields' });
-        return;
-      }
-      setBusy(true);
-      setFailure(undefined);
-      try {
-        await auth.login(trimmedEmail, password);
-      } catch (error) {
-        if (mounted.current) {
-          setFailure({ kind: 'failed', error });
-          // The second click of a double click must not sign in again at once.
-          shield.raise();
-        }
-      } finally {
-        if (mounted.current) setBusy(false);
-      }
-    }).then(() => undefined);
+  const signIn = (email: string, password: string): void => {
+    if (!write.mayStart()) return;
+    const trimmedEmail = email.trim();
+    if (trimmedEmail === '' || password === '') {
+      setEmptyFields(true);
+      return;
+    }
+    setEmptyFields(false);
+    write.start({ email: trimmedEmail, password });
+  };
 
-  return { busy, failure, signIn };
+  const failure: SignInFailure | undefined = emptyFields
+    ? { kind: 'emptyFields' }
+    : write.error !== null && write.error !== undefined
+      ? { kind: 'failed', error: write.error }
+      : undefined;
+  return { busy: write.busy, failure, signIn };
 }
 
 export interface SignOutOptions {
-  /** Asked before a sign-out starts (not when joining one under way): false keeps the rider signed in. */
+  /** Asked before the sign-out starts: false keeps the rider signed in. */
   readonly confirm: () => Promise<boolean>;
 }
 
 /**
- * Sign-out, with its question first. Busy while the question is being prepared and while a
- * sign-out runs; the latter is kept by the session state, not here: the screen may be built
- * afresh meanwhile, and a sign-out outlives it. A press while a sign-out runs joins that one.
+ * Sign-out, with its question first. Busy from the rider's answer until the sign-out has ended,
+ * on whichever Account tab is shown: a sign-out outlives the tab that started it. A press while
+ * one runs sends nothing.
  */
 export function useSignOut({ confirm }: SignOutOptions) {
-  const auth = useAuth();
-  const signingOut = useSigningOut();
-  const mounted = useMounted();
-  // One question at a time, also for a second press before the button is redrawn busy.
-  const single = useSingleFlight();
-  const [checking, setChecking] = useState(false);
+  const write = useWrite((writes) => writes.signOut());
 
-  // Not awaited; the session state's change moves the app to the login screen.
-  const signOut = (): void =>
-    void single(async () => {
-      if (!auth.signingOut) {
-        setChecking(true);
-        const allowed = await confirm();
-        if (mounted.current) setChecking(false);
-        if (!allowed) return;
-      }
-      auth.logout().catch(() => {
-        // A failing sign-out is not reported here.
-      });
-    });
+  // Not awaited by anyone; the session state's change moves the app to the login screen, and a
+  // failing sign-out is not reported here.
+  const signOut = async (): Promise<void> => {
+    if (!write.mayStart()) return;
+    // A second press while the question is open asks again in its place; the first answers no.
+    if (!(await confirm())) return;
+    write.start();
+  };
 
-  return { busy: signingOut || checking, signOut };
+  return { busy: write.busy, signOut };
 }

@@ -1,10 +1,9 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useState } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useTranslation } from '@/state/i18n';
 import { useMounted } from '@/state/use-mounted';
-import { useSingleFlight } from '@/state/use-single-flight';
 
 /** One list's refresh: pull-to-refresh, and on web the refresh button that stands in for the pull. */
 export interface Refresher {
@@ -21,22 +20,23 @@ export interface Refresher {
 export function useRefresher(onRefresh: () => Promise<unknown>, { disabled = false } = {}): Refresher {
   const [refreshing, setRefreshing] = useState(false);
   const mounted = useMounted();
-  // A second pull while one runs would only stack identical requests.
-  const single = useSingleFlight();
+  // A second pull while one runs would only stack identical requests; a ref, not the state, so
+  // that a second press in the same frame sees the first.
+  const running = useRef(false);
 
   const refresh = useCallback(() => {
-    if (disabled) return;
-    void single(async () => {
-      setRefreshing(true);
-      try {
-        await onRefresh();
-      } catch {
+    if (disabled || running.current) return;
+    running.current = true;
+    setRefreshing(true);
+    onRefresh()
+      .catch(() => {
         // The refresh's outcome is shown by the list itself; the spinner only has to stop.
-      } finally {
+      })
+      .finally(() => {
+        running.current = false;
         if (mounted.current) setRefreshing(false);
-      }
-    });
-  }, [onRefresh, mounted, single, disabled]);
+      });
+  }, [onRefresh, mounted, disabled]);
 
   return useMemo(() => ({ refreshing, refresh, disabled }), [refreshing, refresh, disabled]);
 }

@@ -32,7 +32,7 @@ export function LoginScreen() {
   const { busy, failure, signIn } = useSignIn();
   const error = failure === undefined ? undefined : failure.kind === 'emptyFields' ? t('login.emptyFields') : loginFailureText(failure.error);
 
-  const _submit = (): Promise<void> => signIn(email, password);
+  const _submit = (): void => signIn(email, password);
 
   return (
     <SafeAreaView style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -69,7 +69,7 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
             returnKeyType="go"
-            onSubmitEditing={() => void _submit()}
+            onSubmitEditing={_submit}
             right={
               <TextInput.Icon
                 icon={showPassword ? 'eye-off' : 'eye'}
@@ -86,7 +86,7 @@ export function LoginScreen() {
           )}
           <Button
             {...shapes.filledButton}
-            onPress={() => void _submit()}
+            onPress={_submit}
             disabled={busy}
             accessibilityLabel={t('login.signIn')}
             style={[shapes.filledButton.style, styles.button]}

@@ -32,7 +32,8 @@ export const _AccountTab = memo(function AccountTabView() {
   const { status, data: profile } = useQuery(useRiderQueries().profileProvider);
   const guard = useInProgressGuard();
   // Asked only with a job in progress.
-  const { busy, signOut } = useSignOut({ confirm: () => guard.allows(t('account.signOutQuestion'), t('account.signOut')) });
+  const signOut = useSignOut({ confirm: () => guard.allows(t('account.signOutQuestion'), t('account.signOut')) });
+  const busy = signOut.busy || guard.checking;
 
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -56,7 +57,7 @@ export const _AccountTab = memo(function AccountTabView() {
           />
         </Card>
       )}
-      <Button {...shapes.outlinedButton} onPress={signOut} disabled={busy} loading={busy}>
+      <Button {...shapes.outlinedButton} onPress={() => void signOut.signOut()} disabled={busy} loading={busy}>
         {t('account.signOut')}
       </Button>
       <Text variant="bodySmall">{t('account.signOutGoesOffline')}</Text>

@@ -32,10 +32,11 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const { t } = useTranslation();
   const theme = useAppTheme();
   const guard = useInProgressGuard();
-  const { busy, change } = useSetAvailability({
+  const availability = useSetAvailability({
     describe: (error) => (error instanceof LocationException ? t(LOCATION_TEXT[error.problem]) : describeError(error)),
     confirmOffline: () => guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
   });
+  const busy = availability.busy || guard.checking;
 
   const title = profile.available ? t('availability.available') : t('availability.offline');
   return (
@@ -61,7 +62,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
               value={profile.available}
               disabled={busy}
               accessibilityState={{ disabled: busy, checked: profile.available }}
-              onValueChange={(next) => void change(next)}
+              onValueChange={(next) => void availability.change(next)}
               accessibilityLabel={title}
             />
           </View>

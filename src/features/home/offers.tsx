@@ -7,7 +7,7 @@ import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
-import { useRiderQueries } from '@/state/services-context';
+import { useRiderQueries, useShieldOnChange } from '@/state/services-context';
 import { useClaimOffer, useDeclineOffer } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError } from '@/widgets/common';
@@ -31,6 +31,8 @@ export const _Offers = memo(function OffersView({ profile }: { profile: RiderPro
 function OffersList() {
   const { t } = useTranslation();
   const shown = useShownResult(useRiderQueries().offersProvider);
+  // A decline, a claim or the refresh tick moves the next card up under the finger.
+  useShieldOnChange(shown.kind === 'value' ? shown.value.map((offer) => offer.jobId).join('\n') : undefined);
   return (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">

@@ -1,6 +1,6 @@
 import { useIsFetching } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo, useLayoutEffect, useRef } from 'react';
+import { memo } from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { useAppTheme } from '@/core/theme';
 import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { i18n, useTranslation } from '@/state/i18n';
-import { useClipboard, useRiderQueries, useShowMessage, useTapShield } from '@/state/services-context';
+import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
 import { useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
@@ -75,7 +75,7 @@ export function JobScreen({ id }: { id: string }) {
   });
   const busy = posting !== undefined;
   const refresher = useRefresher(_refresh, { disabled: busy });
-  useShieldOnNewActions(shown.kind === 'value' ? shown.value : undefined);
+  useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 
   const _run = (detail: JobDetail, action: JobAction) => run(action, () => collectInput(detail, action));
 
@@ -162,25 +162,14 @@ export function JobScreen({ id }: { id: string }) {
 }
 
 /**
- * Raises the tap shield whenever the job's buttons change, whatever changed them: the home
+ * The job's buttons as a text that changes whenever they do, whatever changed them: the home
  * screen's tick refetches this job too, and "I have the order" may come alive, or the status
- * move on, right under a finger that was about to tap. Before the frame is drawn, so no tap
- * can reach the new buttons unshielded.
+ * move on, right under a finger that was about to tap.
  */
-function useShieldOnNewActions(detail: JobDetail | undefined): void {
-  const shield = useTapShield();
-  const signature =
-    detail === undefined
-      ? undefined
-      : `${detail.status}|${actionsFor(detail)
-          .map((action) => `${actionKey(action)}:${action.enabled}`)
-          .join('|')}`;
-  const last = useRef(signature);
-  useLayoutEffect(() => {
-    if (signature === last.current) return;
-    if (last.current !== undefined && signature !== undefined) shield.raise();
-    last.current = signature;
-  }, [signature, shield]);
+function actionsSignature(detail: JobDetail): string {
+  return `${detail.status}|${actionsFor(detail)
+    .map((action) => `${actionKey(action)}:${action.enabled}`)
+    .join('|')}`;
 }
 
 const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {

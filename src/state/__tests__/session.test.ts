@@ -246,49 +246,6 @@ describe('logout', () => {
     expect(invalidate).not.toHaveBeenCalled();
   });
 
-  it('runs one sign-out for five presses under a stalled backend, busy until it ends', async () => {
-    const services = servicesWith();
-    const notifier = await signedIn(services);
-    const offline = deferred<void>();
-    const ended = deferred<void>();
-    riders.setAvailability.mockReturnValue(offline.promise);
-    auth.logout.mockReturnValue(ended.promise);
-    const changes: boolean[] = [];
-    notifier.subscribeSigningOut(() => changes.push(notifier.signingOut));
-
-    const presses = Array.from({ length: 5 }, () => notifier.logout());
-    expect(notifier.signingOut).toBe(true);
-    await jest.advanceTimersByTimeAsync(60_000);
-    offline.reject(new TypeError('Failed to fetch'));
-    await jest.advanceTimersByTimeAsync(60_000);
-    ended.resolve();
-    await Promise.all(presses);
-
-    expect(riders.setAvailability).toHaveBeenCalledTimes(1);
-    expect(auth.logout).toHaveBeenCalledTimes(1);
-    expect(notifier.status).toBe(AuthStatus.signedOut);
-    expect(notifier.signingOut).toBe(false);
-    expect(changes).toEqual([true, false]);
-  });
-
-  it('shares a failing sign-out with every press, then lets the next one start afresh', async () => {
-    const services = servicesWith();
-    const notifier = await signedIn(services);
-    const failure = new Error('keystore unavailable');
-    auth.logout.mockRejectedValueOnce(failure);
-    const first = notifier.logout();
-    const second = notifier.logout();
-    await expect(first).rejects.toBe(failure);
-    await expect(second).rejects.toBe(failure);
-    expect(notifier.signingOut).toBe(false);
-    expect(notifier.status).toBe(AuthStatus.signedIn);
-
-    await notifier.logout();
-    expect(riders.setAvailability).toHaveBeenCalledTimes(2);
-    expect(auth.logout).toHaveBeenCalledTimes(2);
-    expect(notifier.status).toBe(AuthStatus.signedOut);
-  });
-
   it('stays signed out when a renewal started before the sign-out ends after it', async () => {
     const services = servicesWith();
     const notifier = await signedIn(services);

@@ -108,7 +108,8 @@ describe('LoginScreen', () => {
     });
     type('rider@example.com', 'wrong');
     await pressSignIn();
-    const line = screen.getByText(text);
+    // The failure reaches the screen through the app's record of writes, a notification later.
+    const line = await screen.findByText(text);
     expect(line).toBeOnTheScreen();
     expect(line.props.accessibilityLiveRegion).toBe('polite');
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
@@ -123,7 +124,7 @@ describe('LoginScreen', () => {
     await pressSignIn();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     await act(async () => pending.reject(new ApiException(401, 'ERROR')));
-    expect(screen.getByText('Email or password is not correct.')).toBeOnTheScreen();
+    expect(await screen.findByText('Email or password is not correct.')).toBeOnTheScreen();
 
     pending = deferred<void>();
     // The keyboard's submit action in the password field runs the same flow.
@@ -134,7 +135,7 @@ describe('LoginScreen', () => {
     expect(screen.queryByText('Email or password is not correct.')).toBeNull();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     await act(async () => pending.reject(new TypeError('offline')));
-    expect(screen.getByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
+    expect(await screen.findByText('Could not reach the server. Check your connection.')).toBeOnTheScreen();
     expect(screen.getByRole('button', { name: 'Sign in' })).toBeEnabled();
   });
 
@@ -163,7 +164,7 @@ describe('LoginScreen', () => {
     });
     type('rider@example.com', 'wrong');
     await pressSignIn();
-    expect(screen.getByText('Email or password is not correct.')).toBeOnTheScreen();
+    expect(await screen.findByText('Email or password is not correct.')).toBeOnTheScreen();
     expect(container.read(tapShieldProvider).raised).toBe(true);
   });
 

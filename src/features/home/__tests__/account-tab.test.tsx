@@ -47,7 +47,9 @@ describe('_AccountTab', () => {
     const riders = fakeRiderRepository();
     riders.profile.mockImplementation(() => new Promise<never>(() => undefined));
     const { auth, services } = await renderSection(<_AccountTab />, riders);
+    // The route guards have read the session state, and its restore has signed the rider in.
     const session = services.read(authProvider);
+    await advance(0);
     expect(session.status).toBe(AuthStatus.signedIn);
 
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));

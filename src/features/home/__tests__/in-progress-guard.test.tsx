@@ -8,7 +8,7 @@ import { jobListsChanged } from '@/state/queries';
 import { authProvider, AuthStatus } from '@/state/session';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
-import { job, profile } from '@/test-utils/records';
+import { job, offer, profile } from '@/test-utils/records';
 import { getSwitch, switchIsOn } from '@/test-utils/switches';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
@@ -83,14 +83,29 @@ describe('going offline', () => {
     expect(riders.setAvailability).not.toHaveBeenCalled();
   });
 
-  it('with the own jobs out of date and unreadable, goes by the cached list', async () => {
-    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
-    const { services } = await renderSection(<_JobsTab />, riders);
+  it('after a claim, with the own jobs not yet read again and unreadable, asks rather than go by the list from before it', async () => {
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), offers: [offer('o1')], jobs: [] });
+    await renderSection(<_JobsTab />, riders);
+    // The claim goes through; the own jobs' refetch is slow, and the question's look-up fails.
     riders.myJobs.mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise).mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
-    jobListsChanged(services.queryClient);
+    fireEvent.press(screen.getByRole('button', { name: 'Take job' }));
+    await advance(0);
+    expect(riders.claim).toHaveBeenCalledTimes(1);
+    await turnOff();
+    expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
+  });
+
+  it('asks right after a claim whose answer was lost, while its outcome is still being read back', async () => {
+    const riders = fakeRiderRepository({ profile: profile({ available: true }), offers: [offer('o1')], jobs: [] });
+    await renderSection(<_JobsTab />, riders);
+    riders.claim.mockRejectedValue(new TypeError('Network request failed'));
+    // The read-back of the own jobs is slow, and the look-up of the question's own fails.
+    riders.myJobs.mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise).mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
+    fireEvent.press(screen.getByRole('button', { name: 'Take job' }));
     await advance(0);
     await turnOff();
     expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
+    expect(riders.setAvailability).not.toHaveBeenCalled();
   });
 
   it('going available with a job in progress asks nothing', async () => {
@@ -133,7 +148,7 @@ describe('signing out', () => {
 
   it.each<[string, () => Promise<never> | Promise<ReturnType<typeof job>[]>]>([
     ['no job in progress', async () => [job('j1', { status: JobStatus.assigned })]],
-    ['the own jobs unknown (the request fails)', async () => Promise.reject(new ApiException(503, 'UNAVAILABLE'))],
+    ['the own jobs unknown (the request fails), and no claim or step since the app started', async () => Promise.reject(new ApiException(503, 'UNAVAILABLE'))],
   ])('with %s signs out without asking, and without retrying the look-up', async (_case, answer) => {
     const riders = fakeRiderRepository();
     riders.myJobs.mockImplementation(answer);
@@ -144,18 +159,27 @@ describe('signing out', () => {
     expect(riders.myJobs).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the button busy while the own jobs are looked up, and a second press asks nothing more', async () => {
+  it('is busy while the own jobs are looked up, not while the question is open; busy again once the rider answered', async () => {
     const riders = fakeRiderRepository();
     const lookUp = deferred<readonly ReturnType<typeof job>[]>();
     riders.myJobs.mockReturnValue(lookUp.promise);
+    const ended = deferred<void>();
     const { auth } = await renderSection(<_AccountTab />, riders);
+    auth.logout.mockReturnValue(ended.promise);
     await press('Sign out');
     expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
     fireEvent.press(screen.getByRole('button', { name: 'Sign out' }));
     await act(async () => lookUp.resolve([job('j1', { status: JobStatus.enRoute })]));
     await advance(0);
     expect(screen.getAllByText(SIGN_OUT)).toHaveLength(1);
-    expect(riders.myJobs).toHaveBeenCalledTimes(1);
+    expect(screen.getAllByRole('button', { name: 'Sign out' })[0]).toBeEnabled();
     expect(auth.logout).not.toHaveBeenCalled();
+
+    await advance(1_000);
+    fireEvent.press(screen.getAllByRole('button', { name: 'Sign out' })[1]);
+    await advance(0);
+    expect(screen.queryByText(SIGN_OUT)).toBeNull();
+    expect(screen.getByRole('button', { name: 'Sign out' })).toBeDisabled();
+    expect(auth.logout).toHaveBeenCalledTimes(1);
   });
 });

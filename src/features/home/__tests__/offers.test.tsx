@@ -6,6 +6,7 @@ import type { JobOffer, JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
 import { offersKey } from '@/state/queries';
+import { tapShieldProvider } from '@/state/tap-shield';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
@@ -195,6 +196,9 @@ describe('_OfferCard', () => {
     if (reloaded.length === 1) {
       expect(screen.queryByText('Venue o2')).toBeNull();
     } else {
+      // Usable again once a double tap's time has passed.
+      expect(card('Venue o2').getByRole('button', { name: 'Take job' })).toBeDisabled();
+      await advance(400);
       expect(card('Venue o2').getByRole('button', { name: 'Take job' })).toBeEnabled();
     }
   });
@@ -306,7 +310,26 @@ describe('_OfferCard', () => {
     expect(mockPush).not.toHaveBeenCalled();
     expect(riders.myJobs).toHaveBeenCalledTimes(2);
     expect(riders.offers).toHaveBeenCalledTimes(2);
+    await advance(400);
     expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeEnabled();
+  });
+
+  it('a refused claim raises no app-wide shield: "Take job" on another card goes at once, on its own card after a double tap', async () => {
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
+    riders.claim.mockRejectedValueOnce(new ApiException(409, 'NOT_AVAILABLE'));
+    riders.claim.mockImplementation(() => deferred<undefined>().promise);
+    const { services: container } = await renderSection(<_JobsTab />, riders);
+    await press('Venue o1', 'Take job');
+    expect(shownMessage(container)).toBe('Go available first to accept jobs.');
+    expect(container.read(tapShieldProvider).raised).toBe(false);
+
+    await press('Venue o1', 'Take job');
+    expect(riders.claim.mock.calls).toEqual([['o1']]);
+    await press('Venue o2', 'Take job');
+    expect(riders.claim.mock.calls).toEqual([['o1'], ['o2']]);
+    await advance(400);
+    await press('Venue o1', 'Take job');
+    expect(riders.claim.mock.calls).toEqual([['o1'], ['o2'], ['o1']]);
   });
 
   it('a failed decline reports nothing and reloads nothing', async () => {

@@ -306,7 +306,8 @@ describe('_run', () => {
     await user.press(button('Accept this job'));
     expect(fake.step).toHaveBeenCalledTimes(1);
     await act(async () => finish());
-    expect(button('Give it back')).toBeEnabled();
+    // Once the job has been fetched again.
+    await waitFor(() => expect(button('Give it back')).toBeEnabled());
   });
 
   const BAD_CODE = 'That code does not match. Ask the customer to read the code from their order screen.';

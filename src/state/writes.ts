@@ -1,0 +1,306 @@
+// Every write the rider makes is a mutation of the app's one QueryClient, defined here beside
+// the cached values it changes. The client outlives every screen, so a write under way belongs
+// to the app, not to the card or screen that started it: whichever card, tab or screen shows the
+// same job or switch reads its busy state from the MutationCache, a press while a write with the
+// same key is pending sends nothing, and the invalidations run in the definitions, whether or
+// not the screen that started the write is still shown.
+//
+// The read-back after a lost answer runs inside the mutation, so a write counts as under way
+// until the backend's state has decided whether it took effect.
+import { type MutationKey, mutationOptions, type QueryClient } from '@tanstack/react-query';
+
+import { TAP_SHIELD_MS } from '@/core/config';
+import { answerLost } from '@/domain/errors';
+import { type JobAction, type JobSummary, releaseTookEffect, stepTookEffect } from '@/domain/models';
+import type { StepExtras } from '@/domain/repositories';
+
+import { availabilityWritesProvider } from './availability-writes';
+import { messagesProvider } from './messages';
+import { jobDetailKey, jobListsChanged, myJobsKey, offersKey, profileKey, riderQueriesProvider } from './queries';
+import { locationServiceProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
+import { authProvider } from './session';
+import { StepNotes } from './step-notes';
+import { tapShieldProvider } from './tap-shield';
+
+export const claimKey = (jobId: string) => ['write', 'claim', jobId] as const;
+export const declineKey = (jobId: string) => ['write', 'decline', jobId] as const;
+export const availabilityKey = ['write', 'availability'] as const;
+export const jobStepKey = (jobId: string) => ['write', 'step', jobId] as const;
+export const signInKey = ['write', 'signIn'] as const;
+export const signOutKey = ['write', 'signOut'] as const;
+
+/** A claim or a job step: until it ends, the rider's own jobs may be about to change. */
+export function changesOwnJobs(key: MutationKey | undefined): boolean {
+  return key?.[0] === 'write' && (key[1] === 'claim' || key[1] === 'step');
+}
+
+// The rider's own availability sends (the switch, and the offline step of sign-out) land in the
+// order they were made. The minute's position report is no mutation and stays outside: it is
+// held off by the availability writes' own record instead.
+const AVAILABILITY_SCOPE = Object.freeze({ id: 'availability' });
+
+/**
+ * Whether the end of a write raises the tap shield: its controls come back under the finger,
+ * and the second tap of a double tap must not reach them. Not after a claim (it opens the job
+ * screen, whose route change raises the shield; or, refused, it leaves the other cards as they
+ * were, and an app-wide shield would swallow a deliberate "Take job" there), nor after a
+ * decline (its card leaves the list, and a change of the offers shown raises the shield).
+ */
+interface WriteMeta extends Record<string, unknown> {
+  readonly shieldOnSettle: boolean;
+}
+
+const SHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: true });
+const UNSHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: false });
+
+/**
+ * How long an ended claim or step is kept once no screen that started it watches it. A write
+ * that went through keeps its controls disabled on the screen that started it; a card or
+ * screen built later for the same job (offered again, opened again) must not find it.
+ */
+const ENDED_WRITE_KEPT_MS = TAP_SHIELD_MS;
+
+/** Wording passed by the screen that starts a write: rider-facing texts live with the screens. */
+export type Describe = (error: unknown) => string;
+
+export interface ClaimVariables {
+  readonly describe: Describe;
+}
+
+export interface AvailabilityVariables {
+  readonly available: boolean;
+  /** The wording of a failed change (a location problem included). */
+  readonly describe: Describe;
+}
+
+export interface JobStepVariables {
+  readonly action: JobAction;
+  readonly extras: StepExtras;
+  /** The wording of a failed step: on the job's screen, or app-wide when none shows the job. */
+  readonly describe: Describe;
+  /** The message of a step that ends the rider's work on the job; undefined for the others. */
+  readonly closingText: (step: string) => string | undefined;
+}
+
+export interface SignInVariables {
+  readonly email: string;
+  readonly password: string;
+}
+
+/** What the MutationCache tells of the writes: the tap shield at their end, and when the own jobs last changed. */
+export class WriteLog {
+  // When the last claim or job step ended: an own-jobs list read before then may lack a job
+  // just taken, or still hold one just finished.
+  private ownJobsChangedAt: number | undefined;
+
+  constructor(
+    private readonly client: QueryClient,
+    raiseShield: () => void,
+  ) {
+    client.getMutationCache().subscribe((event) => {
+      if (event.type !== 'updated' || (event.action.type !== 'success' && event.action.type !== 'error')) return;
+      const { mutationKey, meta } = event.mutation.options;
+      if (changesOwnJobs(mutationKey)) this.ownJobsChangedAt = Date.now();
+      if ((meta as WriteMeta | undefined)?.shieldOnSettle) raiseShield();
+    });
+  }
+
+  /** True while a claim or a job step is under way: its outcome for the own jobs is not known yet. */
+  get ownJobsChanging(): boolean {
+    return this.client.isMutating({ predicate: ({ options }) => changesOwnJobs(options.mutationKey) }) > 0;
+  }
+
+  /** True when a claim or a job step ended at or after `time` (a list's read). */
+  ownJobsChangedSince(time: number): boolean {
+    return this.ownJobsChangedAt !== undefined && this.ownJobsChangedAt >= time;
+  }
+
+  /** False while a write with this key is under way. */
+  mayStart(key: MutationKey): boolean {
+    return this.client.isMutating({ mutationKey: key, exact: true }) === 0;
+  }
+}
+
+export function riderWrites(services: ServiceContainer) {
+  const client = services.queryClient;
+  const riders = () => services.read(riderRepositoryProvider);
+  const queries = () => services.read(riderQueriesProvider);
+  const messages = services.read(messagesProvider);
+  const notes = services.read(stepNotesProvider);
+
+  /** Whether the job is now among the rider's own jobs; a read that fails for good counts as "no". */
+  const claimTookEffect = async (jobId: string): Promise<boolean> => {
+    try {
+      void client.invalidateQueries({ queryKey: myJobsKey });
+      const own: readonly JobSummary[] = await client.fetchQuery(queries().myJobsProvider);
+      return own.some((summary) => summary.jobId === jobId);
+    } catch {
+      return false;
+    }
+  };
+
+  /** Reads back what the step would have changed; a read that fails for good counts as "no". */
+  const stepTookEffectOnBackend = async (jobId: string, step: string): Promise<boolean> => {
+    try {
+      // A released job is no longer the rider's: its own record answers 404 (after its retries),
+      // while the own jobs tell at once.
+      if (step === 'release') return releaseTookEffect(jobId, await client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 }));
+      return stepTookEffect(step, await client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 }));
+    } catch {
+      return false;
+    }
+  };
+
+  /** The job and the lists it appears in are read again; yields the job's next result. */
+  const refreshJob = (jobId: string): Promise<void> => {
+    const next = client.invalidateQueries({ queryKey: jobDetailKey(jobId) });
+    jobListsChanged(client);
+    return next;
+  };
+
+  return Object.freeze({
+    claim: (jobId: string) =>
+      mutationOptions<void, unknown, ClaimVariables>({
+        mutationKey: claimKey(jobId),
+        meta: UNSHIELDED,
+        // A claim that went through keeps its card disabled while that card stays (its offer
+        // leaves the list with the reload).
+        gcTime: ENDED_WRITE_KEPT_MS,
+        mutationFn: async ({ describe }) => {
+          try {
+            await riders().claim(jobId);
+          } catch (error) {
+            // Told at once, in the app's message area, whether or not the card is still shown.
+            const told = messages.show(describe(error));
+            // No readable answer: the backend may have given the job to the rider. The claim
+            // stays under way until the rider's own jobs, read back (with their retries), tell.
+            if (answerLost(error) && (await claimTookEffect(jobId))) {
+              messages.dismiss(told);
+              return;
+            }
+            // A job that is gone drops out of the list. The card stays busy a double tap's time
+            // more, so that the second tap of a double tap sends no second claim.
+            void client.invalidateQueries({ queryKey: offersKey });
+            await new Promise((resolve) => setTimeout(resolve, TAP_SHIELD_MS));
+            throw error;
+          }
+        },
+        // A claimed job moves from the offers to the own jobs.
+        onSuccess: () => jobListsChanged(client),
+      }),
+
+    decline: (jobId: string) =>
+      mutationOptions<void, unknown, void>({
+        mutationKey: declineKey(jobId),
+        meta: UNSHIELDED,
+        mutationFn: () => riders().decline(jobId),
+        // A refused decline leaves the list as it was and is not reported. One whose answer was
+        // lost may have been done: the offers are read again, so the card goes if it was.
+        onSettled: (_data, error) => {
+          if (!error || answerLost(error)) void client.invalidateQueries({ queryKey: offersKey });
+        },
+      }),
+
+    availability: () =>
+      mutationOptions<void, unknown, AvailabilityVariables>({
+        mutationKey: availabilityKey,
+        scope: AVAILABILITY_SCOPE,
+        meta: SHIELDED,
+        // No position report may undo the change: not one still waiting for its fix, nor one that
+        // a tick starts before the profile shows the outcome (until then it still says available).
+        // So the profile is awaited inside the change, and the write is under way until then:
+        // before that the switch still stands where it was, and a second turn would send the
+        // same change again.
+        mutationFn: ({ available, describe }) =>
+          services.read(availabilityWritesProvider).change(async () => {
+            try {
+              if (available) {
+                const position = await services.read(locationServiceProvider).current();
+                await riders().setAvailability(true, { lat: position.lat, lng: position.lng });
+              } else {
+                await riders().setAvailability(false);
+              }
+            } catch (error) {
+              const told = messages.show(describe(error));
+              if (!answerLost(error)) throw error;
+              // No readable answer: the backend may have made the change. The profile is read
+              // back; a read that fails for good keeps the last profile, and the failure stands.
+              void client.invalidateQueries({ queryKey: offersKey });
+              await client.invalidateQueries({ queryKey: profileKey });
+              if (client.getQueryData<{ available: boolean }>(profileKey)?.available !== available) throw error;
+              messages.dismiss(told);
+              return;
+            }
+            const nextProfile = client.invalidateQueries({ queryKey: profileKey });
+            void client.invalidateQueries({ queryKey: offersKey });
+            await nextProfile;
+          }),
+      }),
+
+    jobStep: (jobId: string) =>
+      mutationOptions<void, unknown, JobStepVariables>({
+        mutationKey: jobStepKey(jobId),
+        meta: SHIELDED,
+        // A closing step that went through keeps the buttons disabled while its screen goes away.
+        gcTime: ENDED_WRITE_KEPT_MS,
+        mutationFn: async ({ action, extras, describe }) => {
+          notes.clear(jobId);
+          try {
+            await riders().step(jobId, action.step, extras);
+          } catch (failure) {
+            const told = notes.tell(jobId, describe(failure));
+            // No readable answer: the backend may have done the step before its answer was lost.
+            // The failure is told at once; the step stays under way (its buttons disabled) until
+            // the job, read back with the cached value's retries, says whether it took effect.
+            if (!answerLost(failure) || !(await stepTookEffectOnBackend(jobId, action.step))) throw failure;
+            notes.takeBack(jobId, told);
+          }
+        },
+        onSuccess: (_data, { action, closingText }) => {
+          const closing = closingText(action.step);
+          if (closing !== undefined) messages.show(closing);
+        },
+        // After a step that keeps the screen open, the old status's buttons stay disabled until
+        // the job has been fetched again: the new status's main button appears where the finger
+        // is, and a second tap must not press it. A failed step's buttons come back at once.
+        onSettled: (_data, error, { action, closingText }) => {
+          const next = refreshJob(jobId);
+          if (!error && closingText(action.step) === undefined) return next;
+          return undefined;
+        },
+      }),
+
+    signIn: () =>
+      mutationOptions<void, unknown, SignInVariables>({
+        mutationKey: signInKey,
+        // A refused sign-in: the second click of a double click must not sign in again at once.
+        meta: SHIELDED,
+        mutationFn: ({ email, password }) => services.read(authProvider).login(email, password),
+      }),
+
+    signOut: () =>
+      mutationOptions<void, unknown, void>({
+        mutationKey: signOutKey,
+        scope: AVAILABILITY_SCOPE,
+        meta: SHIELDED,
+        mutationFn: () => services.read(authProvider).logout(),
+      }),
+
+    refreshJob,
+  });
+}
+
+export type RiderWrites = ReturnType<typeof riderWrites>;
+
+export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => new StepNotes(s.read(messagesProvider)));
+
+export const writeLogProvider = service<WriteLog>('writeLog', (s) => {
+  const shield = s.read(tapShieldProvider);
+  return new WriteLog(s.queryClient, () => shield.raise());
+});
+
+export const riderWritesProvider = service<RiderWrites>('riderWrites', (s) => {
+  // The log listens from before the first write: every write is started through these definitions.
+  s.read(writeLogProvider);
+  return riderWrites(s);
+});
