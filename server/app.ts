@@ -60,31 +60,7 @@ const isBackendPath = (p: string) => p === '/api' || p.startsWith('/api/') || p 
 
 const pathOf = (url: string) => url.split('?')[0];
 
-/**
- * Refuses the keys that could poison an object's prototype wherever they appear. A loop, not a
- * recursion (nor a JSON.parse reviver, which recurses): a deeply nested body must not exhaust
- * the stack.
- */
-function hasPoisonedKey(root: unknown): boolean {
-  const pending: unknown[] = [root];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (value === null || typeof value !== 'object') continue;
-    if (Array.isArray(value)) {
-      for (const item of value) pending.push(item);
-      continue;
-    }
-    for (const key of Object.keys(value)) {
-      const member = (value as Record<string, unknown>)[key];
-      if (key === '__proto__') return true;
-      if (key === 'constructor' && member !== null && typeof member === 'object' && Object.hasOwn(member, 'prototype')) return true;
-      pending.push(member);
-    }
-  }
-  return false;
-}
-
-const unreadable = () => new ApiError(400, 'INVALID_JSON', 'The app sent a request that this server could not read. Update the app and try again.');
+const UNREADABLE_MESSAGE = 'The app sent a request that this server could not read. Update the app and try again.';
 
 /** The address to reach a server bound to `host`; the wildcard hosts are reached on loopback. */
 export function urlFor(host: string, port: number): string {
@@ -123,6 +99,7 @@ function errorAnswer(error: FastifyError | ApiError): ErrorAnswer {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return refused(413, 'BODY_TOO_LARGE', 'The app sent more than this server accepts. Update the app and try again.');
   }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return refused(400, 'INVALID_JSON', UNREADABLE_MESSAGE);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refused(415, 'UNSUPPORTED_MEDIA_TYPE', badRequest().message);
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 404) return refused(404, 'NOT_FOUND', noSuchPath().message);
@@ -196,19 +173,15 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // Fastify's own parser (secure-json-parse), refusing a "__proto__" key, or a "constructor"
+  // holding a "prototype", at any depth; it scans without recursion, so a deep body cannot
+  // exhaust the stack. Wrapped only because the app sends this content type on every request,
+  // with or without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    // The app sends this content type on every request, with or without a body.
-    if (text.trim() === '') return done(null, undefined);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return done(unreadable(), undefined);
-    }
-    if (hasPoisonedKey(parsed)) return done(unreadable(), undefined);
-    done(null, parsed);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    if (body.trim() === '') return done(null, undefined);
+    parseJson(request, body, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
