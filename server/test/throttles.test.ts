@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { type Answer, api, dev, PASSWORD, serveSuite, signIn, type TestServer } from './helpers';
+import { type Answer, api, dev, PASSWORD, signIn, testServer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -11,18 +11,12 @@ const countBy = (answers: Answer[]) => answers.reduce<Record<number, number>>((c
 const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
 
 describe('throttles', () => {
-  let server: TestServer;
-  let base: string;
-  serveSuite(
-    (started) => {
-      server = started;
-      base = started.url;
-    },
+  const server = testServer(
     // Access tokens outlive the 15-minute windows that the tests wait out.
     { resetEachTest: true, settings: { accessTtlS: 3600 } },
   );
 
-  const login = (email: string, password: string) => api(base, 'POST', '/auth/login', { body: { email, password } });
+  const login = (email: string, password: string) => api(server.url, 'POST', '/auth/login', { body: { email, password } });
 
   function assertTooMany(answer: Answer, retryAfterS: number, wording: RegExp) {
     assert.equal(answer.status, 429, JSON.stringify(answer.body));
@@ -57,24 +51,26 @@ describe('throttles', () => {
   describe('delivery codes', () => {
     /** A new job of `email`'s, walked to EN_ROUTE. */
     async function jobEnRoute(email: string, token: string) {
-      const { jobId, deliveryCode } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
+      const { jobId, deliveryCode } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
         jobId: string;
         deliveryCode: string;
       };
-      assert.equal((await dev(base, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
+      assert.equal((await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
         const answer =
-          step === 'ready' ? await dev(base, 'POST', `/jobs/${jobId}/ready`) : await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
+          step === 'ready'
+            ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
+            : await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
         assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
       }
       return { jobId, deliveryCode };
     }
 
     const deliver = (token: string, jobId: string, deliveryCode: string) =>
-      api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token, body: { deliveryCode } });
+      api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token, body: { deliveryCode } });
 
     it('refuses every code for a job after 5 wrong ones within 15 minutes, the right one too, until the window has passed', async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
       for (let i = 0; i < 5; i++) {
         assert.equal((await deliver(amina, jobId, wrongCode(deliveryCode, i))).body.code, 'BAD_DELIVERY_CODE');
@@ -90,38 +86,38 @@ describe('throttles', () => {
     });
 
     it("checks only 5 of 50 concurrent guesses at a job's code", async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
       const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))));
       assert.deepEqual(countBy(guesses), { 422: 5, 429: 45 });
       assertTooMany(await deliver(amina, jobId, deliveryCode), 900, /Wait 15 minutes/);
-      assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
+      assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
     });
 
     it("counts wrong codes per rider too, over all of their jobs, and no other rider's", async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const jobs = [];
       for (let i = 0; i < 3; i++) jobs.push(await jobEnRoute('amina@riders.test', amina));
       for (const job of jobs.slice(0, 2)) {
         for (let i = 0; i < 5; i++) assert.equal((await deliver(amina, job.jobId, wrongCode(job.deliveryCode, i))).status, 422);
       }
       assert.equal((await deliver(amina, jobs[2].jobId, jobs[2].deliveryCode)).status, 429, 'the rider has used up 10');
-      const brian = (await signIn(base, 'brian@riders.test')).accessToken;
+      const brian = (await signIn(server.url, 'brian@riders.test')).accessToken;
       const his = await jobEnRoute('brian@riders.test', brian);
       assert.equal((await deliver(brian, his.jobId, his.deliveryCode)).status, 200);
     });
 
     it('does not count a right code that still needs the ID check', async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
-      const { jobId } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
-      await dev(base, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
+      const { jobId } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
+      await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
-        if (step === 'ready') await dev(base, 'POST', `/jobs/${jobId}/ready`);
-        else await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token: amina, body: {} });
+        if (step === 'ready') await dev(server.url, 'POST', `/jobs/${jobId}/ready`);
+        else await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token: amina, body: {} });
       }
       const code = (server.store.job(jobId) as { delivery_code: string }).delivery_code;
       for (let i = 0; i < 10; i++) assert.equal((await deliver(amina, jobId, code)).body.code, 'ID_CHECK_REQUIRED');
-      const done = await api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
+      const done = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
       assert.equal(done.status, 200);
     });
   });
