@@ -67,14 +67,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session ended. Sign in again.');
     if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session ended. Sign in again.');
     if (known.rotated_at !== null) {
-      // The renewal that retired it may have lost its answer on the way (or another tab of the
-      // same browser renewed first): shortly after, the retired token renews once more, as long
-      // as the pair issued in its place has not been renewed itself.
-      if (now < known.rotated_at + ctx.settings.refreshReuseS * 1000 && known.successor_rotated === 0) {
+      // The renewal that retired it may have lost its answer on the way, or the app was reloaded
+      // while it ran: shortly after, the retired token renews once more, as long as the pair
+      // issued in its place has not been renewed itself. That one renewal retires that pair, so
+      // a copy of the token renews nothing a second time and the session keeps one live pair.
+      const withinReuse = now < known.rotated_at + ctx.settings.refreshReuseS * 1000;
+      if (withinReuse && known.reissued_at === null && known.successor_rotated === 0) {
         const issued = newPair(ctx, now);
         if (ctx.store.reissue(digest, issued.tokens, now)) return issued.pair;
       }
-      // Otherwise a copy of a retired token is around: end the whole session.
+      // Otherwise a copy of a retired token is around (the pair retired by that renewal
+      // included): end the whole session.
       ctx.store.revokeSession(known.session_id, now);
       throw reused();
     }

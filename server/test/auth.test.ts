@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
+import { tokenDigest } from '../secrets';
 import { api, availableRider, PASSWORD, signIn, testServer } from './helpers';
 
 const REUSE_S = 30;
@@ -10,6 +11,16 @@ describe('authentication', () => {
 
   const profile = (token: string) => api(server.url, 'GET', '/rider/profile', { token });
   const refresh = (refreshToken: string) => api(server.url, 'POST', '/auth/refresh', { body: { refreshToken } });
+  /** The refresh tokens of the session of `refreshToken` that can still renew (not retired, the session not ended). */
+  const liveRefreshTokens = (refreshToken: string) => {
+    const row = server.store.db
+      .prepare(
+        `SELECT COUNT(*) AS n FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
+         WHERE r.session_id = (SELECT session_id FROM refresh_tokens WHERE digest = ?) AND r.rotated_at IS NULL AND s.revoked_at IS NULL`,
+      )
+      .get(tokenDigest(refreshToken)) as { n: number };
+    return row.n;
+  };
 
   it('signs in with the tokens inside "tokens", and the access token opens the rider endpoints', async () => {
     const answer = await api(server.url, 'POST', '/auth/login', { body: { email: 'Amina@Riders.test', password: PASSWORD } });
@@ -74,7 +85,7 @@ describe('authentication', () => {
     assert.equal((await profile(retry.body.accessToken)).status, 200);
     const next = await refresh(retry.body.refreshToken);
     assert.equal(next.status, 200, 'the pair answered in the interval renews as usual');
-    assert.equal((await profile(lost.body.accessToken)).status, 200, 'the lost pair was not revoked');
+    assert.equal((await profile(lost.body.accessToken)).status, 401, 'the lost pair was retired by that renewal');
   });
 
   it("ends the session when the lost answer's token is presented after the reuse interval", async () => {
@@ -87,16 +98,62 @@ describe('authentication', () => {
     assert.equal((await profile(lost.body.accessToken)).status, 401);
   });
 
-  it('answers two renewals with the same token at once (two tabs) with two valid pairs', async () => {
+  it('answers two renewals with the same token at once, and keeps only the later pair live', async () => {
     const { refreshToken } = await signIn(server.url, 'carol@riders.test');
     const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
     assert.deepEqual(
       answers.map((a) => a.status),
       [200, 200],
     );
-    for (const answer of answers) {
-      assert.equal((await profile(answer.body.accessToken)).status, 200);
-    }
+    const opens = await Promise.all(answers.map(async (answer) => (await profile(answer.body.accessToken)).status));
+    assert.deepEqual(opens.sort(), [200, 401], 'the rotation and its one renewal: the pair of the rotation is retired');
+    assert.equal(liveRefreshTokens(refreshToken), 1);
+  });
+
+  // A thief holding a copy of a token that the rider's app has since renewed: presented again,
+  // one after another or all at once, it renews once at most, and the next presentation ends
+  // the session, the pair that one renewal answered included.
+  for (const [how, present] of [
+    [
+      'one after another',
+      async (token: string, times: number) => {
+        const answers = [];
+        for (let i = 0; i < times; i++) answers.push(await refresh(token));
+        return answers;
+      },
+    ],
+    ['all at once', (token: string, times: number) => Promise.all(Array.from({ length: times }, () => refresh(token)))],
+  ] as const) {
+    it(`renews a rotated token at most once more when it is presented again ${how}`, async () => {
+      const first = await signIn(server.url, 'amina@riders.test');
+      const rider = (await refresh(first.refreshToken)).body;
+      const answers = await present(first.refreshToken, 20);
+      const renewed = answers.filter((a) => a.status === 200);
+      assert.equal(renewed.length, 1, JSON.stringify(answers.map((a) => a.status)));
+      for (const refused of answers.filter((a) => a.status !== 200)) {
+        assert.equal(refused.status, 401);
+        assert.ok(['REFRESH_TOKEN_REUSED', 'SESSION_REVOKED'].includes(refused.body.code), refused.body.code);
+      }
+      assert.equal(answers.filter((a) => a.body?.code === 'REFRESH_TOKEN_REUSED').length, 1, 'the session ended at the second presentation');
+      for (const pair of [rider, renewed[0].body]) {
+        assert.equal((await profile(pair.accessToken)).status, 401);
+        assert.equal((await refresh(pair.refreshToken)).body.code, 'SESSION_REVOKED');
+      }
+      assert.equal(liveRefreshTokens(first.refreshToken), 0);
+    });
+  }
+
+  it('ends the session when the pair retired by the one renewal is presented', async () => {
+    const first = await signIn(server.url, 'brian@riders.test');
+    const rider = (await refresh(first.refreshToken)).body;
+    const thief = (await refresh(first.refreshToken)).body;
+    assert.equal(liveRefreshTokens(first.refreshToken), 1);
+    assert.equal((await profile(rider.accessToken)).status, 401, "the rotation's access token is retired with it");
+    assert.equal((await profile(thief.accessToken)).status, 200);
+    const retired = await refresh(rider.refreshToken);
+    assert.deepEqual([retired.status, retired.body.code], [401, 'REFRESH_TOKEN_REUSED']);
+    assert.equal((await profile(thief.accessToken)).status, 401);
+    assert.equal((await refresh(thief.refreshToken)).body.code, 'SESSION_REVOKED');
   });
 
   it('gives no reuse interval to a token two renewals back', async () => {
