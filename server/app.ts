@@ -15,7 +15,7 @@ import { registerRiderRoutes } from './rider-routes';
 import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
-import { AttemptThrottle } from './throttle';
+import { AttemptThrottle, InFlightCap } from './throttle';
 import { cacheControlFor, isCompressible, precompress, removeStaleCopies, SECURITY_HEADERS, servedName } from './web-build';
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -23,6 +23,12 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const MINUTE_MS = 60_000;
 /** Failed sign-ins per email. */
 const LOGIN_LIMIT = { limit: 10, windowMs: MINUTE_MS };
+/**
+ * Password checks (scrypt, about 40 ms each on one core) running at once. They run on libuv's
+ * four threads, so one admitted now is answered after at most eight rounds, about a third of a
+ * second; beyond it a sign-in is refused at once (429) instead of queued behind all the others.
+ */
+const PASSWORD_CHECKS_IN_FLIGHT = 32;
 /** Wrong delivery codes per job; a rider holding several jobs gets twice that over all of them. */
 const CODE_LIMIT = { perJob: 5, perRider: 10, windowMs: 15 * MINUTE_MS };
 
@@ -33,6 +39,8 @@ export interface DevServer {
   /** Its timer runs only when `settings.simulator` is on; `tick()` can be called by hand. */
   simulator: VenueSimulator;
   requests: RequestLog;
+  /** The password checks running now, and the most that ever ran at once. */
+  passwordChecks: InFlightCap;
   /** Settles once the web build's compressed copies are written (at once without a build). */
   precompressed: Promise<void>;
   /** Starts listening; yields the base URL, such as "http://127.0.0.1:4000". */
@@ -150,6 +158,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     settings,
     store,
     loginThrottle: new AttemptThrottle(LOGIN_LIMIT.limit, LOGIN_LIMIT.windowMs),
+    passwordChecks: new InFlightCap(PASSWORD_CHECKS_IN_FLIGHT),
     codeThrottles: { job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs), rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs) },
     requests: new RequestLog(500),
     now,
@@ -280,6 +289,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     store,
     simulator,
     requests: ctx.requests,
+    passwordChecks: ctx.passwordChecks,
     precompressed,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });

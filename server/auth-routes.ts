@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from './context';
 import type { LoginAnswer, LoginRequest, RefreshTokenRequest, TokenPair } from './contract';
-import { ApiError, notARider, tooManyAttempts, unauthenticated } from './errors';
+import { ApiError, notARider, signInsBusy, tooManyAttempts, unauthenticated } from './errors';
 import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
-import type { IssuedTokens, RiderRow } from './store';
+import type { AccountRow, IssuedTokens, RiderRow } from './store';
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -41,10 +41,12 @@ function newPair(ctx: DevContext, now: number): { pair: TokenPair; tokens: Issue
 const refreshRefused = (code: string, message: string) => new ApiError(401, code, message);
 const reused = () => refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
-  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {
-    const { email, password } = request.body as LoginRequest;
-    const key = email.trim().toLowerCase();
+/** The account whose email and password these are; refused (401 or 429) otherwise. */
+async function checkPassword(ctx: DevContext, key: string, password: string): Promise<AccountRow> {
+  // A slot first: refused here, the attempt is neither checked nor counted, nor remembered.
+  const slot = ctx.passwordChecks.enter();
+  if (!slot) throw signInsBusy();
+  try {
     // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
     const attempt = ctx.loginThrottle.reserve(key, ctx.now());
     if (!attempt) throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
@@ -53,6 +55,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
     attempt.release();
+    return account;
+  } finally {
+    slot.leave();
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
+  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {
+    const { email, password } = request.body as LoginRequest;
+    const account = await checkPassword(ctx, email.trim().toLowerCase(), password);
     const now = ctx.now();
     const issued = newPair(ctx, now);
     ctx.store.createSession(account.id, issued.tokens, now);

@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { type Answer, api, dev, PASSWORD, signIn, testServer } from './helpers';
+import { AttemptThrottle, MAX_TRACKED_KEYS } from '../throttle';
+import { type Answer, api, dev, PASSWORD, postOnce, signIn, testServer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -37,6 +38,35 @@ describe('throttles', () => {
       assert.deepEqual(countBy(await Promise.all(wrong)), { 401: 10, 429: 190 });
       server.clock.advance(MINUTE);
       assert.equal((await login(email, PASSWORD)).status, 200);
+    });
+
+    it("answers a rider's own sign-in within 3 s amid 1,000 concurrent sign-ins with made-up emails, checking at most 32 at once", async () => {
+      const limited = 'esther@riders.test';
+      for (let i = 0; i < 10; i++) assert.equal((await login(limited, `wrong-${i}`)).status, 401);
+      // One connection each, all on loopback, as a flood arrives; the rider's own sign-in goes
+      // out in the middle of it. Queued behind the flood's password checks it took 12.8 s; with
+      // them capped, about 0.3 s here.
+      const loginOnce = (email: string, password: string) => postOnce(server.url, '/api/v1/auth/login', { email, password });
+      const madeUp = (i: number) => loginOnce(`nobody-${i}@made-up.test`, `guess-${i}`);
+      const flood: Promise<Answer>[] = [];
+      for (let i = 0; i < 500; i++) flood.push(madeUp(i));
+      const sent = performance.now();
+      const own = loginOnce('brian@riders.test', PASSWORD).then((answer) => ({ answer, ms: performance.now() - sent }));
+      for (let i = 500; i < 1000; i++) flood.push(madeUp(i));
+
+      const { answer, ms } = await own;
+      assert.ok(ms < 3000, `the rider's sign-in was answered after ${Math.round(ms)} ms`);
+      // Either checked at once or refused at once, with when to try again.
+      if (answer.status !== 200) assertTooMany(answer, 1, /^Too many sign-ins are being checked right now\. Wait a moment and try again\.$/);
+      const answers = await Promise.all(flood);
+      const counts = countBy(answers);
+      assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
+      for (const refused of answers.filter((a) => a.status === 429)) assertTooMany(refused, 1, /checked right now/);
+      assert.ok(server.passwordChecks.peak <= 32, `${server.passwordChecks.peak} password checks ran at once`);
+      assert.equal(server.passwordChecks.inFlight, 0);
+
+      assert.equal((await login('brian@riders.test', PASSWORD)).status, 200, 'the flood counted against no real email');
+      assertTooMany(await login(limited, PASSWORD), 60, /^Too many failed sign-ins for this email\./);
     });
 
     it('does not count a right password against the allowance', async () => {
@@ -120,5 +150,38 @@ describe('throttles', () => {
       const done = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
       assert.equal(done.status, 200);
     });
+  });
+});
+
+describe("the sign-in throttle's memory", () => {
+  const at = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const others = (throttle: AttemptThrottle, from: number, count: number, now: number) => {
+    for (let i = from; i < from + count; i++) assert.ok(throttle.reserve(`nobody-${i}@made-up.test`, now));
+  };
+
+  it('never forgets an email at its limit, however many made-up ones come after it (10,001 here)', () => {
+    const throttle = new AttemptThrottle(10, MINUTE);
+    for (const email of ['esther@riders.test', 'brian@riders.test']) {
+      for (let i = 0; i < 10; i++) assert.ok(throttle.reserve(email, at));
+    }
+    others(throttle, 0, 5_000, at + 1);
+    for (let i = 0; i < 10; i++) assert.ok(throttle.reserve('carol@riders.test', at + 2));
+    others(throttle, 5_000, MAX_TRACKED_KEYS + 1 - 5_000, at + 3);
+    for (const email of ['esther@riders.test', 'brian@riders.test', 'carol@riders.test']) {
+      assert.equal(throttle.reserve(email, at + 4), undefined, `${email} is still at its limit`);
+      assert.ok(throttle.retryAfterMs(email, at + 4) > 0);
+    }
+    assert.ok(throttle.trackedKeys <= MAX_TRACKED_KEYS + 3, `${throttle.trackedKeys} keys remembered`);
+    // Once its window has passed, it is an ordinary key again, to be tried and forgotten.
+    assert.ok(throttle.reserve('esther@riders.test', at + MINUTE));
+  });
+
+  it('stays bounded by forgetting the oldest emails below their limit', () => {
+    const throttle = new AttemptThrottle(10, MINUTE);
+    for (let i = 0; i < 9; i++) assert.ok(throttle.reserve('dan@riders.test', at));
+    others(throttle, 0, 2 * MAX_TRACKED_KEYS, at + 1);
+    assert.equal(throttle.trackedKeys, MAX_TRACKED_KEYS);
+    // The oldest below its limit went first: it has its whole allowance again.
+    for (let i = 0; i < 10; i++) assert.ok(throttle.reserve('dan@riders.test', at + 2));
   });
 });
