@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { api, signIn, testServer } from './helpers';
+import { api, dev, SEED_CODE, signIn, testServer } from './helpers';
 
 const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const BUNDLE_TEXT = 'console.log("Dulo Rider");\n'.repeat(400);
@@ -172,5 +172,34 @@ describe('the web build and the venue simulator', () => {
     assert.equal(pending(), before + 1);
     server.simulator.tick();
     assert.equal(pending(), before + 1, 'not again until the next interval');
+  });
+
+  it("gives the jobs it adds the seed's delivery code, while the development controls' jobs keep random ones", async () => {
+    const known = new Set((server.store.db.prepare('SELECT id FROM jobs').all() as { id: string }[]).map((row) => row.id));
+    server.clock.advance(60_000);
+    server.simulator.tick();
+    const added = (server.store.db.prepare("SELECT id FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").all() as { id: string }[]).filter(
+      (row) => !known.has(row.id),
+    );
+    assert.equal(added.length, 1);
+    const jobId = added[0].id;
+    const { accessToken: dan } = await signIn(server.url, 'dan@riders.test');
+    assert.equal((await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'dan@riders.test' })).status, 200);
+    for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
+      const answer =
+        step === 'ready'
+          ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
+          : await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token: dan, body: {} });
+      assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
+    }
+    const delivered = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: dan, body: { deliveryCode: SEED_CODE, idChecked: true } });
+    assert.deepEqual([delivered.status, delivered.body.status], [200, 'DELIVERED']);
+
+    const codes = await Promise.all([1, 2, 3].map(async () => (await dev(server.url, 'POST', '/jobs', {})).body.deliveryCode as string));
+    assert.ok(codes.every((code) => /^\d{6}$/.test(code)));
+    assert.ok(
+      codes.some((code) => code !== SEED_CODE),
+      `random codes, not the seed's: ${codes.join(', ')}`,
+    );
   });
 });
