@@ -15,7 +15,7 @@ import { registerRiderRoutes } from './rider-routes';
 import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
-import { AttemptThrottle } from './throttle';
+import { AttemptThrottle, InFlightCap } from './throttle';
 import { cacheControlFor, isCompressible, precompress, removeStaleCopies, SECURITY_HEADERS, servedName } from './web-build';
 
 const BODY_LIMIT_BYTES = 16 * 1024;
@@ -23,6 +23,12 @@ const BODY_LIMIT_BYTES = 16 * 1024;
 const MINUTE_MS = 60_000;
 /** Failed sign-ins per email. */
 const LOGIN_LIMIT = { limit: 10, windowMs: MINUTE_MS };
+/**
+ * Password checks (scrypt, about 40 ms each on one core) running at once. They run on libuv's
+ * four threads, so one admitted now is answered after at most eight rounds, about a third of a
+ * second; beyond it a sign-in is refused at once (429) instead of queued behind all the others.
+ */
+const PASSWORD_CHECKS_IN_FLIGHT = 32;
 /** Wrong delivery codes per job; a rider holding several jobs gets twice that over all of them. */
 const CODE_LIMIT = { perJob: 5, perRider: 10, windowMs: 15 * MINUTE_MS };
 
@@ -33,6 +39,8 @@ export interface DevServer {
   /** Its timer runs only when `settings.simulator` is on; `tick()` can be called by hand. */
   simulator: VenueSimulator;
   requests: RequestLog;
+  /** The password checks running now, and the most that ever ran at once. */
+  passwordChecks: InFlightCap;
   /** Settles once the web build's compressed copies are written (at once without a build). */
   precompressed: Promise<void>;
   /** Starts listening; yields the base URL, such as "http://127.0.0.1:4000". */
@@ -60,31 +68,7 @@ const isBackendPath = (p: string) => p === '/api' || p.startsWith('/api/') || p 
 
 const pathOf = (url: string) => url.split('?')[0];
 
-/**
- * Refuses the keys that could poison an object's prototype wherever they appear. A loop, not a
- * recursion (nor a JSON.parse reviver, which recurses): a deeply nested body must not exhaust
- * the stack.
- */
-function hasPoisonedKey(root: unknown): boolean {
-  const pending: unknown[] = [root];
-  while (pending.length > 0) {
-    const value = pending.pop();
-    if (value === null || typeof value !== 'object') continue;
-    if (Array.isArray(value)) {
-      for (const item of value) pending.push(item);
-      continue;
-    }
-    for (const key of Object.keys(value)) {
-      const member = (value as Record<string, unknown>)[key];
-      if (key === '__proto__') return true;
-      if (key === 'constructor' && member !== null && typeof member === 'object' && Object.hasOwn(member, 'prototype')) return true;
-      pending.push(member);
-    }
-  }
-  return false;
-}
-
-const unreadable = () => new ApiError(400, 'INVALID_JSON', 'The app sent a request that this server could not read. Update the app and try again.');
+const UNREADABLE_MESSAGE = 'The app sent a request that this server could not read. Update the app and try again.';
 
 /** The address to reach a server bound to `host`; the wildcard hosts are reached on loopback. */
 export function urlFor(host: string, port: number): string {
@@ -123,6 +107,7 @@ function errorAnswer(error: FastifyError | ApiError): ErrorAnswer {
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return refused(413, 'BODY_TOO_LARGE', 'The app sent more than this server accepts. Update the app and try again.');
   }
+  if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return refused(400, 'INVALID_JSON', UNREADABLE_MESSAGE);
   if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refused(415, 'UNSUPPORTED_MEDIA_TYPE', badRequest().message);
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 404) return refused(404, 'NOT_FOUND', noSuchPath().message);
@@ -173,6 +158,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     settings,
     store,
     loginThrottle: new AttemptThrottle(LOGIN_LIMIT.limit, LOGIN_LIMIT.windowMs),
+    passwordChecks: new InFlightCap(PASSWORD_CHECKS_IN_FLIGHT),
     codeThrottles: { job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs), rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs) },
     requests: new RequestLog(500),
     now,
@@ -196,19 +182,15 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
+  // Fastify's own parser (secure-json-parse), refusing a "__proto__" key, or a "constructor"
+  // holding a "prototype", at any depth; it scans without recursion, so a deep body cannot
+  // exhaust the stack. Wrapped only because the app sends this content type on every request,
+  // with or without a body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
   app.removeContentTypeParser('application/json');
-  app.addContentTypeParser('application/json', { parseAs: 'string' }, (_request, body, done) => {
-    const text = body as string;
-    // The app sends this content type on every request, with or without a body.
-    if (text.trim() === '') return done(null, undefined);
-    let parsed: unknown;
-    try {
-      parsed = JSON.parse(text);
-    } catch {
-      return done(unreadable(), undefined);
-    }
-    if (hasPoisonedKey(parsed)) return done(unreadable(), undefined);
-    done(null, parsed);
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body: string, done) => {
+    if (body.trim() === '') return done(null, undefined);
+    parseJson(request, body, done);
   });
 
   app.addHook('onRequest', async (request, reply) => {
@@ -307,6 +289,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     store,
     simulator,
     requests: ctx.requests,
+    passwordChecks: ctx.passwordChecks,
     precompressed,
     async listen() {
       await app.listen({ host: settings.host, port: settings.port });

@@ -2,9 +2,9 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { DevContext } from './context';
 import type { LoginAnswer, LoginRequest, RefreshTokenRequest, TokenPair } from './contract';
-import { ApiError, notARider, tooManyAttempts, unauthenticated } from './errors';
+import { ApiError, notARider, signInsBusy, tooManyAttempts, unauthenticated } from './errors';
 import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
-import type { IssuedTokens, RiderRow } from './store';
+import type { AccountRow, IssuedTokens, RiderRow } from './store';
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
 
@@ -41,10 +41,12 @@ function newPair(ctx: DevContext, now: number): { pair: TokenPair; tokens: Issue
 const refreshRefused = (code: string, message: string) => new ApiError(401, code, message);
 const reused = () => refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
 
-export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
-  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {
-    const { email, password } = request.body as LoginRequest;
-    const key = email.trim().toLowerCase();
+/** The account whose email and password these are; refused (401 or 429) otherwise. */
+async function checkPassword(ctx: DevContext, key: string, password: string): Promise<AccountRow> {
+  // A slot first: refused here, the attempt is neither checked nor counted, nor remembered.
+  const slot = ctx.passwordChecks.enter();
+  if (!slot) throw signInsBusy();
+  try {
     // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
     const attempt = ctx.loginThrottle.reserve(key, ctx.now());
     if (!attempt) throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
@@ -53,6 +55,16 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
     if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
     attempt.release();
+    return account;
+  } finally {
+    slot.leave();
+  }
+}
+
+export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
+  app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {
+    const { email, password } = request.body as LoginRequest;
+    const account = await checkPassword(ctx, email.trim().toLowerCase(), password);
     const now = ctx.now();
     const issued = newPair(ctx, now);
     ctx.store.createSession(account.id, issued.tokens, now);
@@ -67,14 +79,17 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session ended. Sign in again.');
     if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session ended. Sign in again.');
     if (known.rotated_at !== null) {
-      // The renewal that retired it may have lost its answer on the way (or another tab of the
-      // same browser renewed first): shortly after, the retired token renews once more, as long
-      // as the pair issued in its place has not been renewed itself.
-      if (now < known.rotated_at + ctx.settings.refreshReuseS * 1000 && known.successor_rotated === 0) {
+      // The renewal that retired it may have lost its answer on the way, or the app was reloaded
+      // while it ran: shortly after, the retired token renews once more, as long as the pair
+      // issued in its place has not been renewed itself. That one renewal retires that pair, so
+      // a copy of the token renews nothing a second time and the session keeps one live pair.
+      const withinReuse = now < known.rotated_at + ctx.settings.refreshReuseS * 1000;
+      if (withinReuse && known.reissued_at === null && known.successor_rotated === 0) {
         const issued = newPair(ctx, now);
         if (ctx.store.reissue(digest, issued.tokens, now)) return issued.pair;
       }
-      // Otherwise a copy of a retired token is around: end the whole session.
+      // Otherwise a copy of a retired token is around (the pair retired by that renewal
+      // included): end the whole session.
       ctx.store.revokeSession(known.session_id, now);
       throw reused();
     }

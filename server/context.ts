@@ -1,7 +1,7 @@
 import type { RequestLog } from './request-log';
 import type { DevServerSettings } from './settings';
 import type { DevStore } from './store';
-import type { AttemptThrottle } from './throttle';
+import type { AttemptThrottle, InFlightCap } from './throttle';
 
 /** What every route of one server shares. */
 export interface DevContext {
@@ -9,6 +9,8 @@ export interface DevContext {
   store: DevStore;
   /** Failed sign-ins, per email. */
   loginThrottle: AttemptThrottle;
+  /** Password checks running at once. */
+  passwordChecks: InFlightCap;
   /** Wrong delivery codes, per job and per rider. */
   codeThrottles: { job: AttemptThrottle; rider: AttemptThrottle };
   requests: RequestLog;

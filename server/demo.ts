@@ -5,6 +5,7 @@ import path from 'node:path';
 
 import { startDevServer, urlFor } from './app';
 import { closeOnSignals, describeStartFailure, exposureWarning, startBanner } from './cli';
+import { buildMatches, probePort, removeStamp, sourcesDigest, writeStamp } from './demo-build';
 import { type DevServerSettings, settingsFromEnv } from './settings';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -57,12 +58,28 @@ async function main(): Promise<void> {
   const url = urlFor(settings.host, settings.port);
   const warning = exposureWarning(settings);
   if (warning) console.warn(warning);
+  // Before anything slow: a second demo on the port of a running one would otherwise rebuild
+  // the folder that the running one serves, only to find the port taken.
+  const busy = await probePort(settings.host, settings.port);
+  if (busy) {
+    console.error(describeStartFailure(busy, settings));
+    process.exit(1);
+  }
   try {
     if (args.includes('--no-build')) {
       console.log(`Serving the existing build in ${staticDir} (it must have been built for ${url}).`);
     } else {
-      console.log(`Building the web app for ${url} into ${staticDir} ...`);
-      await buildWebApp(url, staticDir);
+      // Read before building: sources changed during the build make the next start build again.
+      const wanted = { apiUrl: url, sources: sourcesDigest(ROOT) };
+      if (buildMatches(staticDir, wanted)) {
+        console.log(`Reusing the web build in ${staticDir}: it was made for ${url} from these sources.`);
+      } else {
+        console.log(`Building the web app for ${url} into ${staticDir} ...`);
+        // A build that fails or is cut off leaves no stamp, so it is never taken for a whole one.
+        if (fs.existsSync(staticDir)) removeStamp(staticDir);
+        await buildWebApp(url, staticDir);
+        writeStamp(staticDir, wanted);
+      }
     }
     if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error(`There is no web build in ${staticDir} (index.html is missing).`);
   } catch (error) {

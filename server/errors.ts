@@ -22,6 +22,10 @@ export const invalidTransition = () => new ApiError(409, 'INVALID_TRANSITION', '
 export const badRequest = () => new ApiError(400, 'INVALID_REQUEST', 'The app sent a request that this server does not accept. Update the app and try again.');
 export const noSuchPath = () => new ApiError(404, 'NOT_FOUND', 'There is nothing here.');
 
+/** Too many password checks under way at once; the next second may well have room. */
+export const signInsBusy = () =>
+  new ApiError(429, 'TOO_MANY_ATTEMPTS', 'Too many sign-ins are being checked right now. Wait a moment and try again.', { 'retry-after': '1' });
+
 /** A 429 that tells when to try again, in whole minutes for the rider and in seconds for clients. */
 export function tooManyAttempts(what: string, retryAfterMs: number): ApiError {
   const seconds = Math.max(1, Math.ceil(retryAfterMs / 1000));

@@ -88,11 +88,13 @@ export interface JobRequest {
   earningsMinor?: number;
   idCheckRequired?: boolean;
   requiredMinAge?: number;
+  /** Random when not given. */
+  deliveryCode?: string;
 }
 
 const pick = <T>(items: readonly T[], random: () => number): T => items[Math.floor(random() * items.length)];
 
-/** A new pending job at a venue (the given one or a random one), with a random delivery code. */
+/** A new pending job at a venue (the given one or a random one), with the given delivery code or a random one. */
 export function createPendingJob(store: DevStore, request: JobRequest, now: number, random: () => number = Math.random): CreatedJobAnswer {
   const venue = request.venue ?? pick(store.venues(), random);
   const lat = request.lat ?? venue.lat;
@@ -103,7 +105,7 @@ export function createPendingJob(store: DevStore, request: JobRequest, now: numb
   const offsetDeg = (1 + random() * 2) / 111;
   const id = newId('job-');
   const orderId = newId('DL-').toUpperCase();
-  const deliveryCode = newDeliveryCode();
+  const deliveryCode = request.deliveryCode ?? newDeliveryCode();
   const earningsMinor = request.earningsMinor ?? 15000 + Math.round((random() * 105000) / 500) * 500;
   store.insertJob(
     {

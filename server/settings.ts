@@ -10,7 +10,7 @@ export interface DevServerSettings {
   /** Turns the development controls on; absent means every /dev path answers 404. */
   adminToken?: string;
   accessTtlS: number;
-  /** Seconds after a renewal in which the refresh token it retired still renews once more; 0 turns it off. */
+  /** Seconds after a renewal in which the refresh token it retired may renew once more (a single use); 0 turns it off. */
   refreshReuseS: number;
   /** Seconds without a reported position after which an available rider counts as offline. */
   availabilityLapseS: number;

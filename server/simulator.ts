@@ -34,7 +34,8 @@ export class VenueSimulator {
     store.markArrivedReady(now - settings.readyAfterS * 1000, now);
     if (now - this.lastJobAt >= settings.newJobEveryS * 1000) {
       this.lastJobAt = now;
-      if (store.pendingCount() < MAX_PENDING) createPendingJob(store, {}, now, this.random);
+      // With the seed's delivery code, so that a demo's every job delivers with the one code it prints.
+      if (store.pendingCount() < MAX_PENDING) createPendingJob(store, { deliveryCode: settings.deliveryCode }, now, this.random);
     }
   }
 }

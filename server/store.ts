@@ -8,7 +8,7 @@ import { hashPassword } from './secrets';
 import { type Dropoff, SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES } from './seed';
 
 /** Bumped whenever the tables change; an older database is then rebuilt from the seed. */
-const SCHEMA_VERSION = '2';
+const SCHEMA_VERSION = '3';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -45,10 +45,11 @@ CREATE TABLE sessions (
 );
 CREATE TABLE refresh_tokens (
   digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id),
-  expires_at INTEGER NOT NULL, rotated_at INTEGER, successor TEXT
+  expires_at INTEGER NOT NULL, rotated_at INTEGER, successor TEXT, reissued_at INTEGER
 );
 CREATE TABLE access_tokens (
-  digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id), expires_at INTEGER NOT NULL
+  digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id), expires_at INTEGER NOT NULL,
+  refresh_digest TEXT NOT NULL
 );
 `;
 
@@ -120,8 +121,12 @@ export interface RefreshTokenRow {
   account_id: number;
   expires_at: number;
   rotated_at: number | null;
+  /** When its one renewal after its rotation (within the reuse interval) was used; null while unused. */
+  reissued_at: number | null;
   revoked_at: number | null;
-  /** Whether the token issued in its place has itself been renewed; null while unrotated or unknown. */
+  /** The refresh token issued in its place; null while unrotated, and for a token retired by a reissue. */
+  successor: string | null;
+  /** Whether the token issued in its place has itself been retired; null while unrotated or unknown. */
   successor_rotated: number | null;
 }
 
@@ -190,7 +195,7 @@ function prepareStatements(db: Database.Database) {
     lapse: p('UPDATE accounts SET available = 0 WHERE id = ? AND available = 1 AND (position_at IS NULL OR position_at <= ?)'),
     insertSession: p('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)'),
     insertRefresh: p('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
-    insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
+    insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at, refresh_digest) VALUES (?, ?, ?, ?)'),
     riderForAccess: p(
       `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
        FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
@@ -198,12 +203,14 @@ function prepareStatements(db: Database.Database) {
        WHERE t.digest = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
     ),
     refreshToken: p(
-      `SELECT r.session_id, s.account_id, r.expires_at, r.rotated_at, s.revoked_at,
+      `SELECT r.session_id, s.account_id, r.expires_at, r.rotated_at, r.reissued_at, s.revoked_at, r.successor,
               CASE WHEN r.successor IS NULL THEN NULL ELSE (n.rotated_at IS NOT NULL) END AS successor_rotated
        FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
        LEFT JOIN refresh_tokens n ON n.digest = r.successor WHERE r.digest = ?`,
     ),
     retire: p('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE digest = ? AND rotated_at IS NULL'),
+    markReissued: p('UPDATE refresh_tokens SET reissued_at = ? WHERE digest = ? AND rotated_at IS NOT NULL AND reissued_at IS NULL'),
+    dropAccessOf: p('DELETE FROM access_tokens WHERE refresh_digest = ?'),
     dropExpiredAccess: p('DELETE FROM access_tokens WHERE expires_at <= ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
     dropSessionAccess: p('DELETE FROM access_tokens WHERE session_id = ?'),
@@ -365,7 +372,7 @@ export class DevStore {
 
   private addTokens(sessionId: number, tokens: IssuedTokens): void {
     this.q.insertRefresh.run(tokens.refreshDigest, sessionId, tokens.refreshExpiresAt);
-    this.q.insertAccess.run(tokens.accessDigest, sessionId, tokens.accessExpiresAt);
+    this.q.insertAccess.run(tokens.accessDigest, sessionId, tokens.accessExpiresAt, tokens.refreshDigest);
   }
 
   /**
@@ -391,17 +398,31 @@ export class DevStore {
   }
 
   /**
-   * Issues another pair in the session of a token that was just retired, leaving the pair issued
-   * at its retirement valid; false when that pair was renewed meanwhile or the session ended.
+   * The one renewal of a token after its rotation: issues another pair in its session and retires
+   * the pair issued at the rotation (its refresh token can renew no more, its access token goes),
+   * so that the session keeps one live pair. False, changing nothing, when the token was never
+   * rotated or already had this renewal, the pair issued at its rotation was renewed meanwhile,
+   * or the session ended.
    */
   reissue(oldDigest: string, tokens: IssuedTokens, now: number): boolean {
-    return this.db.transaction(() => {
-      const known = this.refreshToken(oldDigest);
-      if (!known || known.revoked_at !== null || known.rotated_at === null || known.successor_rotated !== 0) return false;
-      this.q.dropExpiredAccess.run(now);
-      this.addTokens(known.session_id, tokens);
+    const stale = new Error('stale');
+    try {
+      this.db.transaction(() => {
+        const known = this.refreshToken(oldDigest);
+        if (!known || known.revoked_at !== null || known.rotated_at === null || known.reissued_at !== null) throw stale;
+        if (known.successor === null || known.successor_rotated !== 0) throw stale;
+        // Conditional, like every change of state here: each update must find the row as read.
+        if (this.q.markReissued.run(now, oldDigest).changes !== 1) throw stale;
+        if (this.q.retire.run(now, null, known.successor).changes !== 1) throw stale;
+        this.q.dropAccessOf.run(known.successor);
+        this.q.dropExpiredAccess.run(now);
+        this.addTokens(known.session_id, tokens);
+      })();
       return true;
-    })();
+    } catch (error) {
+      if (error === stale) return false;
+      throw error;
+    }
   }
 
   revokeSession(sessionId: number, now: number): void {

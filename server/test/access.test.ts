@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
 import { RequestLog } from '../request-log';
-import { ADMIN_TOKEN, api, call, serveSuite, signIn, startTestServer } from './helpers';
+import { ADMIN_TOKEN, api, call, signIn, testServer } from './helpers';
 
 const RIDER_ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/rider/profile'],
@@ -20,13 +20,12 @@ const RIDER_ENDPOINTS: [string, string, unknown?][] = [
 ];
 
 describe('who may call what', () => {
-  let base: string;
-  serveSuite((server) => (base = server.url));
+  const server = testServer();
 
   it('answers 401 UNAUTHENTICATED on every rider endpoint without a valid access token', async () => {
     for (const token of [undefined, 'not-a-token']) {
       for (const [method, path, body] of RIDER_ENDPOINTS) {
-        const answer = await api(base, method, path, { token, body });
+        const answer = await api(server.url, method, path, { token, body });
         assert.equal(answer.status, 401, `${method} ${path}`);
         assert.equal(answer.body.code, 'UNAUTHENTICATED');
       }
@@ -34,16 +33,16 @@ describe('who may call what', () => {
   });
 
   it('answers 403 NOT_A_RIDER on every rider endpoint to an account that is not a rider', async () => {
-    const { accessToken } = await signIn(base, 'frank@venue.test');
+    const { accessToken } = await signIn(server.url, 'frank@venue.test');
     for (const [method, path, body] of RIDER_ENDPOINTS) {
-      const answer = await api(base, method, path, { token: accessToken, body });
+      const answer = await api(server.url, method, path, { token: accessToken, body });
       assert.equal(answer.status, 403, `${method} ${path}`);
       assert.equal(answer.body.code, 'NOT_A_RIDER');
     }
   });
 
   it("answers 404 NOT_FOUND for a job that is not the rider's, or that does not exist", async () => {
-    const { accessToken } = await signIn(base, 'amina@riders.test');
+    const { accessToken } = await signIn(server.url, 'amina@riders.test');
     for (const [method, path] of [
       ['GET', '/rider/jobs/job-1010'], // Carol's
       ['POST', '/rider/jobs/job-1010/accept'],
@@ -51,32 +50,29 @@ describe('who may call what', () => {
       ['GET', '/rider/jobs/no-such-job'],
       ['POST', '/rider/jobs/no-such-job/claim'],
     ]) {
-      const answer = await api(base, method, path, { token: accessToken, body: method === 'POST' ? {} : undefined });
+      const answer = await api(server.url, method, path, { token: accessToken, body: method === 'POST' ? {} : undefined });
       assert.equal(answer.status, 404, `${method} ${path}`);
       assert.equal(answer.body.code, 'NOT_FOUND');
     }
-    const carol = await signIn(base, 'carol@riders.test');
-    assert.equal((await api(base, 'GET', '/rider/jobs/job-1010', { token: carol.accessToken })).status, 200);
+    const carol = await signIn(server.url, 'carol@riders.test');
+    assert.equal((await api(server.url, 'GET', '/rider/jobs/job-1010', { token: carol.accessToken })).status, 200);
   });
 
   it('hides the development controls (404) without the right admin token', async () => {
     for (const headers of [{}, { 'x-dev-admin-token': 'wrong-token-value' }] as Record<string, string>[]) {
-      const answer = await call(base, 'POST', '/dev/reset', { headers });
+      const answer = await call(server.url, 'POST', '/dev/reset', { headers });
       assert.equal(answer.status, 404);
       assert.equal(answer.body.code, 'NOT_FOUND');
     }
-    const without = await startTestServer({ adminToken: undefined });
-    try {
+    await testServer.run({ adminToken: undefined }, async (without) => {
       const answer = await call(without.url, 'GET', '/dev/requests', { headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
       assert.equal(answer.status, 404);
-    } finally {
-      await without.close();
-    }
+    });
   });
 
   it('allows CORS for loopback origins only, preflight included', async () => {
     const preflight = (origin: string) =>
-      fetch(`${base}/api/v1/rider/availability`, {
+      fetch(`${server.url}/api/v1/rider/availability`, {
         method: 'OPTIONS',
         headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,authorization' },
       });
@@ -87,25 +83,25 @@ describe('who may call what', () => {
       assert.match(answer.headers.get('access-control-allow-methods') ?? '', /PUT/);
       assert.match(answer.headers.get('access-control-allow-headers') ?? '', /content-type.*authorization/);
       // A refusal must be readable by the page too, or the app could not renew its session.
-      const refused = await api(base, 'GET', '/rider/profile', { headers: { origin } });
+      const refused = await api(server.url, 'GET', '/rider/profile', { headers: { origin } });
       assert.equal(refused.status, 401);
       assert.equal(refused.headers.get('access-control-allow-origin'), origin);
     }
     for (const origin of ['http://evil.example', 'http://localhost.evil.example:8081', 'https://localhost:8081']) {
       const answer = await preflight(origin);
       assert.equal(answer.headers.get('access-control-allow-origin'), null, origin);
-      const plain = await api(base, 'GET', '/rider/profile', { headers: { origin } });
+      const plain = await api(server.url, 'GET', '/rider/profile', { headers: { origin } });
       assert.equal(plain.headers.get('access-control-allow-origin'), null, origin);
     }
   });
 
   it('records the API requests, newest last, with the path but not the query', async () => {
-    await call(base, 'POST', '/dev/reset', { headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
-    const { refreshToken, accessToken } = await signIn(base, 'brian@riders.test');
-    await api(base, 'POST', '/auth/refresh', { body: { refreshToken } });
-    await api(base, 'GET', '/rider/jobs?secret=x', { token: accessToken });
-    await api(base, 'GET', '/rider/nope', { token: accessToken });
-    const answer = await call(base, 'GET', '/dev/requests', { headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
+    await call(server.url, 'POST', '/dev/reset', { headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
+    const { refreshToken, accessToken } = await signIn(server.url, 'brian@riders.test');
+    await api(server.url, 'POST', '/auth/refresh', { body: { refreshToken } });
+    await api(server.url, 'GET', '/rider/jobs?secret=x', { token: accessToken });
+    await api(server.url, 'GET', '/rider/nope', { token: accessToken });
+    const answer = await call(server.url, 'GET', '/dev/requests', { headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
     assert.deepEqual(
       answer.body.requests.map((r: { method: string; path: string; status: number }) => [r.method, r.path, r.status]),
       [

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import net from 'node:net';
 import { before, describe, it } from 'node:test';
 
-import { api, availableRider, call, dev, serveSuite, signIn, startTestServer } from './helpers';
+import { api, availableRider, call, dev, signIn, testServer } from './helpers';
 
 /** Text that no answer contains unless it was copied from the request. */
 const MARK = 'qx7echo';
@@ -44,11 +44,10 @@ function assertShape(body: unknown, code: string) {
 }
 
 describe('error answers', () => {
-  let base: string;
   let token: string;
-  serveSuite((server) => (base = server.url));
+  const server = testServer();
   before(async () => {
-    token = (await signIn(base, 'amina@riders.test')).accessToken;
+    token = (await signIn(server.url, 'amina@riders.test')).accessToken;
   });
 
   const json = { 'content-type': 'application/json' };
@@ -97,7 +96,7 @@ describe('error answers', () => {
 
   for (const [name, method, path, init, status, code] of cases) {
     it(`answers ${name} with ${status} ${code} in the one shape, echoing nothing`, async () => {
-      const answer = await fetch(base + path, { method, ...init });
+      const answer = await fetch(server.url + path, { method, ...init });
       assert.equal(answer.status, status);
       assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
       assertShape(await answer.json(), code);
@@ -105,9 +104,9 @@ describe('error answers', () => {
   }
 
   it('answers the development controls without echoing either', async () => {
-    const venue = await dev(base, 'POST', '/jobs', { venue: MARK });
+    const venue = await dev(server.url, 'POST', '/jobs', { venue: MARK });
     assertShape(venue.body, 'UNKNOWN_VENUE');
-    const assign = await dev(base, 'POST', '/jobs/job-1001/assign', { email: `${MARK}@x.test` });
+    const assign = await dev(server.url, 'POST', '/jobs/job-1001/assign', { email: `${MARK}@x.test` });
     assertShape(assign.body, 'NOT_A_RIDER');
   });
 
@@ -118,7 +117,7 @@ describe('error answers', () => {
   ];
   for (const [name, text, status, code] of raw) {
     it(`answers ${name} with ${status} ${code} in the one shape, and closes`, async () => {
-      const answer = parseRaw((await exchange(base, text)).text);
+      const answer = parseRaw((await exchange(server.url, text)).text);
       assert.equal(answer.status, status);
       assert.equal(answer.contentType, 'application/json; charset=utf-8');
       assertShape(answer.body, code);
@@ -126,36 +125,36 @@ describe('error answers', () => {
   }
 
   it("answers an unknown step on the rider's own job as server/README.md says: 409 INVALID_TRANSITION", async () => {
-    const carol = (await signIn(base, 'carol@riders.test')).accessToken;
-    const unknown = await api(base, 'POST', `/rider/jobs/job-1010/${MARK}`, { token: carol, body: {} });
+    const carol = (await signIn(server.url, 'carol@riders.test')).accessToken;
+    const unknown = await api(server.url, 'POST', `/rider/jobs/job-1010/${MARK}`, { token: carol, body: {} });
     assert.equal(unknown.status, 409);
     assertShape(unknown.body, 'INVALID_TRANSITION');
-    const prototypeName = await api(base, 'POST', '/rider/jobs/job-1010/constructor', { token: carol, body: {} });
+    const prototypeName = await api(server.url, 'POST', '/rider/jobs/job-1010/constructor', { token: carol, body: {} });
     assert.equal(prototypeName.status, 409);
-    const notHers = await api(base, 'POST', `/rider/jobs/job-1001/${MARK}`, { token: carol, body: {} });
+    const notHers = await api(server.url, 'POST', `/rider/jobs/job-1001/${MARK}`, { token: carol, body: {} });
     assert.equal(notHers.status, 404);
     assertShape(notHers.body, 'NOT_FOUND');
   });
 
   it('words the refusals that the app shows as they come for a rider, the way the app words their status', async () => {
-    const expired = await api(base, 'GET', '/rider/profile', { token: 'not-a-token' });
+    const expired = await api(server.url, 'GET', '/rider/profile', { token: 'not-a-token' });
     assert.deepEqual(expired.body, { code: 'UNAUTHENTICATED', message: 'Your session ended. Sign in again.' });
-    const notHers = await api(base, 'GET', '/rider/jobs/job-1010', { token });
+    const notHers = await api(server.url, 'GET', '/rider/jobs/job-1010', { token });
     assert.deepEqual(notHers.body, { code: 'NOT_FOUND', message: 'That job is no longer yours or no longer exists.' });
-    const renewal = await api(base, 'POST', '/auth/refresh', { body: { refreshToken: 'unknown' } });
+    const renewal = await api(server.url, 'POST', '/auth/refresh', { body: { refreshToken: 'unknown' } });
     assert.deepEqual(renewal.body, { code: 'INVALID_REFRESH_TOKEN', message: 'Your session ended. Sign in again.' });
   });
 
   it("never words a refusal in the backend's own terms", async () => {
-    const amina = await availableRider(base, 'brian@riders.test');
+    const amina = await availableRider(server.url, 'brian@riders.test');
     const answers = [
-      await api(base, 'GET', '/rider/profile'),
-      await api(base, 'POST', '/auth/refresh', { body: { refreshToken: 'x' } }),
-      await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: true } }),
-      await api(base, 'PUT', '/rider/availability', { token: amina, body: { available: true, lat: 1 } }),
-      await api(base, 'POST', '/rider/jobs/no-such-job/claim', { token: amina }),
-      await api(base, 'POST', '/rider/jobs/job-1001/accept', { token: amina, body: { force: true } }),
-      await call(base, 'POST', '/api/v1/auth/login', { body: '{' }),
+      await api(server.url, 'GET', '/rider/profile'),
+      await api(server.url, 'POST', '/auth/refresh', { body: { refreshToken: 'x' } }),
+      await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true } }),
+      await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true, lat: 1 } }),
+      await api(server.url, 'POST', '/rider/jobs/no-such-job/claim', { token: amina }),
+      await api(server.url, 'POST', '/rider/jobs/job-1001/accept', { token: amina, body: { force: true } }),
+      await call(server.url, 'POST', '/api/v1/auth/login', { body: '{' }),
     ];
     for (const answer of answers) {
       assert.ok(answer.status >= 400);
@@ -166,8 +165,7 @@ describe('error answers', () => {
 
 describe('a request that never arrives in full', () => {
   it('is cut off with 408 REQUEST_TIMEOUT after the request time limit, body or headers', async () => {
-    const server = await startTestServer({ requestTimeoutS: 1 });
-    try {
+    await testServer.run({ requestTimeoutS: 1 }, async (server) => {
       for (const text of [
         'POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Type: application/json\r\nContent-Length: 100\r\n\r\n{"email":',
         'GET /api/v1/rider/profile HTTP/1.1\r\nHost: x\r\n',
@@ -180,18 +178,13 @@ describe('a request that never arrives in full', () => {
         assert.ok(ms >= 1000, `cut off after ${ms} ms`);
       }
       assert.equal((await api(server.url, 'GET', '/rider/profile')).status, 401, 'and it still answers');
-    } finally {
-      await server.close();
-    }
+    });
   });
 
   it('has a time limit by default', async () => {
-    const server = await startTestServer();
-    try {
+    await testServer.run({}, async (server) => {
       assert.equal(server.app.server.requestTimeout, 10_000);
       assert.ok(server.app.server.headersTimeout <= 10_000);
-    } finally {
-      await server.close();
-    }
+    });
   });
 });

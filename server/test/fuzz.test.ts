@@ -7,7 +7,7 @@ import { after, before, describe, it } from 'node:test';
 
 import * as fc from 'fast-check';
 
-import { ADMIN_TOKEN, signIn, startTestServer, type TestServer } from './helpers';
+import { ADMIN_TOKEN, signIn, testServer } from './helpers';
 
 interface Sent {
   method: string;
@@ -108,18 +108,14 @@ const body = (m: string) =>
 
 describe('the backend under arbitrary requests', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulo-fuzz-'));
-  let server: TestServer;
+  fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Dulo Rider</title>');
+  fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1);'.repeat(200));
+  const server = testServer({ settings: { staticDir: dir } });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
   let token: string;
   before(async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), '<!doctype html><title>Dulo Rider</title>');
-    fs.writeFileSync(path.join(dir, 'app.js'), 'console.log(1);'.repeat(200));
-    server = await startTestServer({ staticDir: dir });
     await server.precompressed;
     token = (await signIn(server.url, 'carol@riders.test')).accessToken;
-  });
-  after(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
   });
 
   function check(sent: Sent, received: Received, m: string) {

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { after, before, beforeEach } from 'node:test';
 
 import { type RunningDevServer, startDevServer } from '../app';
@@ -22,7 +23,7 @@ export interface TestServer extends RunningDevServer {
 }
 
 /** A server on a free loopback port with an in-memory database, the controls on and the simulator off. */
-export async function startTestServer(overrides: Partial<DevServerSettings> = {}): Promise<TestServer> {
+async function startTestServer(settings: Partial<DevServerSettings> = {}): Promise<TestServer> {
   const clock = new TestClock();
   const server = await startDevServer({
     host: '127.0.0.1',
@@ -31,30 +32,54 @@ export async function startTestServer(overrides: Partial<DevServerSettings> = {}
     adminToken: ADMIN_TOKEN,
     simulator: false,
     now: clock.now,
-    ...overrides,
+    ...settings,
   });
   return { ...server, clock };
 }
 
-export interface SuiteServerOptions {
+export interface TestServerOptions {
+  /** Settings over the test defaults (see `testServer.start`). */
   settings?: Partial<DevServerSettings>;
   /** Puts the data back to the seed before every test of the suite. */
   resetEachTest?: boolean;
 }
 
 /**
- * One test server for the enclosing suite: started before its first test and handed to
- * `started`, closed after its last. Call it inside the suite's `describe` body.
+ * The backend under test, one for the enclosing suite: call it in a `describe` body (or at the
+ * top of a file). It starts before the suite's first test, optionally goes back to the seed
+ * before each test, and closes after the last; its members can be read inside tests and hooks.
+ * A test that needs a server of its own (other settings, a restart) uses `testServer.run`.
  */
-export function serveSuite(started: (server: TestServer) => void, options: SuiteServerOptions = {}): void {
+export function testServer(options: TestServerOptions = {}): TestServer {
   let server: TestServer | undefined;
   before(async () => {
     server = await startTestServer(options.settings);
-    started(server);
   });
   if (options.resetEachTest) beforeEach(() => dev(server!.url, 'POST', '/reset'));
   after(() => server?.close());
+  return new Proxy({} as TestServer, {
+    get(_target, key) {
+      if (server === undefined) throw new Error("The test server is started before the suite's first test: read it inside a test or a hook.");
+      return Reflect.get(server, key);
+    },
+  });
 }
+
+/**
+ * A server of its own, on a free loopback port with an in-memory database (unless `dbPath` is
+ * given), the controls on, the simulator off and a test clock; the caller closes it.
+ */
+testServer.start = startTestServer;
+
+/** Runs `body` against a server of its own (see `testServer.start`) and closes it afterwards, also when `body` fails. */
+testServer.run = async function run<T>(settings: Partial<DevServerSettings>, body: (server: TestServer) => Promise<T>): Promise<T> {
+  const server = await startTestServer(settings);
+  try {
+    return await body(server);
+  } finally {
+    await server.close();
+  }
+};
 
 export interface Answer {
   status: number;
@@ -77,6 +102,30 @@ export async function call(base: string, method: string, path: string, options: 
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, headers: response.headers, body: text === '' ? undefined : JSON.parse(text) };
+}
+
+/**
+ * A JSON POST on a connection of its own, closed after the answer. For floods: a thousand of
+ * these at once are answered in a fraction of the time that fetch takes for them, in the process that also runs the server.
+ */
+export function postOnce(base: string, path: string, body: unknown): Promise<Answer> {
+  const { hostname, port } = new URL(base);
+  const text = JSON.stringify(body);
+  const request = [`POST ${path} HTTP/1.1`, 'host: test', 'content-type: application/json', `content-length: ${Buffer.byteLength(text)}`, 'connection: close'];
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(`${request.join('\r\n')}\r\n\r\n${text}`));
+    const chunks: Buffer[] = [];
+    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
+    socket.on('error', reject);
+    socket.on('close', () => {
+      const received = Buffer.concat(chunks).toString('utf8');
+      const split = received.indexOf('\r\n\r\n');
+      const [statusLine, ...headerLines] = received.slice(0, split).split('\r\n');
+      const headers = new Headers(headerLines.map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()] as [string, string]));
+      const content = received.slice(split + 4);
+      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: content === '' ? undefined : JSON.parse(content) });
+    });
+  });
 }
 
 export const api = (base: string, method: string, path: string, options?: CallOptions) => call(base, method, `/api/v1${path}`, options);

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import zlib from 'node:zlib';
 
-import { api, signIn, startTestServer, type TestServer } from './helpers';
+import { api, dev, SEED_CODE, signIn, testServer } from './helpers';
 
 const BUNDLE = '/_expo/static/js/web/entry-0123456789abcdef0123456789abcdef.js';
 const BUNDLE_TEXT = 'console.log("Dulo Rider");\n'.repeat(400);
@@ -27,21 +27,15 @@ function get(url: string, headers: Record<string, string> = {}): Promise<{ statu
 
 describe('the web build and the venue simulator', () => {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'dulo-web-'));
-  let server: TestServer;
-  before(async () => {
-    fs.writeFileSync(path.join(dir, 'index.html'), INDEX_TEXT);
-    fs.mkdirSync(path.join(dir, '_expo'));
-    fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'console.log(1);');
-    fs.mkdirSync(path.dirname(path.join(dir, BUNDLE)), { recursive: true });
-    fs.writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
-    fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(2000, 1));
-    server = await startTestServer({ staticDir: dir, readyAfterS: 20, newJobEveryS: 60 });
-    await server.precompressed;
-  });
-  after(async () => {
-    await server.close();
-    fs.rmSync(dir, { recursive: true, force: true });
-  });
+  fs.writeFileSync(path.join(dir, 'index.html'), INDEX_TEXT);
+  fs.mkdirSync(path.join(dir, '_expo'));
+  fs.writeFileSync(path.join(dir, '_expo', 'entry.js'), 'console.log(1);');
+  fs.mkdirSync(path.dirname(path.join(dir, BUNDLE)), { recursive: true });
+  fs.writeFileSync(path.join(dir, BUNDLE), BUNDLE_TEXT);
+  fs.writeFileSync(path.join(dir, 'favicon.ico'), Buffer.alloc(2000, 1));
+  const server = testServer({ settings: { staticDir: dir, readyAfterS: 20, newJobEveryS: 60 } });
+  after(() => fs.rmSync(dir, { recursive: true, force: true }));
+  before(() => server.precompressed);
 
   it('serves the build at / and falls back to index.html for app locations only', async () => {
     for (const p of ['/', '/job/abc', '/login']) {
@@ -83,27 +77,19 @@ describe('the web build and the venue simulator', () => {
 
     const copy = path.join(dir, `${BUNDLE}.br`);
     const written = fs.statSync(copy).mtimeMs;
-    const again = await startTestServer({ staticDir: dir });
-    try {
-      await again.precompressed;
-      assert.equal(fs.statSync(copy).mtimeMs, written, 'a copy newer than its file is kept');
-    } finally {
-      await again.close();
-    }
+    await testServer.run({ staticDir: dir }, (again) => again.precompressed);
+    assert.equal(fs.statSync(copy).mtimeMs, written, 'a copy newer than its file is kept');
   });
 
   it('never serves the compressed copy of an earlier build in place of a new one', async () => {
     const file = path.join(dir, 'rebuilt.js');
     fs.writeFileSync(file, 'console.log("the first build");\n'.repeat(400));
-    const first = await startTestServer({ staticDir: dir });
-    await first.precompressed;
-    await first.close();
+    await testServer.run({ staticDir: dir }, (first) => first.precompressed);
     const rebuilt = 'console.log("a new build");\n'.repeat(400);
     fs.writeFileSync(file, rebuilt);
     const later = new Date(Date.now() + 10_000);
     fs.utimesSync(file, later, later);
-    const fresh = await startTestServer({ staticDir: dir });
-    try {
+    await testServer.run({ staticDir: dir }, async (fresh) => {
       const decode = (answer: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
         answer.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(answer.body).toString() : answer.body.toString();
       assert.equal(decode(await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' })), rebuilt, 'at once');
@@ -111,9 +97,7 @@ describe('the web build and the venue simulator', () => {
       const compressed = await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' });
       assert.equal(compressed.headers['content-encoding'], 'br');
       assert.equal(decode(compressed), rebuilt, 'once compressed again');
-    } finally {
-      await fresh.close();
-    }
+    });
   });
 
   it('leaves only whole copies behind when closed while compressing', async () => {
@@ -122,7 +106,7 @@ describe('the web build and the venue simulator', () => {
       const text = Array.from({ length: 60_000 }, (_, i) => `console.log(${i * 7919});`).join('\n');
       fs.writeFileSync(path.join(folder, 'big.js'), text);
       fs.writeFileSync(path.join(folder, 'index.html'), INDEX_TEXT);
-      const closing = await startTestServer({ staticDir: folder });
+      const closing = await testServer.start({ staticDir: folder });
       await closing.close();
       await closing.precompressed;
       const names = fs.readdirSync(folder);
@@ -188,5 +172,34 @@ describe('the web build and the venue simulator', () => {
     assert.equal(pending(), before + 1);
     server.simulator.tick();
     assert.equal(pending(), before + 1, 'not again until the next interval');
+  });
+
+  it("gives the jobs it adds the seed's delivery code, while the development controls' jobs keep random ones", async () => {
+    const known = new Set((server.store.db.prepare('SELECT id FROM jobs').all() as { id: string }[]).map((row) => row.id));
+    server.clock.advance(60_000);
+    server.simulator.tick();
+    const added = (server.store.db.prepare("SELECT id FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").all() as { id: string }[]).filter(
+      (row) => !known.has(row.id),
+    );
+    assert.equal(added.length, 1);
+    const jobId = added[0].id;
+    const { accessToken: dan } = await signIn(server.url, 'dan@riders.test');
+    assert.equal((await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'dan@riders.test' })).status, 200);
+    for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
+      const answer =
+        step === 'ready'
+          ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
+          : await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token: dan, body: {} });
+      assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
+    }
+    const delivered = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: dan, body: { deliveryCode: SEED_CODE, idChecked: true } });
+    assert.deepEqual([delivered.status, delivered.body.status], [200, 'DELIVERED']);
+
+    const codes = await Promise.all([1, 2, 3].map(async () => (await dev(server.url, 'POST', '/jobs', {})).body.deliveryCode as string));
+    assert.ok(codes.every((code) => /^\d{6}$/.test(code)));
+    assert.ok(
+      codes.some((code) => code !== SEED_CODE),
+      `random codes, not the seed's: ${codes.join(', ')}`,
+    );
   });
 });

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { api, availableRider, dev, SEED_CODE, serveSuite, signIn } from './helpers';
+import { api, availableRider, dev, SEED_CODE, signIn, testServer } from './helpers';
 
 /** The steps that bring a newly assigned job into each status; "ready" is the venue's control. */
 const ROUTE_TO: Record<string, string[]> = {
@@ -58,25 +58,24 @@ const CASES: Case[] = [
 ];
 
 describe('job steps', () => {
-  let base: string;
   let amina: string;
-  serveSuite((server) => (base = server.url));
+  const server = testServer();
   before(async () => {
-    amina = (await signIn(base, 'amina@riders.test')).accessToken;
+    amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
   });
 
-  const step = (jobId: string, name: string, body?: Record<string, unknown>) => api(base, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
+  const step = (jobId: string, name: string, body?: Record<string, unknown>) => api(server.url, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
 
   /** A new job assigned to Amina and walked to `status`. */
   async function jobIn(status: string, job: Case['job']) {
-    const created = await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street', ...job });
+    const created = await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street', ...job });
     const { jobId, deliveryCode } = created.body as { jobId: string; deliveryCode: string };
     assert.match(deliveryCode, /^\d{6}$/);
-    assert.equal((await dev(base, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' })).status, 200);
+    assert.equal((await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' })).status, 200);
     for (const name of ROUTE_TO[status]) {
       const answer =
         name === 'ready'
-          ? await dev(base, 'POST', `/jobs/${jobId}/ready`)
+          ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
           : await step(jobId, name, name === 'delivered' ? { deliveryCode, idChecked: true } : name === 'failed' ? { reason: REASON } : {});
       assert.equal(answer.status, 200, `${name} on the way to ${status}: ${JSON.stringify(answer.body)}`);
     }
@@ -89,22 +88,22 @@ describe('job steps', () => {
       const { jobId, deliveryCode } = await jobIn(c.from, c.job);
       const wrong = deliveryCode === '000000' ? '111111' : '000000';
       const body = c.body && Object.fromEntries(Object.entries(c.body).map(([k, v]) => [k, v === CODE ? deliveryCode : v === WRONG ? wrong : v]));
-      const before = (await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status;
+      const before = (await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status;
       const answer = await step(jobId, c.step, body);
       if (typeof c.expect === 'string') {
         assert.equal(answer.status, 200, JSON.stringify(answer.body));
         assert.equal(answer.body.jobId, jobId);
         assert.equal(answer.body.status, c.expect);
-        const mine = (await api(base, 'GET', '/rider/jobs', { token: amina })).body as { jobId: string }[];
+        const mine = (await api(server.url, 'GET', '/rider/jobs', { token: amina })).body as { jobId: string }[];
         const listed = mine.some((j) => j.jobId === jobId);
         assert.equal(listed, !['DELIVERED', 'FAILED', 'PENDING_ASSIGNMENT'].includes(c.expect), 'own-jobs list');
         if (c.expect === 'PENDING_ASSIGNMENT') {
-          assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status, 404, "no longer the rider's");
+          assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status, 404, "no longer the rider's");
         }
       } else {
         assert.deepEqual([answer.status, answer.body.code], c.expect);
         assert.equal(typeof answer.body.message, 'string');
-        assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, before, 'unchanged');
+        assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, before, 'unchanged');
       }
     });
   }
@@ -118,19 +117,20 @@ describe('job steps', () => {
   it('gives a released job to other riders but no longer offers it to the one who released it', async () => {
     const { jobId } = await jobIn('ACCEPTED', undefined);
     await step(jobId, 'release');
-    const brian = await availableRider(base, 'brian@riders.test');
-    const again = await availableRider(base, 'amina@riders.test');
-    const offered = async (token: string) => (await api(base, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId);
+    const brian = await availableRider(server.url, 'brian@riders.test');
+    const again = await availableRider(server.url, 'amina@riders.test');
+    const offered = async (token: string) =>
+      (await api(server.url, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId);
     assert.equal(await offered(brian), true);
     assert.equal(await offered(again), false);
   });
 
   it("walks Carol's seeded job at the venue once the venue marks it ready, with the seeded code", async () => {
-    const carol = (await signIn(base, 'carol@riders.test')).accessToken;
-    const walk = (name: string, body: Record<string, unknown> = {}) => api(base, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
+    const carol = (await signIn(server.url, 'carol@riders.test')).accessToken;
+    const walk = (name: string, body: Record<string, unknown> = {}) => api(server.url, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
     assert.equal((await walk('collected')).body.code, 'ORDER_NOT_READY');
-    assert.equal((await api(base, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady, false);
-    await dev(base, 'POST', '/jobs/job-1011/ready');
+    assert.equal((await api(server.url, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady, false);
+    await dev(server.url, 'POST', '/jobs/job-1011/ready');
     assert.equal((await walk('collected')).body.status, 'COLLECTED');
     assert.equal((await walk('en-route')).body.status, 'EN_ROUTE');
     assert.equal((await walk('delivered', { deliveryCode: SEED_CODE })).body.status, 'DELIVERED');

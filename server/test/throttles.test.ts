@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
 
-import { type Answer, api, dev, PASSWORD, serveSuite, signIn, type TestServer } from './helpers';
+import { AttemptThrottle, MAX_TRACKED_KEYS } from '../throttle';
+import { type Answer, api, dev, PASSWORD, postOnce, signIn, testServer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -11,18 +12,12 @@ const countBy = (answers: Answer[]) => answers.reduce<Record<number, number>>((c
 const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
 
 describe('throttles', () => {
-  let server: TestServer;
-  let base: string;
-  serveSuite(
-    (started) => {
-      server = started;
-      base = started.url;
-    },
+  const server = testServer(
     // Access tokens outlive the 15-minute windows that the tests wait out.
     { resetEachTest: true, settings: { accessTtlS: 3600 } },
   );
 
-  const login = (email: string, password: string) => api(base, 'POST', '/auth/login', { body: { email, password } });
+  const login = (email: string, password: string) => api(server.url, 'POST', '/auth/login', { body: { email, password } });
 
   function assertTooMany(answer: Answer, retryAfterS: number, wording: RegExp) {
     assert.equal(answer.status, 429, JSON.stringify(answer.body));
@@ -45,6 +40,35 @@ describe('throttles', () => {
       assert.equal((await login(email, PASSWORD)).status, 200);
     });
 
+    it("answers a rider's own sign-in within 3 s amid 1,000 concurrent sign-ins with made-up emails, checking at most 32 at once", async () => {
+      const limited = 'esther@riders.test';
+      for (let i = 0; i < 10; i++) assert.equal((await login(limited, `wrong-${i}`)).status, 401);
+      // One connection each, all on loopback, as a flood arrives; the rider's own sign-in goes
+      // out in the middle of it. Queued behind the flood's password checks it took 12.8 s; with
+      // them capped, about 0.3 s here.
+      const loginOnce = (email: string, password: string) => postOnce(server.url, '/api/v1/auth/login', { email, password });
+      const madeUp = (i: number) => loginOnce(`nobody-${i}@made-up.test`, `guess-${i}`);
+      const flood: Promise<Answer>[] = [];
+      for (let i = 0; i < 500; i++) flood.push(madeUp(i));
+      const sent = performance.now();
+      const own = loginOnce('brian@riders.test', PASSWORD).then((answer) => ({ answer, ms: performance.now() - sent }));
+      for (let i = 500; i < 1000; i++) flood.push(madeUp(i));
+
+      const { answer, ms } = await own;
+      assert.ok(ms < 3000, `the rider's sign-in was answered after ${Math.round(ms)} ms`);
+      // Either checked at once or refused at once, with when to try again.
+      if (answer.status !== 200) assertTooMany(answer, 1, /^Too many sign-ins are being checked right now\. Wait a moment and try again\.$/);
+      const answers = await Promise.all(flood);
+      const counts = countBy(answers);
+      assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
+      for (const refused of answers.filter((a) => a.status === 429)) assertTooMany(refused, 1, /checked right now/);
+      assert.ok(server.passwordChecks.peak <= 32, `${server.passwordChecks.peak} password checks ran at once`);
+      assert.equal(server.passwordChecks.inFlight, 0);
+
+      assert.equal((await login('brian@riders.test', PASSWORD)).status, 200, 'the flood counted against no real email');
+      assertTooMany(await login(limited, PASSWORD), 60, /^Too many failed sign-ins for this email\./);
+    });
+
     it('does not count a right password against the allowance', async () => {
       const email = 'brian@riders.test';
       for (let i = 0; i < 9; i++) assert.equal((await login(email, `wrong-${i}`)).status, 401);
@@ -57,24 +81,26 @@ describe('throttles', () => {
   describe('delivery codes', () => {
     /** A new job of `email`'s, walked to EN_ROUTE. */
     async function jobEnRoute(email: string, token: string) {
-      const { jobId, deliveryCode } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
+      const { jobId, deliveryCode } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
         jobId: string;
         deliveryCode: string;
       };
-      assert.equal((await dev(base, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
+      assert.equal((await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email })).status, 200);
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
         const answer =
-          step === 'ready' ? await dev(base, 'POST', `/jobs/${jobId}/ready`) : await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
+          step === 'ready'
+            ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
+            : await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token, body: {} });
         assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
       }
       return { jobId, deliveryCode };
     }
 
     const deliver = (token: string, jobId: string, deliveryCode: string) =>
-      api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token, body: { deliveryCode } });
+      api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token, body: { deliveryCode } });
 
     it('refuses every code for a job after 5 wrong ones within 15 minutes, the right one too, until the window has passed', async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
       for (let i = 0; i < 5; i++) {
         assert.equal((await deliver(amina, jobId, wrongCode(deliveryCode, i))).body.code, 'BAD_DELIVERY_CODE');
@@ -90,39 +116,72 @@ describe('throttles', () => {
     });
 
     it("checks only 5 of 50 concurrent guesses at a job's code", async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
       const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))));
       assert.deepEqual(countBy(guesses), { 422: 5, 429: 45 });
       assertTooMany(await deliver(amina, jobId, deliveryCode), 900, /Wait 15 minutes/);
-      assert.equal((await api(base, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
+      assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
     });
 
     it("counts wrong codes per rider too, over all of their jobs, and no other rider's", async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const jobs = [];
       for (let i = 0; i < 3; i++) jobs.push(await jobEnRoute('amina@riders.test', amina));
       for (const job of jobs.slice(0, 2)) {
         for (let i = 0; i < 5; i++) assert.equal((await deliver(amina, job.jobId, wrongCode(job.deliveryCode, i))).status, 422);
       }
       assert.equal((await deliver(amina, jobs[2].jobId, jobs[2].deliveryCode)).status, 429, 'the rider has used up 10');
-      const brian = (await signIn(base, 'brian@riders.test')).accessToken;
+      const brian = (await signIn(server.url, 'brian@riders.test')).accessToken;
       const his = await jobEnRoute('brian@riders.test', brian);
       assert.equal((await deliver(brian, his.jobId, his.deliveryCode)).status, 200);
     });
 
     it('does not count a right code that still needs the ID check', async () => {
-      const amina = (await signIn(base, 'amina@riders.test')).accessToken;
-      const { jobId } = (await dev(base, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
-      await dev(base, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
+      const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
+      const { jobId } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
+      await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
-        if (step === 'ready') await dev(base, 'POST', `/jobs/${jobId}/ready`);
-        else await api(base, 'POST', `/rider/jobs/${jobId}/${step}`, { token: amina, body: {} });
+        if (step === 'ready') await dev(server.url, 'POST', `/jobs/${jobId}/ready`);
+        else await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token: amina, body: {} });
       }
       const code = (server.store.job(jobId) as { delivery_code: string }).delivery_code;
       for (let i = 0; i < 10; i++) assert.equal((await deliver(amina, jobId, code)).body.code, 'ID_CHECK_REQUIRED');
-      const done = await api(base, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
+      const done = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
       assert.equal(done.status, 200);
     });
+  });
+});
+
+describe("the sign-in throttle's memory", () => {
+  const at = Date.UTC(2026, 0, 5, 9, 0, 0);
+  const others = (throttle: AttemptThrottle, from: number, count: number, now: number) => {
+    for (let i = from; i < from + count; i++) assert.ok(throttle.reserve(`nobody-${i}@made-up.test`, now));
+  };
+
+  it('never forgets an email at its limit, however many made-up ones come after it (10,001 here)', () => {
+    const throttle = new AttemptThrottle(10, MINUTE);
+    for (const email of ['esther@riders.test', 'brian@riders.test']) {
+      for (let i = 0; i < 10; i++) assert.ok(throttle.reserve(email, at));
+    }
+    others(throttle, 0, 5_000, at + 1);
+    for (let i = 0; i < 10; i++) assert.ok(throttle.reserve('carol@riders.test', at + 2));
+    others(throttle, 5_000, MAX_TRACKED_KEYS + 1 - 5_000, at + 3);
+    for (const email of ['esther@riders.test', 'brian@riders.test', 'carol@riders.test']) {
+      assert.equal(throttle.reserve(email, at + 4), undefined, `${email} is still at its limit`);
+      assert.ok(throttle.retryAfterMs(email, at + 4) > 0);
+    }
+    assert.ok(throttle.trackedKeys <= MAX_TRACKED_KEYS + 3, `${throttle.trackedKeys} keys remembered`);
+    // Once its window has passed, it is an ordinary key again, to be tried and forgotten.
+    assert.ok(throttle.reserve('esther@riders.test', at + MINUTE));
+  });
+
+  it('stays bounded by forgetting the oldest emails below their limit', () => {
+    const throttle = new AttemptThrottle(10, MINUTE);
+    for (let i = 0; i < 9; i++) assert.ok(throttle.reserve('dan@riders.test', at));
+    others(throttle, 0, 2 * MAX_TRACKED_KEYS, at + 1);
+    assert.equal(throttle.trackedKeys, MAX_TRACKED_KEYS);
+    // The oldest below its limit went first: it has its whole allowance again.
+    for (let i = 0; i < 10; i++) assert.ok(throttle.reserve('dan@riders.test', at + 2));
   });
 });

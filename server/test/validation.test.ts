@@ -1,14 +1,13 @@
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
-import { api, call, dev, PASSWORD, serveSuite, signIn } from './helpers';
+import { api, call, dev, PASSWORD, signIn, testServer } from './helpers';
 
 describe('request validation', () => {
-  let base: string;
   let token: string;
-  serveSuite((server) => (base = server.url));
+  const server = testServer();
   before(async () => {
-    token = (await signIn(base, 'amina@riders.test')).accessToken;
+    token = (await signIn(server.url, 'amina@riders.test')).accessToken;
   });
 
   const cases: [string, string, string, unknown, number, string][] = [
@@ -17,7 +16,17 @@ describe('request validation', () => {
     ['login with an extra member', 'POST', '/auth/login', { email: 'amina@riders.test', password: PASSWORD, admin: true }, 400, 'INVALID_REQUEST'],
     ['login with a body that is not JSON', 'POST', '/auth/login', '{"email": ', 400, 'INVALID_JSON'],
     ['login with a prototype key', 'POST', '/auth/login', '{"email":"a","password":"b","__proto__":{"x":1}}', 400, 'INVALID_JSON'],
+    ['login with an escaped prototype key', 'POST', '/auth/login', '{"email":"a","password":"b","\\u005f_proto__":{"x":1}}', 400, 'INVALID_JSON'],
+    [
+      'login with a constructor prototype deep inside',
+      'POST',
+      '/auth/login',
+      '{"email":"a","password":"b","x":[{"constructor":{"prototype":{}}}]}',
+      400,
+      'INVALID_JSON',
+    ],
     ['login without a body', 'POST', '/auth/login', undefined, 400, 'INVALID_REQUEST'],
+    ['login with only white space as body', 'POST', '/auth/login', ' \r\n\t', 400, 'INVALID_REQUEST'],
     ['refresh with a non-string token', 'POST', '/auth/refresh', { refreshToken: 7 }, 400, 'INVALID_REQUEST'],
     ['availability as a string', 'PUT', '/rider/availability', { available: 'true' }, 400, 'INVALID_REQUEST'],
     ['latitude out of range', 'PUT', '/rider/availability', { available: true, lat: 90.5, lng: 36.8 }, 400, 'INVALID_REQUEST'],
@@ -32,7 +41,7 @@ describe('request validation', () => {
 
   for (const [name, method, path, body, status, code] of cases) {
     it(`refuses ${name} with ${status} ${code}`, async () => {
-      const answer = await api(base, method, path, { token, body });
+      const answer = await api(server.url, method, path, { token, body });
       assert.equal(answer.status, status, JSON.stringify(answer.body));
       assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
       assert.equal(answer.body.code, code);
@@ -42,22 +51,22 @@ describe('request validation', () => {
   }
 
   it('refuses a body that is not JSON with 415', async () => {
-    const answer = await api(base, 'POST', '/auth/login', { body: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
+    const answer = await api(server.url, 'POST', '/auth/login', { body: 'email=a', headers: { 'content-type': 'application/x-www-form-urlencoded' } });
     assert.equal(answer.status, 415);
     assert.equal(answer.body.code, 'UNSUPPORTED_MEDIA_TYPE');
   });
 
   it('validates the development controls too', async () => {
     for (const body of [{ earningsMinor: 1.5 }, { lat: 91, lng: 0 }, { venue: 'Nowhere Cafe' }, { lat: -1.2 }]) {
-      const answer = await dev(base, 'POST', '/jobs', body);
+      const answer = await dev(server.url, 'POST', '/jobs', body);
       assert.equal(answer.status, 400, JSON.stringify(body));
     }
-    assert.equal((await dev(base, 'POST', '/jobs/job-1001/assign', { email: 'frank@venue.test' })).status, 400);
-    assert.equal((await dev(base, 'POST', '/jobs/no-such-job/ready')).status, 404);
+    assert.equal((await dev(server.url, 'POST', '/jobs/job-1001/assign', { email: 'frank@venue.test' })).status, 400);
+    assert.equal((await dev(server.url, 'POST', '/jobs/no-such-job/ready')).status, 404);
   });
 
   it('answers a path that is neither API nor app with a JSON 404', async () => {
-    const answer = await call(base, 'GET', '/api/v1/nothing-here');
+    const answer = await call(server.url, 'GET', '/api/v1/nothing-here');
     assert.deepEqual([answer.status, answer.body.code], [404, 'NOT_FOUND']);
   });
 });
