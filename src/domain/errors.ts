@@ -71,13 +71,14 @@ export class LocationException extends Error {
  * the answer, so it counts as a lost answer and what the write would have changed is read back.
  */
 export class StallError extends Error {
-  readonly method: string;
+  /** What was given up: the request's method, or "renewal" for a whole session renewal. */
+  readonly what: string;
   readonly limitMs: number;
 
-  constructor(method: string, limitMs: number) {
-    super(`No answer to ${method} within ${limitMs} ms`);
+  constructor(what: string, limitMs: number) {
+    super(`No answer to ${what} within ${limitMs} ms`);
     this.name = 'StallError';
-    this.method = method;
+    this.what = what;
     this.limitMs = limitMs;
   }
 }

@@ -79,7 +79,7 @@ describe('one classification for the three predicates', () => {
 
   it('a stall says which request and after how long', () => {
     const stall = new StallError('PUT', 30_000);
-    expect([stall.name, stall.method, stall.limitMs, stall.message]).toEqual(['StallError', 'PUT', 30_000, 'No answer to PUT within 30000 ms']);
+    expect([stall.name, stall.what, stall.limitMs, stall.message]).toEqual(['StallError', 'PUT', 30_000, 'No answer to PUT within 30000 ms']);
     expect(stall).toBeInstanceOf(Error);
   });
 });
