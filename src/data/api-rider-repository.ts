@@ -1,134 +1,176 @@
 // The rider endpoints, each one request through the API client, with strict reading of the
-// answers (the schemas below): a required key missing, null or of another JSON type fails the
-// whole operation with ShapeError, and one bad list element fails the whole list.
+// answers: a required key missing, null or of another JSON type fails the whole operation
+// with ShapeError, and one bad list element fails the whole list.
 
-import { InvalidArgumentError } from '@/domain/errors';
+import { InvalidArgumentError, ShapeError } from '@/domain/errors';
 import { freezeRecord, type JobDetail, type JobOffer, JobStatus, type JobSummary, type Place, RiderProfile } from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 
-import { type AnswerPath, anything, flag, integer, list, optional, readAnswer, real, record, text } from './answer-schema';
 import type { ApiClient } from './api-client';
+import { isJsonObject, member } from './http-body';
 
-const status = optional(text);
+type JsonObject = Record<string, unknown>;
 
-const PROFILE = record({
-  name: text,
-  available: flag,
-  provider: record({ name: text, kind: text, status: text, maxKm: optional(real) }),
-});
+function object(value: unknown, what: string): JsonObject {
+  if (!isJsonObject(value)) throw new ShapeError(`${what} is not a JSON object`);
+  return value;
+}
 
-const OFFER = record({
-  jobId: text,
-  venue: text,
-  pickupAddress: text,
-  distanceToPickupKm: optional(real),
-  earningsMinor: integer,
-});
+function array(value: unknown, what: string): readonly unknown[] {
+  if (!Array.isArray(value)) throw new ShapeError(`${what} is not a JSON array`);
+  return value;
+}
 
-const SUMMARY = record({
-  jobId: text,
-  // Not kept, but the answer must carry it all the same.
-  orderId: text,
-  status,
-  venue: text,
-  dropoffLabel: optional(text),
-  earningsMinor: integer,
-});
+function requiredString(o: JsonObject, key: string, what: string): string {
+  const value = member(o, key);
+  if (typeof value !== 'string') throw new ShapeError(`${what}: "${key}" must be a string`);
+  return value;
+}
 
-const coordinates = { lat: optional(real), lng: optional(real) };
+function optionalString(o: JsonObject, key: string, what: string): string | undefined {
+  const value = member(o, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'string') throw new ShapeError(`${what}: "${key}" must be a string`);
+  return value;
+}
 
-const JOB = record({
-  pickup: record({ venue: text, address: text, ...coordinates, orderReady: flag }),
-  // line1, line2 and city may be anything: only their non-empty strings make the address.
-  dropoff: optional(record({ label: text, line1: anything, line2: anything, city: anything, ...coordinates, instructions: optional(text) })),
-  jobId: text,
-  orderId: text,
-  status,
-  earningsMinor: integer,
-  itemCount: integer,
-  idCheckRequired: flag,
-  requiredMinAge: optional(integer),
-});
+function requiredBoolean(o: JsonObject, key: string, what: string): boolean {
+  const value = member(o, key);
+  if (typeof value !== 'boolean') throw new ShapeError(`${what}: "${key}" must be a boolean`);
+  return value;
+}
 
-/** Names for the wording: the answer's own, and those of the objects in it by their key. */
-const named =
-  (top: string, members: Readonly<Record<string, string>>) =>
-  (path: AnswerPath): string =>
-    path.length === 0 ? top : members[String(path[0])];
+function optionalReal(o: JsonObject, key: string, what: string): number | undefined {
+  const value = member(o, key);
+  if (value === undefined || value === null) return undefined;
+  if (typeof value !== 'number') throw new ShapeError(`${what}: "${key}" must be a number`);
+  return value;
+}
 
-/** Names for the wording of a list: the list's own, and each element's with its index. */
-const elements = (top: string, element: string) => (path: AnswerPath) => (path.length === 0 ? top : `${element} ${path[0]}`);
+/** Cut toward zero; beyond the exact integer range the value is refused rather than rounded. */
+function toInteger(value: number, key: string, what: string): number {
+  const integer = Math.trunc(value);
+  if (!Number.isSafeInteger(integer)) throw new ShapeError(`${what}: "${key}" is outside the exact integer range`);
+  // -0 (from -0.5, say) would read as a negative amount.
+  return integer === 0 ? 0 : integer;
+}
 
-function place(name: string, address: string, lat: number | null | undefined, lng: number | null | undefined, instructions?: string | null): Place {
-  return {
-    name,
-    address,
-    ...(lat != null && { lat }),
-    ...(lng != null && { lng }),
-    ...(instructions != null && { instructions }),
-  };
+function requiredInteger(o: JsonObject, key: string, what: string): number {
+  const value = member(o, key);
+  if (typeof value !== 'number') throw new ShapeError(`${what}: "${key}" must be a number`);
+  return toInteger(value, key, what);
+}
+
+function optionalInteger(o: JsonObject, key: string, what: string): number | undefined {
+  const value = optionalReal(o, key, what);
+  return value === undefined ? undefined : toInteger(value, key, what);
 }
 
 /** The values among line1, line2 and city that are non-empty strings, joined with ", ". */
-function dropoffAddress(...parts: unknown[]): string {
-  return parts.filter((value): value is string => typeof value === 'string' && value !== '').join(', ');
+function dropoffAddress(o: JsonObject): string {
+  return ['line1', 'line2', 'city']
+    .map((key) => member(o, key))
+    .filter((value): value is string => typeof value === 'string' && value !== '')
+    .join(', ');
+}
+
+function coordinates(o: JsonObject, what: string): { lat?: number; lng?: number } {
+  const lat = optionalReal(o, 'lat', what);
+  const lng = optionalReal(o, 'lng', what);
+  return { ...(lat !== undefined && { lat }), ...(lng !== undefined && { lng }) };
 }
 
 function readProfile(value: unknown): RiderProfile {
-  const { name, available, provider } = readAnswer(PROFILE, value, (path, itself) =>
-    path.length === 0 ? 'The profile' : itself ? 'The profile\'s "provider"' : 'The provider',
-  );
+  const o = object(value, 'The profile');
+  const provider = object(member(o, 'provider'), 'The profile\'s "provider"');
+  const name = requiredString(o, 'name', 'The profile');
+  const available = requiredBoolean(o, 'available', 'The profile');
   return new RiderProfile({
     name,
-    providerName: provider.name,
-    providerKind: provider.kind,
-    providerStatus: provider.status,
+    providerName: requiredString(provider, 'name', 'The provider'),
+    providerKind: requiredString(provider, 'kind', 'The provider'),
+    providerStatus: requiredString(provider, 'status', 'The provider'),
     available,
-    maxKm: provider.maxKm ?? 0,
+    maxKm: optionalReal(provider, 'maxKm', 'The provider') ?? 0,
+  });
+}
+
+function readOffer(value: unknown, index: number): JobOffer {
+  const what = `Offer ${index}`;
+  const o = object(value, what);
+  return freezeRecord({
+    jobId: requiredString(o, 'jobId', what),
+    venue: requiredString(o, 'venue', what),
+    pickupAddress: requiredString(o, 'pickupAddress', what),
+    distanceToPickupKm: optionalReal(o, 'distanceToPickupKm', what) ?? 0,
+    earningsMinor: requiredInteger(o, 'earningsMinor', what),
   });
 }
 
 /**
  * The offers with repeated job ids dropped, the first of each standing, in the answer's order.
  * A job is offered once: a repeat would draw two cards for one job, both keyed by its id.
- * Every element is read first, so a bad repeat fails the whole list like any element.
+ * Every element is still read first, so a bad repeat fails the whole list like any element.
  */
-function readOffers(value: unknown): readonly JobOffer[] {
+function firstOfEachJob(offers: readonly JobOffer[]): JobOffer[] {
   const seen = new Set<string>();
-  const offers: JobOffer[] = [];
-  for (const offer of readAnswer(list(OFFER), value, elements('The offers', 'Offer'))) {
-    if (seen.has(offer.jobId)) continue;
+  return offers.filter((offer) => {
+    if (seen.has(offer.jobId)) return false;
     seen.add(offer.jobId);
-    const { jobId, venue, pickupAddress, distanceToPickupKm, earningsMinor } = offer;
-    offers.push(freezeRecord({ jobId, venue, pickupAddress, distanceToPickupKm: distanceToPickupKm ?? 0, earningsMinor }));
-  }
-  return Object.freeze(offers);
+    return true;
+  });
 }
 
-function readSummaries(value: unknown): readonly JobSummary[] {
-  const summaries = readAnswer(list(SUMMARY), value, elements('The jobs', 'Job'));
-  return Object.freeze(
-    summaries.map(({ jobId, venue, status: raw, dropoffLabel, earningsMinor }) =>
-      freezeRecord({ jobId, venue, status: JobStatus.fromApi(raw), ...(dropoffLabel != null && { dropoffLabel }), earningsMinor }),
-    ),
-  );
+function readSummary(value: unknown, index: number): JobSummary {
+  const what = `Job ${index}`;
+  const o = object(value, what);
+  const jobId = requiredString(o, 'jobId', what);
+  requiredString(o, 'orderId', what);
+  const status = JobStatus.fromApi(optionalString(o, 'status', what));
+  const venue = requiredString(o, 'venue', what);
+  const dropoffLabel = optionalString(o, 'dropoffLabel', what);
+  const earningsMinor = requiredInteger(o, 'earningsMinor', what);
+  return freezeRecord({ jobId, venue, status, ...(dropoffLabel !== undefined && { dropoffLabel }), earningsMinor });
+}
+
+function readPickup(value: unknown): { place: Place; orderReady: boolean } {
+  const what = 'The pick-up';
+  const o = object(value, what);
+  const place: Place = {
+    name: requiredString(o, 'venue', what),
+    address: requiredString(o, 'address', what),
+    ...coordinates(o, what),
+  };
+  return { place, orderReady: requiredBoolean(o, 'orderReady', what) };
+}
+
+function readDropoff(value: unknown): Place | undefined {
+  if (value === undefined || value === null) return undefined;
+  const what = 'The drop-off';
+  const o = object(value, what);
+  const name = requiredString(o, 'label', what);
+  const place = { name, address: dropoffAddress(o), ...coordinates(o, what) };
+  const instructions = optionalString(o, 'instructions', what);
+  return { ...place, ...(instructions !== undefined && { instructions }) };
 }
 
 function readJob(value: unknown): JobDetail {
-  const job = readAnswer(JOB, value, named('The job', { pickup: 'The pick-up', dropoff: 'The drop-off' }));
-  const { pickup, dropoff } = job;
+  const what = 'The job';
+  const o = object(value, what);
+  const pickup = readPickup(member(o, 'pickup'));
+  const dropoff = readDropoff(member(o, 'dropoff'));
+  requiredString(o, 'jobId', what);
+  const orderId = requiredString(o, 'orderId', what);
   return freezeRecord({
-    orderId: job.orderId,
-    status: JobStatus.fromApi(job.status),
-    earningsMinor: job.earningsMinor,
-    itemCount: job.itemCount,
-    requiredMinAge: job.requiredMinAge ?? 0,
-    pickup: place(pickup.venue, pickup.address, pickup.lat, pickup.lng),
-    ...(dropoff != null && {
-      dropoff: place(dropoff.label, dropoffAddress(dropoff.line1, dropoff.line2, dropoff.city), dropoff.lat, dropoff.lng, dropoff.instructions),
-    }),
+    orderId,
+    status: JobStatus.fromApi(optionalString(o, 'status', what)),
+    earningsMinor: requiredInteger(o, 'earningsMinor', what),
+    itemCount: requiredInteger(o, 'itemCount', what),
+    requiredMinAge: optionalInteger(o, 'requiredMinAge', what) ?? 0,
+    pickup: pickup.place,
+    ...(dropoff !== undefined && { dropoff }),
     orderReady: pickup.orderReady,
-    idCheckRequired: job.idCheckRequired,
+    idCheckRequired: requiredBoolean(o, 'idCheckRequired', what),
   });
 }
 
@@ -167,11 +209,13 @@ export class ApiRiderRepository implements RiderRepository {
   }
 
   async offers(): Promise<readonly JobOffer[]> {
-    return readOffers(await this.client.get('/rider/jobs/offers'));
+    const list = array(await this.client.get('/rider/jobs/offers'), 'The offers');
+    return Object.freeze(firstOfEachJob(list.map(readOffer)));
   }
 
   async myJobs(): Promise<readonly JobSummary[]> {
-    return readSummaries(await this.client.get('/rider/jobs'));
+    const list = array(await this.client.get('/rider/jobs'), 'The jobs');
+    return Object.freeze(list.map(readSummary));
   }
 
   async job(jobId: string): Promise<JobDetail> {
