@@ -12,6 +12,19 @@ export const WEB_MAPS_HOST = 'https://www.google.com';
  */
 export const REFRESH_SCHEDULE = Object.freeze({ periodMs: 15_000, ticksPerReport: 4 });
 
+/**
+ * How long a request may go without its complete answer before it is given up. A half-dead
+ * mobile network can hold a connection open for ever, and a screen waiting on it would go on
+ * claiming to be current. A read (GET) given up is a transport failure, retried like any other;
+ * a write given up counts as a lost answer, so what it would have changed is read back. A
+ * renewal of the session (reading the stored refresh token, the renewal request, storing the
+ * new token) gives up after `renewalMs`, and holds the cross-tab renewal lock no longer: its
+ * request has the write limit, and the rest is the margin for the two storage steps.
+ */
+export const REQUEST_TIME_LIMITS = Object.freeze({ readMs: 20_000, writeMs: 30_000, renewalMs: 35_000 });
+
+export type RequestTimeLimits = Readonly<{ readMs: number; writeMs: number; renewalMs: number }>;
+
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4_000;
 

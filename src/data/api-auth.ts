@@ -3,11 +3,12 @@
 // The access token lives only here, in memory; the refresh token lives only in the session
 // store, read afresh whenever it is needed.
 
+import { REQUEST_TIME_LIMITS, type RequestTimeLimits } from '@/core/config';
 import { ApiException, ShapeError } from '@/domain/errors';
 import type { AuthRepository, SessionStore } from '@/domain/repositories';
 
 import { resolveApiBase } from './api-base';
-import { apiExceptionFrom, exchange, type HttpFetch, isJsonObject, member, parseJsonBody, platformFetch } from './http-body';
+import { apiExceptionFrom, exchange, type HttpFetch, isJsonObject, member, parseJsonBody, platformFetch, withinLimit } from './http-body';
 import type { RenewalLock } from './renewal-lock';
 
 export class ApiAuthRepository implements AuthRepository {
@@ -22,12 +23,13 @@ export class ApiAuthRepository implements AuthRepository {
   /**
    * Fails with InvalidArgumentError for a bad DULO_API_URL. `lock` serialises renewals with
    * other instances that share the store (the tabs of one browser); without it a renewal
-   * runs at once. `http` is replaceable for tests only.
+   * runs at once. `http` and `limits` are replaceable for tests only.
    */
   constructor(
     private readonly store: SessionStore,
     private readonly lock?: RenewalLock,
     private readonly http: HttpFetch = platformFetch,
+    private readonly limits: RequestTimeLimits = REQUEST_TIME_LIMITS,
   ) {
     this.base = resolveApiBase();
   }
@@ -69,14 +71,19 @@ export class ApiAuthRepository implements AuthRepository {
 
   private async _refresh(): Promise<boolean> {
     const epoch = this.epoch;
-    if (!this.lock) return this._renew(epoch);
+    // A renewal has a time limit of its own (its request has the write limit; the storage could
+    // hang too). Past it the renewal fails with StallError and, under the lock, lets the lock
+    // go, so another tab's renewal never waits for ever. Counted from when the lock is held:
+    // waiting for another tab's renewal is bounded by that renewal's own limit.
+    const renew = () => withinLimit(this._renew(epoch), this.limits.renewalMs, 'renewal');
+    if (!this.lock) return renew();
     // Held from reading the stored token until its successor is stored (or the renewal has
     // failed), so another tab's renewal waits and then reads the token this one left. When
     // that token is not the one this tab last saw, another tab renewed (or signed in) just
     // before: its successor is fresh, presented by nobody yet, so renewing with it is no
     // reuse. This tab still renews, because access tokens live only in each tab's memory;
     // the other tab keeps its own and reads the store afresh at its next renewal.
-    return this.lock.hold(() => this._renew(epoch));
+    return this.lock.hold(renew);
   }
 
   private async _renew(epoch: number): Promise<boolean> {
@@ -116,8 +123,9 @@ export class ApiAuthRepository implements AuthRepository {
   private async _post(path: string, body: Readonly<Record<string, string>>): Promise<Record<string, unknown>> {
     // Resolved as a reference: the base URL's path, query and fragment are dropped.
     const url = new URL(`/api/v1${path}`, this.base);
-    const answer = await exchange(this.http, url.href, 'POST', { 'content-type': 'application/json' }, body);
-    const parsed = parseJsonBody(answer.contentType, answer.bytes);
+    // Every one of them is a write: a sign-in, renewal or sign-out that stalls is given up.
+    const answer = await exchange(this.http, url.href, 'POST', { 'content-type': 'application/json' }, body, this.limits.writeMs);
+    const parsed = parseJsonBody(answer.bytes);
     // Only an empty body stands for an empty object; the JSON text `null` is not an object.
     const value = parsed === undefined ? {} : parsed;
     if (!isJsonObject(value)) throw new ShapeError(`The answer of ${path} is not a JSON object`);

@@ -107,6 +107,20 @@ function readOffer(value: unknown, index: number): JobOffer {
   });
 }
 
+/**
+ * The offers with repeated job ids dropped, the first of each standing, in the answer's order.
+ * A job is offered once: a repeat would draw two cards for one job, both keyed by its id.
+ * Every element is still read first, so a bad repeat fails the whole list like any element.
+ */
+function firstOfEachJob(offers: readonly JobOffer[]): JobOffer[] {
+  const seen = new Set<string>();
+  return offers.filter((offer) => {
+    if (seen.has(offer.jobId)) return false;
+    seen.add(offer.jobId);
+    return true;
+  });
+}
+
 function readSummary(value: unknown, index: number): JobSummary {
   const what = `Job ${index}`;
   const o = object(value, what);
@@ -196,7 +210,7 @@ export class ApiRiderRepository implements RiderRepository {
 
   async offers(): Promise<readonly JobOffer[]> {
     const list = array(await this.client.get('/rider/jobs/offers'), 'The offers');
-    return Object.freeze(list.map(readOffer));
+    return Object.freeze(firstOfEachJob(list.map(readOffer)));
   }
 
   async myJobs(): Promise<readonly JobSummary[]> {

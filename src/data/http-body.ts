@@ -1,130 +1,21 @@
 // Turning an HTTP answer's bytes into a JSON value, shared by the API client and the
-// authentication repository. Strict throughout: bytes that are malformed for the answer's
-// charset, or text that is not JSON, fail with FormatError.
+// authentication repository, and the one way a request is sent: with a time limit. Strict
+// throughout: bytes that are not UTF-8, or text that is not JSON, fail with FormatError.
 
-import { ApiException, FormatError, ShapeError } from '@/domain/errors';
+import { ApiException, FormatError, ShapeError, StallError } from '@/domain/errors';
 
-export type Charset = 'utf-8' | 'iso-8859-1' | 'us-ascii';
-
-// Registered names and aliases, lower-cased. Only these three charsets are recognised.
-const CHARSET_NAMES: Readonly<Record<string, Charset>> = {
-  'utf-8': 'utf-8',
-  csutf8: 'utf-8',
-  'iso_8859-1:1987': 'iso-8859-1',
-  'iso-ir-100': 'iso-8859-1',
-  'iso_8859-1': 'iso-8859-1',
-  'iso-8859-1': 'iso-8859-1',
-  latin1: 'iso-8859-1',
-  l1: 'iso-8859-1',
-  ibm819: 'iso-8859-1',
-  cp819: 'iso-8859-1',
-  csisolatin1: 'iso-8859-1',
-  'iso-ir-6': 'us-ascii',
-  'ansi_x3.4-1968': 'us-ascii',
-  'ansi_x3.4-1986': 'us-ascii',
-  'iso_646.irv:1991': 'us-ascii',
-  'iso646-us': 'us-ascii',
-  'us-ascii': 'us-ascii',
-  us: 'us-ascii',
-  ibm367: 'us-ascii',
-  cp367: 'us-ascii',
-  csascii: 'us-ascii',
-  ascii: 'us-ascii',
-};
-
-interface MediaType {
-  readonly type: string;
-  readonly charset?: string;
-}
-
-/** Splits "type/subtype; name=value; ..." leniently; parameter values may be quoted. */
-function parseMediaType(header: string): MediaType {
-  const [head, ...rest] = splitParameters(header);
-  const type = head.trim().toLowerCase();
-  for (const parameter of rest) {
-    const eq = parameter.indexOf('=');
-    if (eq < 0) continue;
-    if (parameter.slice(0, eq).trim().toLowerCase() !== 'charset') continue;
-    const value = parameter.slice(eq + 1).trim();
-    const quoted = /^"((?:[^"\\]|\\.)*)"$/.exec(value);
-    return { type, charset: quoted ? quoted[1].replace(/\\(.)/g, '$1') : value };
-  }
-  return { type };
-}
-
-/** Splits on ";" outside quoted strings. */
-function splitParameters(header: string): string[] {
-  const parts: string[] = [];
-  let current = '';
-  let quoted = false;
-  for (let i = 0; i < header.length; i++) {
-    const c = header[i];
-    if (quoted && c === '\\' && i + 1 < header.length) {
-      current += c + header[++i];
-      continue;
-    }
-    if (c === '"') quoted = !quoted;
-    if (c === ';' && !quoted) {
-      parts.push(current);
-      current = '';
-    } else {
-      current += c;
-    }
-  }
-  parts.push(current);
-  return parts;
-}
-
-/**
- * The charset an answer is decoded in: a named charset when recognised; UTF-8 for
- * application/json without a charset parameter; ISO-8859-1 in every other case.
- */
-export function charsetOf(contentType: string | null | undefined): Charset {
-  if (contentType === null || contentType === undefined) return 'iso-8859-1';
-  const media = parseMediaType(contentType);
-  if (media.charset === undefined) return media.type === 'application/json' ? 'utf-8' : 'iso-8859-1';
-  const key = media.charset.toLowerCase();
-  return Object.prototype.hasOwnProperty.call(CHARSET_NAMES, key) ? CHARSET_NAMES[key] : 'iso-8859-1';
-}
-
-// Kept below engines' argument-count limits for String.fromCharCode.apply.
-const CHUNK = 4096;
-
-function fromCodeUnits(bytes: Uint8Array): string {
-  let text = '';
-  for (let start = 0; start < bytes.length; start += CHUNK) {
-    text += String.fromCharCode.apply(null, bytes.subarray(start, start + CHUNK) as unknown as number[]);
-  }
-  return text;
-}
-
-/**
- * Decodes strictly. ISO-8859-1 and US-ASCII are decoded here, not by TextDecoder: the
- * platform's "latin1" label means windows-1252 (bytes 0x80 to 0x9F differ), and its
- * "ascii" label is not strict.
- */
-export function decodeText(bytes: Uint8Array, charset: Charset): string {
-  switch (charset) {
-    case 'iso-8859-1':
-      return fromCodeUnits(bytes);
-    case 'us-ascii': {
-      const bad = bytes.findIndex((b) => b > 0x7f);
-      if (bad >= 0) throw new FormatError(`The answer is not US-ASCII: byte 0x${bytes[bad].toString(16)} at ${bad}`);
-      return fromCodeUnits(bytes);
-    }
-    case 'utf-8':
-      try {
-        // ignoreBOM keeps a byte-order mark as text, so the decoded text is exactly the bytes'.
-        return new TextDecoder('utf-8', { fatal: true, ignoreBOM: true }).decode(bytes);
-      } catch {
-        throw new FormatError('The answer is not valid UTF-8');
-      }
-  }
-}
+// JSON exchanged between systems is UTF-8 (RFC 8259, section 8.1), so the answer's content type
+// is not consulted. A leading byte-order mark is dropped, as that section allows a reader to.
+const UTF8 = new TextDecoder('utf-8', { fatal: true });
 
 /** The JSON value of an answer body; undefined for an empty body. */
-export function parseJsonBody(contentType: string | null | undefined, bytes: Uint8Array): unknown {
-  const text = decodeText(bytes, charsetOf(contentType));
+export function parseJsonBody(bytes: Uint8Array): unknown {
+  let text: string;
+  try {
+    text = UTF8.decode(bytes);
+  } catch {
+    throw new FormatError('The answer is not valid UTF-8');
+  }
   if (text === '') return undefined;
   try {
     return JSON.parse(text) as unknown;
@@ -135,7 +26,6 @@ export function parseJsonBody(contentType: string | null | undefined, bytes: Uin
 
 export interface RawAnswer {
   readonly status: number;
-  readonly contentType: string | null;
   readonly bytes: Uint8Array;
 }
 
@@ -144,14 +34,53 @@ export type HttpFetch = (url: string, init: RequestInit) => Promise<Response>;
 /** The platform's fetch, looked up at each call so that a later-installed one is used. */
 export const platformFetch: HttpFetch = (url, init) => fetch(url, init);
 
-/** Sends one request and awaits the complete answer; transport failures pass unchanged. */
-export async function exchange(http: HttpFetch, url: string, method: string, headers: Readonly<Record<string, string>>, body: unknown): Promise<RawAnswer> {
-  const init: RequestInit = { method, headers: { ...headers } };
+/** Reads (nothing changes at the backend) have the read limit; every other method the write limit. */
+export function isRead(method: string): boolean {
+  return method === 'GET' || method === 'HEAD';
+}
+
+/**
+ * Settles as `work` does, unless `limitMs` pass first: then `onStall` runs and the result fails
+ * with a StallError for `what`. The timer is cleared either way, so nothing is left running.
+ */
+export function withinLimit<T>(work: Promise<T>, limitMs: number, what: string, onStall?: () => void): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const stalled = new Promise<never>((_, reject) => {
+    timer = setTimeout(() => {
+      onStall?.();
+      reject(new StallError(what, limitMs));
+    }, limitMs);
+  });
+  // What the work does after it was given up concerns nobody.
+  work.catch(() => undefined);
+  return Promise.race([work, stalled]).finally(() => clearTimeout(timer));
+}
+
+/**
+ * Sends one request and awaits the complete answer, all its body bytes included, for at most
+ * `limitMs`; then the request is aborted and fails with StallError. Other transport failures
+ * pass unchanged.
+ */
+export function exchange(
+  http: HttpFetch,
+  url: string,
+  method: string,
+  headers: Readonly<Record<string, string>>,
+  body: unknown,
+  limitMs: number,
+): Promise<RawAnswer> {
+  const abort = new AbortController();
+  const init: RequestInit = { method, headers: { ...headers }, signal: abort.signal };
   // fetch encodes a string body as UTF-8.
   if (body !== undefined) init.body = JSON.stringify(body);
-  const response = await http(url, init);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  return { status: response.status, contentType: response.headers.get('content-type'), bytes };
+  const work = (async () => {
+    const response = await http(url, init);
+    const bytes = new Uint8Array(await response.arrayBuffer());
+    return { status: response.status, bytes };
+  })();
+  // Raced rather than left to the signal alone, so that a fetch that ignores the signal is
+  // given up all the same; the abort frees the connection where the platform honours it.
+  return withinLimit(work, limitMs, method, () => abort.abort());
 }
 
 export function isJsonObject(value: unknown): value is Record<string, unknown> {

@@ -7,10 +7,15 @@
 // token until its successor is stored makes every renewal read the token the previous one
 // left.
 //
+// The lock is held for one renewal at most as long as its time limit
+// (REQUEST_TIME_LIMITS.renewalMs, enforced by the renewal inside `hold`): a renewal whose
+// request or storage hangs fails when the limit passes and the lock goes with it, so another
+// tab's renewal never waits for ever.
+//
 // Plain TypeScript over a global: the Web Locks API where the platform has it (browsers on a
 // secure page); nothing elsewhere (native, older browsers), where a renewal runs as it did.
 
-/** Runs one piece of work while holding the lock; other holders wait their turn. */
+/** Runs one piece of work while holding the lock; other holders wait their turn. The lock goes when the work settles. */
 export interface RenewalLock {
   hold<T>(work: () => Promise<T>): Promise<T>;
 }

@@ -3,6 +3,8 @@
 // key and the sealed token are kept in IndexedDB. The token is never stored in the clear and
 // never in localStorage; script on the page can use the key but never read it out.
 
+import { createStore, del, get, getMany, set, update } from 'idb-keyval';
+
 import type { SessionStore } from '@/domain/repositories';
 
 export const REFRESH_TOKEN_KEY = 'dulo.refresh_token';
@@ -108,85 +110,25 @@ export class SecureSessionStore implements SessionStore {
   }
 }
 
-function request<T>(req: IDBRequest<T>): Promise<T> {
-  return new Promise((resolve, reject) => {
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB request failed'));
-  });
-}
-
-function completion(tx: IDBTransaction): Promise<void> {
-  return new Promise((resolve, reject) => {
-    tx.oncomplete = () => resolve();
-    tx.onerror = () => reject(tx.error ?? new Error('IndexedDB transaction failed'));
-    tx.onabort = () => reject(tx.error ?? new Error('IndexedDB transaction aborted'));
-  });
-}
-
-function openDatabase(factory: IDBFactory, database: string, objectStore: string): Promise<IDBDatabase> {
-  return new Promise<IDBDatabase>((resolve, reject) => {
-    const req = factory.open(database, 1);
-    req.onupgradeneeded = () => req.result.createObjectStore(objectStore);
-    req.onsuccess = () => resolve(req.result);
-    req.onerror = () => reject(req.error ?? new Error('IndexedDB could not be opened'));
-  });
-}
-
-// Opening the database is the slowest step of the restore at start-up (tens of milliseconds,
-// and its answer waits behind the drawing of the first screen). It needs nothing of the app,
-// so it starts as this module loads, and the first store to open the app's database takes that
-// connection. Only if the page's IndexedDB is still the one it was opened in (tests swap it).
-let early: { factory: IDBFactory; database: string; db: Promise<IDBDatabase> } | undefined;
-if (typeof indexedDB !== 'undefined') {
-  const db = openDatabase(indexedDB, DATABASE, OBJECT_STORE);
-  db.catch(() => undefined);
-  early = { factory: indexedDB, database: DATABASE, db };
-}
-
-function takeEarly(database: string): Promise<IDBDatabase> | undefined {
-  const taken = early !== undefined && early.factory === indexedDB && early.database === database ? early.db : undefined;
-  early = undefined;
-  return taken;
-}
-
-/** IndexedDB behind SealedStorage; the database is opened at first use and kept open. */
+/**
+ * IndexedDB behind SealedStorage, through idb-keyval. Nothing is opened as this module loads:
+ * the database is opened at the first use and that connection kept (idb-keyval opens again
+ * should the browser close it).
+ */
 export function indexedDbStorage(database: string, objectStore: string): SealedStorage {
-  let db: Promise<IDBDatabase> | undefined;
-  const open = (): Promise<IDBDatabase> => {
-    db ??= takeEarly(database) ?? openDatabase(indexedDB, database, objectStore);
-    db.catch(() => {
-      db = undefined;
-    });
-    return db;
-  };
-  const run = async <T>(mode: IDBTransactionMode, work: (store: IDBObjectStore) => Promise<T>): Promise<T> => {
-    const tx = (await open()).transaction(objectStore, mode);
-    // A read is done when its requests succeed; only a write must wait for its transaction to
-    // be committed. (At start-up that wait sits behind the drawing of the first screen.)
-    if (mode === 'readonly') return work(tx.objectStore(objectStore));
-    const [result] = await Promise.all([work(tx.objectStore(objectStore)), completion(tx)]);
-    return result;
-  };
+  const store = createStore(database, objectStore);
   return {
-    get: (name) => run('readonly', (store) => request(store.get(name))),
-    getMany: (names) => run('readonly', (store) => Promise.all(names.map((name) => request(store.get(name))))),
-    put: (name, value) => run('readwrite', async (store) => void (await request(store.put(value, name)))),
+    // A read is done when its requests succeed; only a write waits for its transaction to commit.
+    get: (name) => get(name, store),
+    // One transaction for all.
+    getMany: (names) => getMany([...names], store),
+    put: (name, value) => set(name, value, store),
     // One transaction, so that no other tab can store between the look and the write.
-    putIfAbsent: (name, value) =>
-      run(
-        'readwrite',
-        (store) =>
-          new Promise<unknown>((resolve, reject) => {
-            const look = store.get(name);
-            look.onerror = () => reject(look.error ?? new Error('IndexedDB request failed'));
-            look.onsuccess = () => {
-              if (look.result !== undefined) return resolve(look.result);
-              const write = store.put(value, name);
-              write.onerror = () => reject(write.error ?? new Error('IndexedDB request failed'));
-              write.onsuccess = () => resolve(value);
-            };
-          }),
-      ),
-    delete: (name) => run('readwrite', async (store) => void (await request(store.delete(name)))),
+    putIfAbsent: async (name, value) => {
+      let kept: unknown;
+      await update(name, (stored: unknown) => (kept = stored ?? value), store);
+      return kept;
+    },
+    delete: (name) => del(name, store),
   };
 }

@@ -10,6 +10,8 @@ export interface Arrived {
   readonly url: string;
   readonly headers: IncomingHttpHeaders;
   readonly body: Buffer;
+  /** Settles when the client gives the request up (closes the connection) before it is answered. */
+  readonly abandoned: Promise<void>;
 }
 
 export interface Reply {
@@ -18,6 +20,8 @@ export interface Reply {
   readonly body?: string | Buffer;
   /** Drops the connection without answering. */
   readonly hangUp?: boolean;
+  /** Sends the head and the body, then keeps the connection open without ending the answer. */
+  readonly holdOpen?: boolean;
 }
 
 export type Handler = (request: Arrived) => Reply | Promise<Reply>;
@@ -34,9 +38,10 @@ export class LocalServer {
 
   private readonly server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
+    const abandoned = new Promise<void>((resolve) => res.on('close', () => !res.writableFinished && resolve()));
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks) };
+      const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks), abandoned };
       this.requests.push(arrived);
       void Promise.resolve(this.handler(arrived)).then((reply) => {
         if (reply.hangUp) {
@@ -44,7 +49,8 @@ export class LocalServer {
           return;
         }
         res.writeHead(reply.status ?? 200, reply.headers ?? {});
-        res.end(reply.body ?? '');
+        if (reply.holdOpen) res.write(reply.body ?? '');
+        else res.end(reply.body ?? '');
       });
     });
   });
@@ -100,6 +106,11 @@ export function apiServerForFile(): LocalServer {
     delete process.env[API_URL_SETTING];
   });
   return server;
+}
+
+/** A handler's answer that never comes: the backend of a half-dead network. */
+export function never(): Promise<Reply> {
+  return new Promise<Reply>(() => undefined);
 }
 
 /** A promise with its resolver, for holding an answer until the test lets it go. */

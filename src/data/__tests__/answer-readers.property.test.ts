@@ -269,18 +269,33 @@ interface Reader<T> {
   check: (record: T, answer: Json) => void;
 }
 
+const jobIdOf = (element: Json): unknown => (element as { jobId?: unknown }).jobId;
+
 const listOf =
-  <T>(one: (record: T) => void) =>
+  <T>(one: (record: T) => void, repeats: 'kept' | 'dropped' = 'kept') =>
   (records: readonly T[], answer: Json) => {
-    // Never a partial list: every element of the answer is a record, in the answer's order.
+    // Never a partial list: every element of the answer is a record, in the answer's order;
+    // where repeats are dropped (offers), the first element of each job id stands.
     expect(Array.isArray(answer)).toBe(true);
-    expect(records).toHaveLength((answer as Json[]).length);
+    const elements = answer as Json[];
+    const expected = repeats === 'kept' ? elements : elements.filter((element, index) => elements.findIndex((e) => jobIdOf(e) === jobIdOf(element)) === index);
+    expect(records).toHaveLength(expected.length);
     records.forEach((record, index) => {
       one(record);
-      expect((record as { jobId?: unknown }).jobId).toBe(((answer as Json[])[index] as { jobId?: unknown }).jobId);
+      expect((record as { jobId?: unknown }).jobId).toBe(jobIdOf(expected[index]));
+      if (repeats === 'dropped') expect((record as { venue?: unknown }).venue).toBe((expected[index] as { venue?: unknown }).venue);
     });
     expect(Object.isFrozen(records)).toBe(true);
   };
+
+/** Offers answers in which some job ids come again (with other members), as a faulty backend might send. */
+const offersWithRepeats = fc
+  .array(offerAnswer, { minLength: 1, maxLength: 4 })
+  .chain((list) =>
+    fc
+      .array(fc.tuple(fc.nat(list.length - 1), text), { minLength: 1, maxLength: 3 })
+      .map((repeats) => [...list, ...repeats.map(([at, venue]) => ({ ...(list[at] as { [key: string]: Json }), venue }))] as Json),
+  );
 
 const READERS: readonly Reader<unknown>[] = [
   { name: 'profile', run: (r) => r.profile(), valid: profileAnswer, fields: PROFILE_FIELDS, check: (record) => expectProfile(record) },
@@ -297,9 +312,9 @@ const READERS: readonly Reader<unknown>[] = [
   {
     name: 'offers',
     run: (r) => r.offers(),
-    valid: fc.array(offerAnswer, { maxLength: 5 }),
+    valid: fc.oneof(fc.array(offerAnswer, { maxLength: 5 }), offersWithRepeats),
     fields: [],
-    check: (records, answer) => listOf(expectOffer)(records as JobOffer[], answer),
+    check: (records, answer) => listOf(expectOffer, 'dropped')(records as JobOffer[], answer),
   },
   {
     name: 'myJobs',
@@ -411,7 +426,7 @@ describe('answers over HTTP', () => {
         const result = await outcome(() => reader.run(riders));
         if (result.ok) {
           expect(reply.status).toBeLessThan(400);
-          reader.check(result.value, parseJsonBody(reply.headers?.['content-type'], reply.body as Buffer) as Json);
+          reader.check(result.value, parseJsonBody(reply.body as Buffer) as Json);
         } else if (result.error instanceof ApiException) {
           expect(result.error.status).toBe(reply.status);
           expect(result.error.status).toBeGreaterThanOrEqual(400);

@@ -146,24 +146,21 @@ describe('answers', () => {
   });
 });
 
-describe('charsets', () => {
+describe('body decoding', () => {
   // Bodies are written as their bytes in hex.
   const hex = (bytes: string) => Buffer.from(bytes.replace(/ /g, ''), 'hex');
 
   it.each<[string | undefined, string, string]>([
     ['application/json', '22 c3 a9 e2 9c 93 22', 'é✓'],
-    ['text/plain', '22 c3 a9 22', 'Ã©'],
-    [undefined, '22 c3 a9 22', 'Ã©'],
-    ['application/json; charset=utf-16', '22 c3 a9 22', 'Ã©'],
+    // UTF-8 whatever the content type says: JSON has no other encoding.
+    ['text/plain', '22 c3 a9 22', 'é'],
+    [undefined, '22 c3 a9 22', 'é'],
+    ['application/json; charset=utf-16', '22 c3 a9 22', 'é'],
+    ['application/json; charset=ISO-8859-1', '22 c3 a9 22', 'é'],
     ['text/plain; charset="UTF-8"', '22 c3 a9 22', 'é'],
-    ['application/json;charset=csUTF8', '22 c3 a9 22', 'é'],
-    ['application/json; charset=ISO-8859-1', '22 80 9f e9 22', '\u0080\u009f\u00e9'],
-    ['application/json; charset=Latin1', '22 80 9f 22', '\u0080\u009f'],
-    ['application/json; charset=ibm819', '22 ff 22', 'ÿ'],
-    ['application/json; charset=csISOLatin1', '22 e9 22', 'é'],
-    ['application/json; charset=iso_8859-1', '22 e9 22', 'é'],
     ['application/json; charset=US-ASCII', '22 70 6c 61 69 6e 22', 'plain'],
-    ['application/json; charset=iso646-us', '22 70 6c 61 69 6e 22', 'plain'],
+    // A leading byte-order mark is dropped.
+    ['application/json', 'ef bb bf 22 78 22', 'x'],
   ])('content-type %s decodes %s as %j', async (contentType, body, expected) => {
     server.handler = () => ({ status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body: hex(body) }) as Reply;
     await expect(setUp().client.get('/x')).resolves.toBe(expected);
@@ -173,20 +170,21 @@ describe('charsets', () => {
     ['application/json', '22 c3 28 22'],
     ['application/json', '22 ed a0 80 22'],
     ['application/json', '22 e2 82 22'],
-    ['application/json; charset=ascii', '22 e9 22'],
-    ['application/json; charset=us-ascii', '22 80 22'],
-  ])('content-type %s with malformed bytes %s is a format error', async (contentType, body) => {
+    // Bytes of another charset are not UTF-8, whatever the answer names.
+    ['application/json; charset=ISO-8859-1', '22 e9 22'],
+    ['application/json; charset=latin1', '22 80 9f 22'],
+    ['application/json; charset=ascii', '22 ff 22'],
+  ])('content-type %s with bytes %s that are not UTF-8 is a format error', async (contentType, body) => {
     server.handler = () => ({ status: 200, headers: { 'content-type': contentType }, body: hex(body) });
     await expect(setUp().client.get('/x')).rejects.toBeInstanceOf(FormatError);
   });
 
-  it('an error body is decoded by the same rule', async () => {
-    server.handler = () => ({
-      status: 400,
-      headers: { 'content-type': 'application/json; charset=iso-8859-1' },
-      body: Buffer.concat([Buffer.from('{"message":"Caf'), hex('e9'), Buffer.from('"}')]),
-    });
-    await expect(setUp().client.get('/x')).rejects.toEqual(new ApiException(400, 'ERROR', 'Café'));
+  it.each<[string, Buffer, unknown]>([
+    ['UTF-8', Buffer.from('{"message":"Café"}', 'utf8'), new ApiException(400, 'ERROR', 'Café')],
+    ['ISO-8859-1', Buffer.concat([Buffer.from('{"message":"Caf'), hex('e9'), Buffer.from('"}')]), expect.any(FormatError)],
+  ])('an error body is decoded by the same rule: %s', async (_charset, body, outcome) => {
+    server.handler = () => ({ status: 400, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
+    await expect(setUp().client.get('/x')).rejects.toEqual(outcome);
   });
 });
 

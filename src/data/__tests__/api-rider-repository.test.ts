@@ -166,9 +166,9 @@ describe('offers and own jobs', () => {
   const JOB = { jobId: 'j1', orderId: 'ord-1', status: 'EN_ROUTE', venue: 'Java House', dropoffLabel: 'Home', earningsMinor: 30000 };
 
   it('keep the answer order and read every member', async () => {
-    answer([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: null, earningsMinor: 15.9 }, { ...OFFER, jobId: 'o1' }]);
+    answer([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: null, earningsMinor: 15.9 }, { ...OFFER, jobId: 'o0' }]);
     const offers = await riders.offers();
-    expect(offers).toEqual([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 }, OFFER]);
+    expect(offers).toEqual([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 }, { ...OFFER, jobId: 'o0' }]);
     expect(Object.isFrozen(offers) && offers.every(Object.isFrozen)).toBe(true);
 
     answer([JOB, { ...JOB, jobId: 'j2', status: null, dropoffLabel: null, earningsMinor: -15.9 }, changed(JOB, 'status', REMOVE)]);
@@ -179,6 +179,24 @@ describe('offers and own jobs', () => {
       { jobId: 'j1', venue: 'Java House', status: JobStatus.unknown, dropoffLabel: 'Home', earningsMinor: 30000 },
     ]);
     expect('dropoffLabel' in jobs[1]).toBe(false);
+  });
+
+  it.each<[string, string[], string[]]>([
+    ['one job offered three times', ['o1', 'o1', 'o1'], ['o1']],
+    ['repeats among others', ['o1', 'o2', 'o1', 'o3', 'o2'], ['o1', 'o2', 'o3']],
+    ['no repeats', ['o3', 'o1', 'o2'], ['o3', 'o1', 'o2']],
+  ])('offers: %s gives each job once, the first of its offers standing, in the answer order', async (_case, ids, kept) => {
+    // Each offer's venue tells which element of the answer it was.
+    answer(ids.map((jobId, index) => ({ ...OFFER, jobId, venue: `venue ${index}` })));
+    const offers = await riders.offers();
+    expect(offers.map((offer) => offer.jobId)).toEqual(kept);
+    expect(offers.map((offer) => offer.venue)).toEqual(kept.map((id) => `venue ${ids.indexOf(id)}`));
+    expect(Object.isFrozen(offers)).toBe(true);
+  });
+
+  it('a repeated offer is still read: a bad repeat fails the whole list', async () => {
+    answer([OFFER, changed(OFFER, 'earningsMinor', '250')]);
+    await expect(riders.offers()).rejects.toBeInstanceOf(ShapeError);
   });
 
   it('an empty array gives an empty list', async () => {

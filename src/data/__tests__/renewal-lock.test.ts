@@ -4,11 +4,13 @@
 // Two tabs of one browser: two ApiAuthRepository instances over one stored token, renewing
 // against a backend that rotates the refresh token and ends the session when a rotated one
 // comes back.
+import type { RequestTimeLimits } from '@/core/config';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { type LockManagerLike, platformRenewalLock, RENEWAL_LOCK_NAME, webLocksRenewalLock } from '@/data/renewal-lock';
+import { StallError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { apiServerForFile, type Arrived, gate, json, type Reply, until } from '../__fixtures__/local-server';
+import { apiServerForFile, type Arrived, gate, json, never, type Reply, until } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -67,10 +69,22 @@ function rotatingBackend(first = 'r1') {
   };
 }
 
-function twoTabs(stored: string, locks: LockManagerLike | undefined) {
-  const store = new MemorySessionStore(stored);
+/** The shared store; its next read can be made to never answer (a storage that hangs). */
+class SharedStore extends MemorySessionStore {
+  hangNextRead = false;
+
+  override readRefreshToken(): Promise<string | undefined> {
+    if (!this.hangNextRead) return super.readRefreshToken();
+    this.hangNextRead = false;
+    this.events.push('read (hangs)');
+    return new Promise(() => undefined);
+  }
+}
+
+function twoTabs(stored: string, locks: LockManagerLike | undefined, limits?: RequestTimeLimits) {
+  const store = new SharedStore(stored);
   const lock = locks ? webLocksRenewalLock(locks) : undefined;
-  return { store, tabA: new ApiAuthRepository(store, lock), tabB: new ApiAuthRepository(store, lock) };
+  return { store, tabA: new ApiAuthRepository(store, lock, undefined, limits), tabB: new ApiAuthRepository(store, lock, undefined, limits) };
 }
 
 describe('renewals of two tabs that share the stored token', () => {
@@ -137,6 +151,41 @@ describe('renewals of two tabs that share the stored token', () => {
     expect(outcomes).toEqual([false, secondRenews]);
     expect(backend.presented()).toEqual(presented);
     expect(store.token).toBe(secondRenews ? 'r2' : left);
+  });
+
+  // Short limits, far from the test's own timeout: a lock held for ever would fail the test.
+  const LIMITS: RequestTimeLimits = { readMs: 60_000, writeMs: 150, renewalMs: 300 };
+
+  it('whose storage never answers, hold the lock at most the renewal limit; the other tab then renews', async () => {
+    const backend = rotatingBackend();
+    server.handler = backend.handler;
+    const locks = new FakeLockManager();
+    const { store, tabA, tabB } = twoTabs('r1', locks, LIMITS);
+    store.hangNextRead = true;
+    const [first, second] = await Promise.all([tabA.refresh().catch((e: unknown) => e), tabB.refresh()]);
+    expect(first).toEqual(new StallError('renewal', LIMITS.renewalMs));
+    expect(second).toBe(true);
+    expect(store.events).toEqual(['read (hangs)', 'read', 'save r2']);
+    expect(locks.events).toEqual([
+      `acquire ${RENEWAL_LOCK_NAME}`,
+      `release ${RENEWAL_LOCK_NAME}`,
+      `acquire ${RENEWAL_LOCK_NAME}`,
+      `release ${RENEWAL_LOCK_NAME}`,
+    ]);
+    // A later renewal of the first tab goes on from the newest token.
+    await expect(tabA.refresh()).resolves.toBe(true);
+    expect(backend.presented()).toEqual(['r1', 'r2']);
+  });
+
+  it('whose request is never answered, give it up after the write limit and let the lock go; the other tab renews', async () => {
+    const backend = rotatingBackend();
+    server.handler = (request) => (server.requests.length === 1 ? never() : backend.handler(request));
+    const { store, tabA, tabB } = twoTabs('r1', new FakeLockManager(), LIMITS);
+    // The token was never rotated (the backend never answered), so the second tab presents it.
+    await expect(Promise.all([tabA.refresh(), tabB.refresh()])).resolves.toEqual([false, true]);
+    expect(backend.presented()).toEqual(['r1', 'r1']);
+    expect(backend.isRevoked()).toBe(false);
+    expect(store.token).toBe('r2');
   });
 
   it('a sign-out in the waiting tab ends its renewal without a request', async () => {

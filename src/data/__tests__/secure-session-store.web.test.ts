@@ -172,7 +172,7 @@ describe('over IndexedDB', () => {
     expect([...(await records()).keys()]).toEqual(['dulo.refresh_token.key']);
   });
 
-  it('opens the database as the module loads, and the first store uses that connection', async () => {
+  it('opens nothing as the module loads; the first use opens the database and later uses keep that connection', async () => {
     const factory = globalThis.indexedDB;
     const open = jest.spyOn(factory, 'open');
     let fresh!: typeof import('@/data/secure-session-store.web');
@@ -181,15 +181,28 @@ describe('over IndexedDB', () => {
       // eslint-disable-next-line @typescript-eslint/no-require-imports -- isolateModules needs a synchronous load
       fresh = require('@/data/secure-session-store.web');
     });
-    expect(open).toHaveBeenCalledTimes(1);
     const store = new fresh.SecureSessionStore();
+    expect(open).not.toHaveBeenCalled();
     await store.saveRefreshToken(TOKEN);
     await expect(store.readRefreshToken()).resolves.toBe(TOKEN);
+    await store.clearRefreshToken();
     expect(open).toHaveBeenCalledTimes(1);
-    // Later stores open their own connection, as before.
-    await expect(new fresh.SecureSessionStore().readRefreshToken()).resolves.toBe(TOKEN);
+    // Another store opens its own connection, as after a reload.
+    await expect(new fresh.SecureSessionStore().readRefreshToken()).resolves.toBeUndefined();
     expect(open).toHaveBeenCalledTimes(2);
     open.mockRestore();
+  });
+
+  it('uses a database that was already there (version 1 with its one object store, as an earlier build left it)', async () => {
+    const made = indexedDB.open(DATABASE, 1);
+    made.onupgradeneeded = () => made.result.createObjectStore(STORE);
+    (await done(made)).close();
+    const store = new SecureSessionStore();
+    await store.saveRefreshToken(TOKEN);
+    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBe(TOKEN);
+    const db = await done(indexedDB.open(DATABASE));
+    expect([db.version, [...db.objectStoreNames]]).toEqual([1, [STORE]]);
+    db.close();
   });
 
   it('clearing when nothing was ever stored is no error', async () => {

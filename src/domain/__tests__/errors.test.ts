@@ -1,4 +1,17 @@
-import { answerLost, ApiException, FormatError, InvalidArgumentError, isRetryable, LocationException, LocationProblem, ShapeError } from '@/domain/errors';
+import {
+  answerLost,
+  ApiException,
+  classifyFailure,
+  type FailureKind,
+  FormatError,
+  InvalidArgumentError,
+  isRetryable,
+  isTransportFailure,
+  LocationException,
+  LocationProblem,
+  ShapeError,
+  StallError,
+} from '@/domain/errors';
 
 describe('ApiException', () => {
   it('has status, code and an optional message; its text form leaves the message out', () => {
@@ -42,5 +55,31 @@ describe('answerLost', () => {
     ['a position that could not be had', new LocationException(LocationProblem.denied), false],
   ])('%s: %p', (_case, error, lost) => {
     expect(answerLost(error)).toBe(lost);
+  });
+});
+
+describe('one classification for the three predicates', () => {
+  // Every kind with what each predicate says of it; the predicates must never disagree with this table.
+  it.each<[string, unknown, FailureKind, boolean, boolean, boolean]>([
+    // case, error, kind, retryable, answer lost, transport failure
+    ['a refusal', new ApiException(409, 'JOB_TAKEN'), 'refused', true, false, false],
+    ['an answer that is not JSON', new FormatError('The answer is not JSON'), 'unreadable', true, true, false],
+    ['an answer of the wrong shape', new ShapeError('The job is not a JSON object'), 'misshapen', false, true, false],
+    ['an argument never sent', new InvalidArgumentError('Unusable job id'), 'invalidArgument', false, false, false],
+    ['a position that could not be had', new LocationException(LocationProblem.servicesOff), 'location', true, false, true],
+    ['fetch refused by the network', new TypeError('fetch failed'), 'transport', true, true, true],
+    ['a read that stalled', new StallError('GET', 20_000), 'transport', true, true, true],
+    ['a write that stalled', new StallError('POST', 30_000), 'transport', true, true, true],
+    ['a storage failure', new Error('keystore locked'), 'transport', true, true, true],
+    ['something thrown that is no Error', 'boom', 'transport', true, true, true],
+  ])('%s', (_case, error, kind, retryable, lost, transport) => {
+    expect(classifyFailure(error)).toBe(kind);
+    expect([isRetryable(error), answerLost(error), isTransportFailure(error)]).toEqual([retryable, lost, transport]);
+  });
+
+  it('a stall says which request and after how long', () => {
+    const stall = new StallError('PUT', 30_000);
+    expect([stall.name, stall.what, stall.limitMs, stall.message]).toEqual(['StallError', 'PUT', 30_000, 'No answer to PUT within 30000 ms']);
+    expect(stall).toBeInstanceOf(Error);
   });
 });
