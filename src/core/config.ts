@@ -25,6 +25,12 @@ export const REQUEST_TIME_LIMITS = Object.freeze({ readMs: 20_000, writeMs: 30_0
 
 export type RequestTimeLimits = Readonly<{ readMs: number; writeMs: number; renewalMs: number }>;
 
+/**
+ * How long a read of what the rider looks at may wait for its answer before the connection
+ * line says that the screen may not be current (well before the read's own time limit).
+ */
+export const SLOW_READ_MS = 10_000;
+
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4_000;
 

@@ -19,6 +19,7 @@ export class ApiAuthRepository implements AuthRepository {
   // after a 401) applies only to the session it began in: a renewal that ends after a
   // sign-out must not bring the session back, nor delete the token of a newer sign-in.
   private epoch = 0;
+  private readonly endedListeners = new Set<() => void>();
 
   /**
    * Fails with InvalidArgumentError for a bad DULO_API_URL. `lock` serialises renewals with
@@ -56,6 +57,11 @@ export class ApiAuthRepository implements AuthRepository {
     return renewal;
   }
 
+  subscribeSessionEnded(listener: () => void): () => void {
+    this.endedListeners.add(listener);
+    return () => this.endedListeners.delete(listener);
+  }
+
   async logout(): Promise<void> {
     const stored = await this.store.readRefreshToken();
     this.token = undefined;
@@ -87,9 +93,15 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   private async _renew(epoch: number): Promise<boolean> {
+    // Whether this run holds a session that the renewal is to keep (not the restore at start-up).
+    const held = this.token !== undefined;
     // A storage failure here is the failure of this renewal, for all its callers.
     const stored = await this.store.readRefreshToken();
-    if (stored === undefined || epoch !== this.epoch) return false;
+    if (epoch !== this.epoch) return false;
+    if (stored === undefined) {
+      if (held) this._ended();
+      return false;
+    }
     try {
       const answer = await this._post('/auth/refresh', { refreshToken: stored });
       if (epoch !== this.epoch) return false;
@@ -98,9 +110,16 @@ export class ApiAuthRepository implements AuthRepository {
     } catch (error) {
       if (error instanceof ApiException && error.status === 401 && epoch === this.epoch) {
         await this.store.clearRefreshToken();
+        if (held) this._ended();
       }
       return false;
     }
+  }
+
+  /** The session cannot be renewed any more: nothing can cure it but a new sign-in. */
+  private _ended(): void {
+    this.token = undefined;
+    for (const listener of [...this.endedListeners]) listener();
   }
 
   /** Takes the tokens of a sign-in or renewal answer, either at its top level or under "tokens". */

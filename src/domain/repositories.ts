@@ -5,6 +5,11 @@ export interface AuthRepository {
   /** True when a new access token is in place; concurrent calls share one renewal. */
   refresh(): Promise<boolean>;
   logout(): Promise<void>;
+  /**
+   * Told when a session held in this run can no longer be renewed: the backend refused its
+   * refresh token, or none is stored any more (another tab signed out). Yields the unsubscribe.
+   */
+  subscribeSessionEnded(listener: () => void): () => void;
 }
 
 export interface SessionStore {

@@ -1,11 +1,13 @@
 // Whether the last refresh of what the rider is looking at reached the backend. Every fetch
 // attempt of the home screen's values and of the open job counts, retries included: the rider
 // learns of a lost connection at its first failed attempt, not after the retries have run out.
-// Each value is followed on its own, so that one answered fetch does not hide another that
-// could not reach the backend.
+// A fetch that has waited 10 s for its answer counts too: a half-dead network answers nothing,
+// and the screen must not look current meanwhile. Each value is followed on its own, so that one
+// answered fetch does not hide another that could not reach the backend.
 import { isCancelledError, type QueryCacheNotifyEvent, type QueryClient } from '@tanstack/react-query';
 
-import { ApiException, FormatError, InvalidArgumentError, ShapeError } from '@/domain/errors';
+import { SLOW_READ_MS } from '@/core/config';
+import { isTransportFailure } from '@/domain/errors';
 
 import { jobDetailsKey, myJobsKey, offersKey, profileKey } from './queries';
 import { isServiceFailure } from './query-client';
@@ -14,18 +16,11 @@ import { service } from './services';
 const WATCHED_KEYS: ReadonlySet<unknown> = new Set([profileKey[0], offersKey[0], myJobsKey[0], jobDetailsKey[0]]);
 
 /**
- * A failure that never reached the backend: the connection could not be made or broke off.
- * A backend answer (a refusal, a body that does not decode, one of the wrong shape) and a
- * failure of the app itself (a bad build setting) are not.
+ * A failure that never reached the backend: the connection could not be made, broke off or
+ * stalled. A backend answer, and a failure of the app itself (a bad build setting), are not.
  */
-export function isTransportFailure(error: unknown): boolean {
-  return !(
-    error instanceof ApiException ||
-    error instanceof FormatError ||
-    error instanceof ShapeError ||
-    error instanceof InvalidArgumentError ||
-    isServiceFailure(error)
-  );
+export function lostConnection(error: unknown): boolean {
+  return isTransportFailure(error) && !isServiceFailure(error);
 }
 
 type Listener = () => void;
@@ -33,6 +28,8 @@ type Listener = () => void;
 export class ConnectionStatus {
   /** The values whose last fetch attempt never reached the backend, by query hash. */
   private readonly cut = new Set<string>();
+  /** The fetches under way, by query hash: each marks its value cut once it has waited too long. */
+  private readonly waits = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Set<Listener>();
 
   constructor(client: QueryClient) {
@@ -54,15 +51,36 @@ export class ConnectionStatus {
     if (!WATCHED_KEYS.has(event.query.queryKey[0])) return;
     const hash = event.query.queryHash;
     // A value no screen shows any more has nothing left to refresh.
-    if (event.type === 'removed') return this.mark(hash, false);
+    if (event.type === 'removed') {
+      this.stopWaiting(hash);
+      return this.mark(hash, false);
+    }
     if (event.type !== 'updated') return;
     const { action } = event;
+    if (action.type === 'fetch') this.startWaiting(hash);
+    else if (action.type === 'success' || action.type === 'error') this.stopWaiting(hash);
     // Data put into the cache by the app itself (not fetched) says nothing of the connection.
     if (action.type === 'success' && action.manual !== true) this.mark(hash, false);
     else if (action.type === 'failed' || action.type === 'error') {
       // A fetch the app called off (a newer one replaced it) tells nothing either.
-      if (!isCancelledError(action.error)) this.mark(hash, isTransportFailure(action.error));
+      if (!isCancelledError(action.error)) this.mark(hash, lostConnection(action.error));
     }
+  }
+
+  private startWaiting(hash: string): void {
+    if (this.waits.has(hash)) return;
+    this.waits.set(
+      hash,
+      setTimeout(() => {
+        this.waits.delete(hash);
+        this.mark(hash, true);
+      }, SLOW_READ_MS),
+    );
+  }
+
+  private stopWaiting(hash: string): void {
+    clearTimeout(this.waits.get(hash));
+    this.waits.delete(hash);
   }
 
   private mark(hash: string, lost: boolean): void {

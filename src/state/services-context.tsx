@@ -49,6 +49,15 @@ export function useAuthStatus(): AuthStatus {
   );
 }
 
+/** True after the backend ended the session, until the next sign-in starts. */
+export function useSessionEnded(): boolean {
+  const auth = useAuth();
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]),
+    () => auth.sessionEnded,
+  );
+}
+
 /** Shows a transient message in the app-wide area; yields its id, for `useDismissMessage`. */
 export function useShowMessage(): (text: string) => number {
   const messages = useServices().read(messagesProvider);

@@ -18,6 +18,7 @@ type Listener = (next: AuthStatus, previous: AuthStatus) => void;
 export class AuthNotifier {
   private current = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
+  private ended = false;
 
   constructor(private readonly services: ServiceContainer) {
     // The restore runs as its own task, right after the one that first used the session state.
@@ -31,6 +32,14 @@ export class AuthNotifier {
   subscribe(listener: Listener): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
+  }
+
+  /**
+   * True after the backend ended the session (it refused to renew it), until the next sign-in
+   * starts: the sign-in form says so once.
+   */
+  get sessionEnded(): boolean {
+    return this.ended;
   }
 
   private set(next: AuthStatus): void {
@@ -53,7 +62,9 @@ export class AuthNotifier {
   private async _restore(): Promise<void> {
     let renewed = false;
     try {
-      renewed = await this.services.read(authRepositoryProvider).refresh();
+      const auth = this.services.read(authRepositoryProvider);
+      auth.subscribeSessionEnded(() => this.endedByBackend());
+      renewed = await auth.refresh();
     } catch {
       // Unreadable storage or a bad DULO_API_URL: without this the app would wait on the
       // loading view forever. Signed out, a sign-in attempt then words the failure.
@@ -64,11 +75,32 @@ export class AuthNotifier {
   }
 
   async login(email: string, password: string): Promise<void> {
+    this.ended = false;
     await this.services.read(authRepositoryProvider).login(email, password);
     // Nothing cached for the previous rider may reach the new one: the profile reloaded at
     // sign-out can still be in flight, holding the old profile, when the next sign-in lands.
     this.services.queryClient.removeQueries();
     this.set(AuthStatus.signedIn);
+  }
+
+  /**
+   * The backend refused to renew the session: no screen can cure that, so the rider is signed
+   * out (the route guards show the sign-in form, which says why), and what was cached for the
+   * session is dropped as at sign-out. The stored token is already gone.
+   */
+  private endedByBackend(): void {
+    if (this.current !== AuthStatus.signedIn) return;
+    this.ended = true;
+    this.dropSessionData();
+    this.set(AuthStatus.signedOut);
+  }
+
+  // Not awaited: a refetch of a watched value may retry for half a minute, while the session
+  // must end now. Once the router leaves home nobody watches these and they go.
+  private dropSessionData(): void {
+    const client = this.services.queryClient;
+    void client.invalidateQueries({ queryKey: profileKey });
+    jobListsChanged(client);
   }
 
   /**
@@ -88,11 +120,7 @@ export class AuthNotifier {
       // A failure here (the secure storage) passes to the caller; the rider stays signed in.
       await this.services.read(authRepositoryProvider).logout();
     });
-    // Not awaited: a refetch of a watched value may retry for half a minute, while the
-    // sign-out must end now. Once the router leaves home nobody watches these and they go.
-    const client = this.services.queryClient;
-    void client.invalidateQueries({ queryKey: profileKey });
-    jobListsChanged(client);
+    this.dropSessionData();
     this.set(AuthStatus.signedOut);
   }
 }

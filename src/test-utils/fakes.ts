@@ -14,6 +14,8 @@ export type FakeAuthRepository = Mocked<AuthRepository> & {
   accessToken: string | undefined;
   /** Read by every refresh(): a test may set it before the app starts. */
   storedSession: boolean;
+  /** The backend refuses to renew the session from now on: the listeners are told, as the real repository tells them. */
+  endSession(): void;
 };
 
 /**
@@ -23,6 +25,7 @@ export type FakeAuthRepository = Mocked<AuthRepository> & {
  * token; neither changes `storedSession`.
  */
 export function fakeAuthRepository({ storedSession = false }: { storedSession?: boolean } = {}): FakeAuthRepository {
+  const ended = new Set<() => void>();
   const repo: FakeAuthRepository = {
     accessToken: undefined,
     storedSession,
@@ -37,6 +40,15 @@ export function fakeAuthRepository({ storedSession = false }: { storedSession?: 
     logout: jest.fn<Promise<void>, []>(async () => {
       repo.accessToken = undefined;
     }),
+    subscribeSessionEnded: jest.fn<() => void, [() => void]>((listener) => {
+      ended.add(listener);
+      return () => ended.delete(listener);
+    }),
+    endSession: () => {
+      repo.storedSession = false;
+      repo.accessToken = undefined;
+      for (const listener of [...ended]) listener();
+    },
   };
   return repo;
 }

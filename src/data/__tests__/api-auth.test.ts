@@ -120,6 +120,32 @@ describe('refresh', () => {
     expect(auth.accessToken).toBeUndefined();
   });
 
+  it.each<[string, Reply | undefined, number]>([
+    ['the backend refuses the refresh token (401)', json(401, { code: 'REFRESH_REUSED' }), 1],
+    ['no token is stored any more (another tab signed out)', undefined, 1],
+    ['the backend cannot be reached', { hangUp: true }, 0],
+    ['the backend fails (500)', json(500, {}), 0],
+  ])('a session held in this run that cannot be renewed because %s tells its listeners %i time(s)', async (_case, reply, told) => {
+    server.handler = (r) => (r.url === '/api/v1/auth/login' ? tokens('a1', 'r1') : (reply ?? json(500, {})));
+    const { auth, store } = setUp();
+    await auth.login('e', 'p');
+    const ended = jest.fn();
+    auth.subscribeSessionEnded(ended);
+    if (reply === undefined) store.token = undefined;
+    await expect(auth.refresh()).resolves.toBe(false);
+    expect(ended).toHaveBeenCalledTimes(told);
+    if (told > 0) expect(auth.accessToken).toBeUndefined();
+  });
+
+  it('a start-up restore whose token the backend refuses tells no listener: there was no session to end', async () => {
+    server.handler = () => json(401, { code: 'REVOKED' });
+    const { auth } = setUp('r1');
+    const ended = jest.fn();
+    auth.subscribeSessionEnded(ended);
+    await expect(auth.refresh()).resolves.toBe(false);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
   it('a failure to read the storage is the failure of every caller of that renewal', async () => {
     const { auth, store } = setUp('r1');
     store.failRead = new Error('keystore locked');

@@ -6,7 +6,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { i18n, useTranslation } from '@/state/i18n';
-import { useBrand } from '@/state/services-context';
+import { useBrand, useSessionEnded } from '@/state/services-context';
 import { useSignIn } from '@/state/use-session-actions';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
@@ -30,7 +30,16 @@ export function LoginScreen() {
   const [password, setPassword] = useState('');
   const [showPassword, setShowPassword] = useState(false);
   const { busy, failure, signIn } = useSignIn();
-  const error = failure === undefined ? undefined : failure.kind === 'emptyFields' ? t('login.emptyFields') : loginFailureText(failure.error);
+  // A session the backend ended brought the rider here: said once, until the next sign-in.
+  const sessionEnded = useSessionEnded();
+  const error =
+    failure === undefined
+      ? sessionEnded
+        ? t('errors.status401')
+        : undefined
+      : failure.kind === 'emptyFields'
+        ? t('login.emptyFields')
+        : loginFailureText(failure.error);
 
   const _submit = (): void => signIn(email, password);
 

@@ -2,8 +2,8 @@
 // by the next one that did (whatever the backend answered).
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 
-import { ApiException, FormatError, ShapeError } from '@/domain/errors';
-import { ConnectionStatus, isTransportFailure } from '@/state/connection';
+import { ApiException, FormatError, ShapeError, StallError } from '@/domain/errors';
+import { ConnectionStatus, lostConnection } from '@/state/connection';
 
 beforeAll(() => notifyManager.setScheduler((callback) => callback()));
 afterAll(() => notifyManager.setScheduler((callback) => setTimeout(callback, 0)));
@@ -29,16 +29,17 @@ async function fetchOnce(key: string, outcome: unknown) {
     .catch(() => undefined);
 }
 
-describe('isTransportFailure', () => {
+describe('lostConnection', () => {
   it.each([
     [new TypeError('Network request failed'), true],
+    [new StallError('GET', 20_000), true],
     [new Error('socket hang up'), true],
     [new ApiException(500, 'ERROR'), false],
     [new ApiException(401, 'ERROR'), false],
     [new FormatError('not JSON'), false],
     [new ShapeError('missing jobId'), false],
   ])('%p: %p', (error, expected) => {
-    expect(isTransportFailure(error)).toBe(expected);
+    expect(lostConnection(error)).toBe(expected);
   });
 });
 
@@ -94,5 +95,27 @@ describe('ConnectionStatus', () => {
     // A value that is no longer shown leaves nothing to refresh.
     client.removeQueries({ queryKey: ['offers'] });
     expect(status.offline).toBe(false);
+  });
+
+  it('turns on once a fetch has waited 10 s for its answer, and off when it is answered', async () => {
+    jest.useFakeTimers();
+    try {
+      const status = watch();
+      let answer!: (offers: unknown[]) => void;
+      const fetching = client.fetchQuery({ queryKey: ['offers'], queryFn: () => new Promise<unknown[]>((resolve) => (answer = resolve)) });
+      await jest.advanceTimersByTimeAsync(9_999);
+      expect(status.offline).toBe(false);
+      await jest.advanceTimersByTimeAsync(1);
+      expect(status.offline).toBe(true);
+      answer([]);
+      await fetching;
+      expect(status.offline).toBe(false);
+      // An answer within the 10 s leaves the line off, and no wait behind.
+      await client.fetchQuery({ queryKey: ['offers'], queryFn: async () => [], staleTime: 0 });
+      await jest.advanceTimersByTimeAsync(20_000);
+      expect(status.offline).toBe(false);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 });

@@ -260,3 +260,29 @@ describe('logout', () => {
     expect(notifier.status).toBe(AuthStatus.signedOut);
   });
 });
+
+describe('a session the backend ended', () => {
+  it('signs the rider out, drops what was cached as a sign-out does, and is told until the next sign-in starts', async () => {
+    const services = servicesWith();
+    auth.storedSession = true;
+    const notifier = await started(services);
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+    const invalidate = jest.spyOn(services.queryClient, 'invalidateQueries');
+    const changes: AuthStatus[] = [];
+    notifier.subscribe((next) => changes.push(next));
+
+    auth.endSession();
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+    expect(notifier.sessionEnded).toBe(true);
+    expect(changes).toEqual([AuthStatus.signedOut]);
+    expect(invalidate.mock.calls.map(([filters]) => filters?.queryKey)).toEqual([profileKey, ['offers'], ['myJobs']]);
+    // Told once: a second notice while signed out changes nothing.
+    auth.endSession();
+    expect(changes).toEqual([AuthStatus.signedOut]);
+
+    const login = notifier.login('rider@example.com', 'pass');
+    expect(notifier.sessionEnded).toBe(false);
+    await login;
+    expect(notifier.status).toBe(AuthStatus.signedIn);
+  });
+});

@@ -180,4 +180,23 @@ describe('LoginScreen', () => {
     expect(screen.getByLabelText('Password').props.value).toBe('hunter2');
     expect(screen.getByText('Enter your email and password.')).toBeOnTheScreen();
   });
+
+  it('after the backend ended the session says so once, until a sign-in is tried', async () => {
+    const repository = fakeAuthRepository({ storedSession: true });
+    services = makeFakeServices({ auth: repository });
+    const session = services.read(authProvider);
+    await act(async () => {
+      await new Promise((resolve) => setTimeout(resolve, 0));
+    });
+    expect(session.status).toBe(AuthStatus.signedIn);
+    act(() => repository.endSession());
+    renderWithServices(<LoginScreen />, { services });
+    expect(screen.getByText('Your session ended. Sign in again.')).toBeOnTheScreen();
+
+    repository.login.mockRejectedValue(new ApiException(401, 'INVALID_CREDENTIALS'));
+    type('rider@example.com', 'wrong');
+    await pressSignIn();
+    expect(await screen.findByText('Email or password is not correct.')).toBeOnTheScreen();
+    expect(screen.queryByText('Your session ended. Sign in again.')).toBeNull();
+  });
 });
