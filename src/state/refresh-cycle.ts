@@ -8,16 +8,22 @@ import { REFRESH_SCHEDULE } from '@/core/config';
 import type { RiderProfile } from '@/domain/models';
 
 import { availabilityWritesProvider } from './availability-writes';
+import { offlineNoticeProvider } from './offline-notice';
 import { jobDetailsKey, jobListsChanged, profileKey } from './queries';
 import { cueProvider, RiderCues } from './rider-cues';
 import { locationServiceProvider, riderRepositoryProvider, type ServiceContainer } from './services';
 import { useServices } from './services-context';
+
+/** Away longer than this, the rider may have been set offline meanwhile: the profile is read again on return. */
+const AWAY_REREAD_MS = 60_000;
 
 class RefreshCycle {
   private timer: ReturnType<typeof setInterval> | undefined;
   /** Counts across stops and restarts; never reset. */
   private ticks = 0;
   private live = true;
+  /** When the app last left the foreground, while it is away. */
+  private leftAt: number | undefined;
 
   constructor(private readonly services: ServiceContainer) {}
 
@@ -40,9 +46,13 @@ class RefreshCycle {
   onLifecycle(state: string): void {
     if (!this.live) return;
     if (state === 'active') {
+      const away = this.leftAt === undefined ? 0 : Date.now() - this.leftAt;
+      this.leftAt = undefined;
       this._refresh();
+      if (away > AWAY_REREAD_MS) void this.rereadAvailability();
       this._startTimer();
     } else {
+      this.leftAt ??= Date.now();
       this.stop();
     }
   }
@@ -68,7 +78,16 @@ class RefreshCycle {
       if (!writes.reportUnderway) {
         try {
           await writes.report({
-            position: () => this.services.read(locationServiceProvider).currentIfAllowed(),
+            position: async () => {
+              const point = await this.services
+                .read(locationServiceProvider)
+                .currentIfAllowed()
+                .catch(() => undefined);
+              // No position to report: the backend will set the rider offline before long, and the
+              // card must show what the backend holds.
+              if (point === undefined) void this.rereadAvailability();
+              return point;
+            },
             // Asked again after the position wait: the rider may have gone offline meanwhile.
             stillWanted: () => this.live && this.cachedAvailable(),
             send: (point) => this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
@@ -80,6 +99,18 @@ class RefreshCycle {
       }
     }
     this._refresh();
+  }
+
+  /**
+   * Reads the profile again, outside the rider's own changes. If the backend now holds an
+   * available rider offline, the card says why (see OfflineNotice).
+   */
+  private async rereadAvailability(): Promise<void> {
+    const wasAvailable = this.cachedAvailable();
+    await this.services.queryClient.invalidateQueries({ queryKey: profileKey }, { cancelRefetch: false });
+    if (!this.live) return;
+    const now = this.services.queryClient.getQueryState<RiderProfile>(profileKey);
+    if (wasAvailable && now?.status === 'success' && now.data?.available === false) this.services.read(offlineNoticeProvider).note();
   }
 
   /** The profile as cached, read without subscribing; only a loaded (not failed) one that says available counts. */

@@ -5,6 +5,7 @@ import type { BrandConfig } from '@/core/brand';
 
 import { clipboardProvider, type TextClipboard } from './clipboard';
 import { messagesProvider, type TransientMessage } from './messages';
+import { offlineNoticeProvider } from './offline-notice';
 import { type RiderQueries, riderQueriesProvider } from './queries';
 import { brandProvider, type ServiceContainer } from './services';
 import { type AuthNotifier, authProvider, type AuthStatus } from './session';
@@ -46,6 +47,15 @@ export function useAuthStatus(): AuthStatus {
   return useSyncExternalStore(
     useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]),
     () => auth.status,
+  );
+}
+
+/** True while the availability card is to say that the rider was set offline for want of a position. */
+export function useSetOfflineForPosition(): boolean {
+  const notice = useServices().read(offlineNoticeProvider);
+  return useSyncExternalStore(
+    useCallback((onChange: () => void) => notice.subscribe(onChange), [notice]),
+    () => notice.setOfflineForPosition,
   );
 }
 

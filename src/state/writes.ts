@@ -16,6 +16,7 @@ import type { StepExtras } from '@/domain/repositories';
 
 import { availabilityWritesProvider } from './availability-writes';
 import { messagesProvider } from './messages';
+import { offlineNoticeProvider } from './offline-notice';
 import { jobDetailKey, jobListsChanged, myJobsKey, offersKey, profileKey, riderQueriesProvider } from './queries';
 import { locationServiceProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 import { authProvider } from './session';
@@ -206,6 +207,8 @@ export function riderWrites(services: ServiceContainer) {
         mutationKey: availabilityKey,
         scope: AVAILABILITY_SCOPE,
         meta: SHIELDED,
+        // The rider's own change: a note of having been set offline no longer applies.
+        onMutate: () => services.read(offlineNoticeProvider).clear(),
         // No position report may undo the change: not one still waiting for its fix, nor one that
         // a tick starts before the profile shows the outcome (until then it still says available).
         // So the profile is awaited inside the change, and the write is under way until then:
@@ -273,6 +276,8 @@ export function riderWrites(services: ServiceContainer) {
     signIn: () =>
       mutationOptions<void, unknown, SignInVariables>({
         mutationKey: signInKey,
+        // What the last rider was told of their availability is not the next one's.
+        onMutate: () => services.read(offlineNoticeProvider).clear(),
         // A refused sign-in: the second click of a double click must not sign in again at once.
         meta: SHIELDED,
         mutationFn: ({ email, password }) => services.read(authProvider).login(email, password),

@@ -6,6 +6,7 @@ import { useAppTheme } from '@/core/theme';
 import { LocationException, LocationProblem } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
+import { useSetOfflineForPosition } from '@/state/services-context';
 import { useSetAvailability } from '@/state/use-set-availability';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
@@ -37,6 +38,7 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
     confirmOffline: () => guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
   });
   const busy = availability.busy || guard.checking;
+  const setOfflineForPosition = useSetOfflineForPosition();
 
   const title = profile.available ? t('availability.available') : t('availability.offline');
   return (
@@ -57,6 +59,11 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
                 {title}
               </Text>
               <Text variant="bodyMedium">{profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}</Text>
+              {!profile.available && setOfflineForPosition && (
+                <Text variant="bodyMedium" style={[styles.notice, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+                  {t('availability.setOfflineNoPosition')}
+                </Text>
+              )}
             </View>
             <Switch
               value={profile.available}
@@ -89,4 +96,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   rowText: { flex: 1 },
+  notice: { marginTop: 4 },
 });

@@ -16,6 +16,7 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 fakeClockForEachTest();
 
 const GENERAL = 'Something went wrong. Check your connection and try again.';
+const SET_OFFLINE = 'You were set offline because your position could not be read. Turn on location and go available again.';
 beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
 function renderHome(
@@ -89,6 +90,57 @@ describe('HomeScreen refresh cycle', () => {
     expect(riders.setAvailability).not.toHaveBeenCalled();
     expect(shownMessage(container)).toBeUndefined();
     expect(riders.myJobs).toHaveBeenCalledTimes(5);
+  });
+
+  it.each([
+    ['position not allowed', async () => undefined],
+    [
+      'position failing',
+      async () => {
+        throw new Error('no fix');
+      },
+    ],
+  ])('%s while available: the profile is read again, and a backend that set the rider offline is shown, with why', async (_case, currentIfAllowed) => {
+    const location = fakeLocationService();
+    location.currentIfAllowed.mockImplementation(currentIfAllowed);
+    const { riders } = await renderHome(fakeRiderRepository({ profile: profile({ available: true }) }), location);
+    expect(screen.getByText('You are available')).toBeOnTheScreen();
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await advance(60_000);
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('You are offline')).toBeOnTheScreen();
+    expect(screen.getByText(SET_OFFLINE)).toBeOnTheScreen();
+
+    // Going available again is the rider's own change: the line goes.
+    await act(async () => {
+      fireEvent(getSwitch('You are offline'), 'valueChange', true);
+    });
+    riders.profile.mockResolvedValue(profile({ available: true }));
+    await advance(0);
+    expect(screen.queryByText(SET_OFFLINE)).toBeNull();
+  });
+
+  it('a profile read again that still says available shows no line', async () => {
+    const location = fakeLocationService();
+    location.currentIfAllowed.mockResolvedValue(undefined);
+    const { riders } = await renderHome(fakeRiderRepository({ profile: profile({ available: true }) }), location);
+    await advance(60_000);
+    expect(riders.profile).toHaveBeenCalledTimes(2);
+    expect(screen.getByText('You are available')).toBeOnTheScreen();
+    expect(screen.queryByText(SET_OFFLINE)).toBeNull();
+  });
+
+  it.each([
+    [30_000, 1],
+    [61_000, 2],
+  ])('back in the foreground after %i ms away reads the profile %i time(s) in all', async (away, reads) => {
+    const { riders } = await renderHome(fakeRiderRepository({ profile: profile({ available: true }) }));
+    riders.profile.mockResolvedValue(profile({ available: false }));
+    await lifecycle('background');
+    await advance(away);
+    await lifecycle('active');
+    expect(riders.profile).toHaveBeenCalledTimes(reads);
+    expect(screen.queryByText(SET_OFFLINE) !== null).toBe(reads === 2);
   });
 
   it('a failing position report still ends with the refresh', async () => {
