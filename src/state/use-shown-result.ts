@@ -1,6 +1,7 @@
 import { type Query, type QueryKey, useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
 
-export type ShownResult<T> = { readonly kind: 'loading' } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
+/** `retrying`: the first fetch has failed at least once and is being tried again. */
+export type ShownResult<T> = { readonly kind: 'loading'; readonly retrying: boolean } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
 
 interface HeldError {
   readonly error: unknown;
@@ -34,5 +35,5 @@ export function useShownResult<T, TKey extends QueryKey>(options: UseQueryOption
   if (held !== undefined && query !== undefined && held.at === query.state.errorUpdatedAt) {
     return { kind: 'error', error: held.error };
   }
-  return { kind: 'loading' };
+  return { kind: 'loading', retrying: result.failureCount > 0 };
 }

@@ -1,5 +1,5 @@
 // The one rider-facing wording of any failure, and the views screens show in place of content.
-import { StyleSheet, View } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -51,17 +51,30 @@ export function StateMessage({ icon, title, message, actionLabel, onAction, busy
 }
 
 /** A circular progress indicator, centred in the space it is given. */
-export function LoadingView() {
+/**
+ * The loading view. `retrying`: the value's first fetch has failed and is being tried again
+ * (the retries may take half a minute), which the rider is told rather than left to wonder.
+ */
+export function LoadingView({ retrying = false }: { retrying?: boolean }) {
   const { t } = useTranslation();
   return (
     <View style={styles.centre}>
       <ActivityIndicator accessibilityLabel={t('common.loading')} />
+      {/* The live region stands with the view, so that the line is announced when it appears. */}
+      <View accessibilityLiveRegion="polite" role={Platform.OS === 'web' ? 'status' : undefined}>
+        {retrying && (
+          <Text variant="bodyMedium" style={styles.stillTrying}>
+            {t('common.stillTrying')}
+          </Text>
+        )}
+      </View>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  stillTrying: { marginTop: 16, textAlign: 'center' },
   content: { margin: 24, alignItems: 'center', gap: 12 },
   text: { textAlign: 'center' },
   button: { marginTop: 8 },

@@ -25,7 +25,7 @@ export const _JobsTab = memo(function JobsTabView() {
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
 
-  if (shown.kind === 'loading') return <LoadingView />;
+  if (shown.kind === 'loading') return <LoadingView retrying={shown.retrying} />;
   if (shown.kind === 'error') {
     if (shown.error instanceof ApiException && shown.error.status === 403) {
       return <StateMessage icon="card-account-details-outline" title={t('home.notRiderTitle')} message={t('home.notRiderMessage')} />;

@@ -116,7 +116,7 @@ export function JobScreen({ id }: { id: string }) {
         )}
       </Appbar.Header>
       <ConnectionLine />
-      {shown.kind === 'loading' && <LoadingView />}
+      {shown.kind === 'loading' && <LoadingView retrying={shown.retrying} />}
       {shown.kind === 'error' && (
         <StateMessage
           icon="alert-circle-outline"

@@ -31,14 +31,26 @@ describe('_JobsTab', () => {
     riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
     await renderSection(<_JobsTab />, riders);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    // The first answer was a failure: the rider is told that the app keeps trying.
+    expect(screen.getByText('Still trying…')).toBeOnTheScreen();
     await advance(10_000);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.getByText('Still trying…')).toBeOnTheScreen();
     await advance(ALL_RETRIES_MS);
     expect(riders.profile).toHaveBeenCalledTimes(11);
     expect(screen.getByText('This account is not a rider yet')).toBeOnTheScreen();
     expect(screen.getByText('Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.')).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
+  });
+
+  it('a first load that has not failed says nothing more than the spinner', async () => {
+    const riders = fakeRiderRepository();
+    riders.profile.mockReturnValue(new Promise<never>(() => undefined));
+    await renderSection(<_JobsTab />, riders);
+    await advance(30_000);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Still trying…')).toBeNull();
   });
 
   it.each([
