@@ -1,7 +1,10 @@
 import { type Query, type QueryKey, useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
 
 /** `retrying`: the first fetch has failed at least once and is being tried again. */
-export type ShownResult<T> = { readonly kind: 'loading'; readonly retrying: boolean } | { readonly kind: 'value'; readonly value: T } | { readonly kind: 'error'; readonly error: unknown };
+export type ShownResult<T> =
+  | { readonly kind: 'loading'; readonly retrying: boolean }
+  | { readonly kind: 'value'; readonly value: T }
+  | { readonly kind: 'error'; readonly error: unknown };
 
 interface HeldError {
   readonly error: unknown;

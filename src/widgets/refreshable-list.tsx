@@ -1,5 +1,5 @@
 import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import { Platform, RefreshControl, ScrollView, SectionList, type SectionListRenderItem, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { useTranslation } from '@/state/i18n';
@@ -69,6 +69,64 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
       <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>
     </ScrollView>
   );
+}
+
+/**
+ * One part of a lazily drawn list: a header (or nothing), then one row per record. Rows are
+ * drawn as they come into view, so a list of thousands costs what fits on screen and a screen
+ * or two more.
+ */
+export interface LazySection<T> {
+  readonly key: string;
+  readonly header: ReactNode;
+  readonly data: readonly T[];
+  readonly keyOf: (item: T) => string;
+  readonly renderRow: (item: T) => ReactNode;
+}
+
+export interface LazySectionsProps {
+  /** Above every section: drawn at once. */
+  readonly top?: ReactNode;
+  readonly sections: readonly LazySection<any>[];
+  /** With a refresher the list can be pulled (and on web, its refresh button works). */
+  readonly refresher?: Refresher;
+  readonly contentContainerStyle?: StyleProp<ViewStyle>;
+  readonly testID?: string;
+}
+
+const renderHeader = ({ section }: { section: { header: ReactNode } }) => <>{section.header}</>;
+
+/** A list of sections drawn lazily (see LazySection), with pull-to-refresh when given a refresher. */
+export function LazySections({ top, sections, refresher, contentContainerStyle, testID }: LazySectionsProps) {
+  const theme = useTheme();
+  const listSections = useMemo(
+    () =>
+      sections.map((section) => ({
+        key: section.key,
+        header: section.header,
+        data: section.data,
+        keyExtractor: (item: unknown) => section.keyOf(item),
+        renderItem: (({ item }) => <>{section.renderRow(item)}</>) as SectionListRenderItem<unknown>,
+      })),
+    [sections],
+  );
+  const list = (
+    <SectionList<unknown, { header: ReactNode }>
+      testID={testID}
+      sections={listSections}
+      renderSectionHeader={renderHeader}
+      stickySectionHeadersEnabled={false}
+      ListHeaderComponent={top === undefined ? undefined : <>{top}</>}
+      alwaysBounceVertical
+      contentContainerStyle={[styles.content, contentContainerStyle]}
+      refreshControl={
+        refresher === undefined ? undefined : (
+          <RefreshControl refreshing={refresher.refreshing} onRefresh={refresher.refresh} enabled={!refresher.disabled} colors={[theme.colors.primary]} />
+        )
+      }
+    />
+  );
+  return refresher === undefined ? list : <RefresherContext.Provider value={refresher}>{list}</RefresherContext.Provider>;
 }
 
 /**

@@ -11,6 +11,7 @@ import { i18n, useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { statusText } from '@/widgets/domain-labels';
+import { type LazySection, LazySections } from '@/widgets/refreshable-list';
 
 /** The status label, then " · to " and the drop-off when there is one. */
 export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): string {
@@ -18,21 +19,29 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
   return job.dropoffLabel === undefined ? label : i18n.t('activeJobs.subtitleTo', { status: label, dropoff: job.dropoffLabel });
 }
 
-/** The rider's own jobs; takes no room while loading, on error and when there are none. */
-export const _ActiveJobs = memo(function ActiveJobsView() {
+/**
+ * The rider's own jobs, as a part of the Jobs tab's lazy list; undefined (no room at all)
+ * while loading, on error and when there are none.
+ */
+export function useActiveJobsSection(shown = true): LazySection<JobSummary> | undefined {
   const { t } = useTranslation();
-  const { status, data } = useQuery(useRiderQueries().myJobsProvider);
-  if (status !== 'success' || data.length === 0) return null;
-  return (
-    <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {t('activeJobs.heading')}
-      </Text>
-      {data.map((job) => (
-        <_JobRow key={job.jobId} job={job} />
-      ))}
-    </View>
+  const { status, data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
+  if (!shown || status !== 'success' || data.length === 0) return undefined;
+  const header = (
+    <Text variant="titleMedium" accessibilityRole="header">
+      {t('activeJobs.heading')}
+    </Text>
   );
+  return { key: 'ownJobs', header, data, keyOf, renderRow };
+}
+
+const keyOf = (job: JobSummary) => job.jobId;
+const renderRow = (job: JobSummary) => <_JobRow job={job} />;
+
+/** The own jobs on their own (the Jobs tab draws them as a part of its one list). */
+export const _ActiveJobs = memo(function ActiveJobsView() {
+  const section = useActiveJobsSection();
+  return section === undefined ? null : <LazySections sections={[section]} />;
 });
 
 /** One own job; memoised on its record, which an unchanged refresh leaves as it was. */

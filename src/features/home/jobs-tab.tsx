@@ -1,5 +1,5 @@
 import { useIsFetching } from '@tanstack/react-query';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
 import { ApiException } from '@/domain/errors';
@@ -8,11 +8,11 @@ import { useRiderQueries } from '@/state/services-context';
 import { useHomeRefresh } from '@/state/use-home-refresh';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
-import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
+import { LazySections, useRefresher } from '@/widgets/refreshable-list';
 
-import { _ActiveJobs } from './active-jobs';
+import { useActiveJobsSection } from './active-jobs';
 import { _AvailabilityCard } from './availability-card';
-import { _Offers } from './offers';
+import { useOffersSection } from './offers';
 
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
@@ -22,6 +22,11 @@ export const _JobsTab = memo(function JobsTabView() {
   // A "Try again" under way (its retries may take half a minute) shows on its button.
   const reloading = useIsFetching({ queryKey: profileProvider.queryKey }) > 0;
   const { refresh, tryAgain } = useHomeRefresh();
+  const profile = shown.kind === 'value' ? shown.value : undefined;
+  // Watched only while the tab shows its list; the sections take no room while they have nothing.
+  const ownJobs = useActiveJobsSection(profile !== undefined);
+  const offers = useOffersSection(profile);
+  const sections = useMemo(() => [ownJobs, offers].filter((section) => section !== undefined), [ownJobs, offers]);
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
 
@@ -41,13 +46,15 @@ export const _JobsTab = memo(function JobsTabView() {
       />
     );
   }
-  const profile = shown.value;
+  // One list, drawn lazily: thousands of offers cost what fits on screen and a screen or two.
   return (
-    <RefreshableList refresher={refresher} contentContainerStyle={styles.list} testID="jobs-list">
-      <_AvailabilityCard profile={profile} />
-      <_ActiveJobs />
-      {profile.browsesOffers && <_Offers profile={profile} />}
-    </RefreshableList>
+    <LazySections
+      refresher={refresher}
+      top={<_AvailabilityCard profile={shown.value} />}
+      sections={sections}
+      contentContainerStyle={styles.list}
+      testID="jobs-list"
+    />
   );
 });
 

@@ -11,6 +11,7 @@ import { useRiderQueries, useShieldOnChange } from '@/state/services-context';
 import { useClaimOffer, useDeclineOffer } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError } from '@/widgets/common';
+import { type LazySection, LazySections } from '@/widgets/refreshable-list';
 
 /** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
 export function distanceText(km: number): string {
@@ -18,22 +19,22 @@ export function distanceText(km: number): string {
 }
 
 /**
- * The offers section. Decided in this order: not approved (nothing), offline (one line), else
- * the list. Only the list follows the offers, so an offline rider causes no offers request.
+ * The offers section, as a part of the Jobs tab's lazy list: its header, then one card per
+ * offer. Decided in this order: not browsing offers or not approved (undefined: nothing, no
+ * room), offline (one line), else the list. Only the list follows the offers, so an offline
+ * rider causes no offers request.
  */
-export const _Offers = memo(function OffersView({ profile }: { profile: RiderProfile }) {
+export function useOffersSection(profile: RiderProfile | undefined): LazySection<JobOffer> | undefined {
   const { t } = useTranslation();
-  if (!profile.approved) return null;
-  if (!profile.available) return <Text variant="bodyMedium">{t('availability.goAvailableHint')}</Text>;
-  return <OffersList />;
-});
-
-function OffersList() {
-  const { t } = useTranslation();
-  const shown = useShownResult(useRiderQueries().offersProvider);
+  const listed = profile !== undefined && profile.browsesOffers && profile.approved && profile.available;
+  const shown = useShownResult({ ...useRiderQueries().offersProvider, enabled: listed });
+  const offers = listed && shown.kind === 'value' ? shown.value : NO_OFFERS;
   // A decline, a claim or the refresh tick moves the next card up under the finger.
-  useShieldOnChange(shown.kind === 'value' ? shown.value.map((offer) => offer.jobId).join('\n') : undefined);
-  return (
+  useShieldOnChange(listed && shown.kind === 'value' ? offers.map((offer) => offer.jobId).join('\n') : undefined);
+  if (profile === undefined || !profile.browsesOffers || !profile.approved) return undefined;
+  if (!profile.available)
+    return { key: 'offers', header: <Text variant="bodyMedium">{t('availability.goAvailableHint')}</Text>, data: NO_OFFERS, keyOf, renderRow };
+  const header = (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">
         {t('offers.heading')}
@@ -41,10 +42,20 @@ function OffersList() {
       {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
       {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
       {shown.kind === 'value' && shown.value.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
-      {shown.kind === 'value' && shown.value.map((offer) => <_OfferCard key={offer.jobId} offer={offer} />)}
     </View>
   );
+  return { key: 'offers', header, data: offers, keyOf, renderRow };
 }
+
+const NO_OFFERS: readonly JobOffer[] = Object.freeze([]);
+const keyOf = (offer: JobOffer) => offer.jobId;
+const renderRow = (offer: JobOffer) => <_OfferCard offer={offer} />;
+
+/** The offers section on its own (the Jobs tab draws it as a part of its one list). */
+export const _Offers = memo(function OffersView({ profile }: { profile: RiderProfile }) {
+  const section = useOffersSection(profile);
+  return section === undefined ? null : <LazySections sections={[section]} />;
+});
 
 /** Bound to one offer for its whole life (keyed by jobId): its requests and navigation concern that offer. */
 const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {

@@ -120,6 +120,15 @@ describe('_Offers', () => {
     expect(heights).toEqual([ACTION_BUTTON_HEIGHT, ACTION_BUTTON_HEIGHT]);
   });
 
+  it('draws a list of thousands lazily: what fits on screen and a little more, not a card per offer', async () => {
+    const many = Array.from({ length: 3_000 }, (_, index) => offer(`o${index}`));
+    await renderSection(<_JobsTab />, fakeRiderRepository({ offers: many, jobs: Array.from({ length: 500 }, (_, index) => job(`j${index}`)) }));
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+    const drawn = screen.queryAllByRole('button', { name: 'Take job' }).length + screen.queryAllByText(/^Kitchen j/).length;
+    expect(drawn).toBeGreaterThan(0);
+    expect(drawn).toBeLessThan(100);
+  });
+
   it('lists the offers in the backend order', async () => {
     await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('b'), offer('a'), offer('c')] }));
     expect(screen.getAllByText(/^Venue /).map((el) => el.props.children)).toEqual(['Venue b', 'Venue a', 'Venue c']);
