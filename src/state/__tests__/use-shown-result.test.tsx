@@ -69,7 +69,7 @@ describe('useShownResult', () => {
     ['a value after a failure', [{ error: first }, { value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
   ])('after %s, shows it and keeps it while the next fetch runs', async (_case, outcomes, settled, refetching) => {
     const { result } = renderShown();
-    expect(result.current).toEqual({ kind: 'loading' });
+    expect(result.current).toEqual({ kind: 'loading', retrying: false });
     for (const [index, outcome] of outcomes.entries()) {
       if (index > 0) await refetch();
       await settle(outcome);
@@ -98,7 +98,7 @@ describe('useShownResult', () => {
       void client.resetQueries({ queryKey: KEY });
     });
     await flush();
-    expect(result.current).toEqual({ kind: 'loading' });
+    expect(result.current).toEqual({ kind: 'loading', retrying: false });
   });
 
   it('a watcher that starts while a failed value reloads shows that failure too', async () => {
@@ -120,6 +120,6 @@ describe('useShownResult', () => {
       void client.resetQueries({ queryKey: KEY });
     });
     await flush();
-    expect(result.current).toEqual({ kind: 'loading' });
+    expect(result.current).toEqual({ kind: 'loading', retrying: false });
   });
 });
