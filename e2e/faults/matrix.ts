@@ -18,6 +18,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { JobDetailAnswer } from '../../server/contract';
+import { SLOW_READ_MS } from '../../src/core/config';
 import { ApiException } from '../../src/domain/errors';
 import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
 import {
@@ -65,10 +66,14 @@ const LOGIN_WRONG = 'Email or password is not correct.';
  * lost: the backend performs the write, and its answer is lost or unreadable.
  * shape: the backend performs the write; its answer is not read, but every read fails at once.
  * late: the write is performed, and its answer comes late.
+ * sessionEnds: the backend refuses the write and the renewal of the session: the app signs out.
  */
-type WriteOutcome = 'notDone' | 'lost' | 'shape' | 'late';
-/** retried: each read fails and is retried until the retries run out; atOnce: fails unretried; late: succeeds late. */
-type ReadOutcome = 'retried' | 'atOnce' | 'late';
+type WriteOutcome = 'notDone' | 'lost' | 'shape' | 'late' | 'sessionEnds';
+/**
+ * retried: each read fails and is retried until the retries run out; atOnce: fails unretried;
+ * late: succeeds late; sessionEnds: the backend refuses the read and the renewal of the session.
+ */
+type ReadOutcome = 'retried' | 'atOnce' | 'late' | 'sessionEnds';
 
 interface Traits {
   write: WriteOutcome;
@@ -87,7 +92,7 @@ const TRAITS: Readonly<Record<FaultName, Traits>> = {
   malformed: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
   'wrong-shape': { write: 'shape', read: 'atOnce', login: LOGIN_UNREACHABLE, renewalReaches: true },
   stall: { write: 'late', read: 'late', renewalReaches: true },
-  unauthorized: { write: 'notDone', read: 'retried', login: LOGIN_WRONG, renewalReaches: false },
+  unauthorized: { write: 'sessionEnds', read: 'sessionEnds', login: LOGIN_WRONG, renewalReaches: false },
   'renewal-fails': { write: 'notDone', read: 'retried', renewalReaches: false },
   slow: { write: 'late', read: 'late', renewalReaches: true },
 };
@@ -100,6 +105,7 @@ const DECLINED = { jobId: 'job-1004', venue: 'Java House Kimathi Street', amount
 const TAKEN = { jobId: 'job-1002', venue: 'Kahawa Corner Westlands', amount: 'KES 180.00' };
 const ADDED = { venue: 'Two Rivers Mall', earningsMinor: 123_456, amount: 'KES 1,234.56' };
 const REFRESH_PERIOD_MS = 15_000;
+const NO_CONNECTION = 'No connection. Showing what was last loaded.';
 /** Longer than a transient message stays. */
 const MESSAGE_FAKE_MS = 4_500;
 /** Comfortably more than the ten retries' 38 s of waiting. */
@@ -157,7 +163,7 @@ function expectOneWrite(k: LaneKit, mark: number, method: string, path: string):
   const seen = requestsTo(k, mark, method, path);
   const duringFault = seen.filter((entry) => entry.fault === k.fault);
   const afterFault = seen.length - duringFault.length;
-  const pressedAgain = k.traits.write === 'notDone' ? 1 : 0;
+  const pressedAgain = k.traits.write === 'notDone' || k.traits.write === 'sessionEnds' ? 1 : 0;
   const performed = seen.filter((entry) => entry.backendStatus !== undefined && entry.backendStatus < 400);
   const describe = () => JSON.stringify(seen.map((entry) => `${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`));
   check(duringFault.length === 1, `${method} ${path} should be sent once while the fault is on, it was sent ${duringFault.length} times: ${describe()}`);
@@ -258,6 +264,17 @@ async function ensureHome(k: LaneKit): Promise<void> {
   await onHomeScreen(page, RIDER.firstName);
 }
 
+/**
+ * The backend refused to renew the session: the app signs the rider out and the sign-in form
+ * says why; once the fault is gone the rider signs in again.
+ */
+async function sessionEndedThenSignIn(k: LaneKit): Promise<void> {
+  await onLoginScreen(k.page);
+  await visible(text(k.page, k.wording), `"${k.wording}" on the sign-in form`);
+  faultOff(k);
+  await signIn(k.page, RIDER.email, k.password, RIDER.firstName);
+}
+
 async function ensureAvailable(k: LaneKit): Promise<void> {
   await ensureHome(k);
   await visible(availabilitySwitch(k.page), 'the availability switch');
@@ -345,6 +362,8 @@ const jobsTab: Action = {
         faultOff(k);
       }
       await until(() => button(page, 'Refresh').isEnabled(), 'the refresh to end', 20_000);
+    } else if (k.traits.read === 'sessionEnds') {
+      await sessionEndedThenSignIn(k);
     } else {
       const failed = text(page, 'Could not load your account');
       if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
@@ -376,9 +395,16 @@ const refreshTick: Action = {
         await until(() => k.lane.stalled > 0, "the tick's requests to be held");
         await sleep(400);
         await absent(added, 'the new offer while the refresh is stalled');
+        // A read that waits this long may never be answered: the screen must not look current.
+        await page.clock.fastForward(SLOW_READ_MS);
+        await visible(text(page, NO_CONNECTION), 'the connection line once the refresh has waited 10 s');
         faultOff(k);
       }
       await visible(added, 'the new offer after the late refresh', 15_000);
+      if (k.fault === 'stall') await gone(text(page, NO_CONNECTION), 'the connection line once the stalled refresh was answered');
+    } else if (k.traits.read === 'sessionEnds') {
+      await sessionEndedThenSignIn(k);
+      await visible(added, 'the new offer after signing in again', 15_000);
     } else {
       const line = text(page, k.wording);
       if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
@@ -440,6 +466,11 @@ const notNow: Action = {
         }
         await gone(card, 'the declined offer', 15_000);
         break;
+      case 'sessionEnds':
+        await sessionEndedThenSignIn(k);
+        await button(card, 'Not now').click();
+        await gone(card, 'the declined offer');
+        break;
     }
     faultOff(k);
     await expectOffersAsBackend(k);
@@ -494,6 +525,11 @@ const takeJob: Action = {
         }
         await page.waitForURL(jobScreen, { timeout: 15_000 });
         break;
+      case 'sessionEnds':
+        await sessionEndedThenSignIn(k);
+        await button(card, 'Take job').click();
+        await page.waitForURL(jobScreen);
+        break;
     }
     faultOff(k);
     await expectJobAsBackend(k, TAKEN.jobId);
@@ -546,6 +582,11 @@ const jobStep: Action = {
           await visible(text(page, 'Accepted: head to the venue'), 'the job unchanged while the step is stalled');
           faultOff(k);
         }
+        break;
+      case 'sessionEnds':
+        await sessionEndedThenSignIn(k);
+        await ensureJobScreen(k, TAKEN.jobId, TAKEN.venue);
+        await button(page, step).click();
         break;
     }
     faultOff(k);
@@ -605,6 +646,12 @@ const delivered: Action = {
           faultOff(k);
         }
         await done(15_000);
+        break;
+      case 'sessionEnds':
+        await sessionEndedThenSignIn(k);
+        await ensureJobScreen(k, TAKEN.jobId, TAKEN.venue);
+        await confirmDelivery(page, k.deliveryCode);
+        await done();
         break;
     }
     faultOff(k);

@@ -19,6 +19,8 @@ export class AuthNotifier {
   private current = AuthStatus.unknown;
   private readonly listeners = new Set<Listener>();
   private ended = false;
+  // A sign-out under way ends the session itself: the backend's refusal then tells nothing new.
+  private leaving = false;
 
   constructor(private readonly services: ServiceContainer) {
     // The restore runs as its own task, right after the one that first used the session state.
@@ -89,7 +91,7 @@ export class AuthNotifier {
    * session is dropped as at sign-out. The stored token is already gone.
    */
   private endedByBackend(): void {
-    if (this.current !== AuthStatus.signedIn) return;
+    if (this.current !== AuthStatus.signedIn || this.leaving) return;
     this.ended = true;
     this.dropSessionData();
     this.set(AuthStatus.signedOut);
@@ -108,6 +110,15 @@ export class AuthNotifier {
    * keeps a second press from starting a second sign-out while one runs.
    */
   async logout(): Promise<void> {
+    this.leaving = true;
+    try {
+      await this._logout();
+    } finally {
+      this.leaving = false;
+    }
+  }
+
+  private async _logout(): Promise<void> {
     // Offline first, while the access token is still held; best effort.
     // No position report may set the rider available again meanwhile: not one still waiting for
     // its fix, nor one started by a tick before the sign-out ends.

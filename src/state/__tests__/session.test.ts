@@ -286,3 +286,19 @@ describe('a session the backend ended', () => {
     expect(notifier.status).toBe(AuthStatus.signedIn);
   });
 });
+
+describe('a session the backend ends during a sign-out', () => {
+  it('is no news: the sign-out ends it, and the sign-in form has nothing to say', async () => {
+    const services = servicesWith();
+    auth.storedSession = true;
+    const notifier = await started(services);
+    // The offline request meets 401 and its renewal is refused.
+    riders.setAvailability.mockImplementation(async () => {
+      auth.endSession();
+      throw new ApiException(401, 'ERROR');
+    });
+    await notifier.logout();
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+    expect(notifier.sessionEnded).toBe(false);
+  });
+});
