@@ -9,6 +9,7 @@ import { isCancelledError, type QueryCacheNotifyEvent, type QueryClient } from '
 import { SLOW_READ_MS } from '@/core/config';
 import { isTransportFailure } from '@/domain/errors';
 
+import { Listeners } from './listeners';
 import { jobDetailsKey, myJobsKey, offersKey, profileKey } from './queries';
 import { isServiceFailure } from './query-client';
 import { service } from './services';
@@ -30,7 +31,7 @@ export class ConnectionStatus {
   private readonly cut = new Set<string>();
   /** The fetches under way, by query hash: each marks its value cut once it has waited too long. */
   private readonly waits = new Map<string, ReturnType<typeof setTimeout>>();
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(client: QueryClient) {
     // For the life of the app, like the client it watches.
@@ -43,8 +44,7 @@ export class ConnectionStatus {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private onEvent(event: QueryCacheNotifyEvent): void {
@@ -88,7 +88,7 @@ export class ConnectionStatus {
     if (lost) this.cut.add(hash);
     else this.cut.delete(hash);
     if (this.offline === before) return;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

@@ -2,6 +2,7 @@
 // message shown as a screen closes stays visible on the screen below.
 import { MESSAGE_DURATION_MS } from '@/core/config';
 
+import { Listeners } from './listeners';
 import { service } from './services';
 
 export interface TransientMessage {
@@ -16,7 +17,7 @@ export class MessageCenter {
   private nextId = 1;
   private shown: TransientMessage | undefined;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<[TransientMessage | undefined]>();
 
   get current(): TransientMessage | undefined {
     return this.shown;
@@ -43,12 +44,11 @@ export class MessageCenter {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener(this.shown);
+    this.listeners.emit(this.shown);
   }
 }
 

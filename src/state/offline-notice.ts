@@ -2,13 +2,12 @@
 // rider offline when no position has reached it for a while; when the phone stopped giving one
 // (permission withdrawn, location off, indoors), the card must not keep saying "available",
 // and it says why.
+import { Listeners } from './listeners';
 import { service } from './services';
-
-type Listener = () => void;
 
 export class OfflineNotice {
   private noted = false;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   /** True while the card is to say that the rider was set offline for want of a position. */
   get setOfflineForPosition(): boolean {
@@ -24,15 +23,14 @@ export class OfflineNotice {
     this.change(false);
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
   }
 
   private change(noted: boolean): void {
     if (this.noted === noted) return;
     this.noted = noted;
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }
 

@@ -1,9 +1,10 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef, useSyncExternalStore } from 'react';
+import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { BrandConfig } from '@/core/brand';
 
 import { clipboardProvider, type TextClipboard } from './clipboard';
+import { useStoreValue } from './listeners';
 import { messagesProvider, type TransientMessage } from './messages';
 import { offlineNoticeProvider } from './offline-notice';
 import { type RiderQueries, riderQueriesProvider } from './queries';
@@ -44,28 +45,19 @@ export function useAuth(): AuthNotifier {
 /** Follows the session state; the first use creates it (and schedules the restore). */
 export function useAuthStatus(): AuthStatus {
   const auth = useAuth();
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]),
-    () => auth.status,
-  );
+  return useStoreValue(auth, () => auth.status);
 }
 
 /** True while the availability card is to say that the rider was set offline for want of a position. */
 export function useSetOfflineForPosition(): boolean {
   const notice = useServices().read(offlineNoticeProvider);
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => notice.subscribe(onChange), [notice]),
-    () => notice.setOfflineForPosition,
-  );
+  return useStoreValue(notice, () => notice.setOfflineForPosition);
 }
 
 /** True after the backend ended the session, until the next sign-in starts. */
 export function useSessionEnded(): boolean {
   const auth = useAuth();
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => auth.subscribe(onChange), [auth]),
-    () => auth.sessionEnded,
-  );
+  return useStoreValue(auth, () => auth.sessionEnded);
 }
 
 /** Shows a transient message in the app-wide area; yields its id, for `useDismissMessage`. */
@@ -82,10 +74,7 @@ export function useDismissMessage(): (id: number) => void {
 
 export function useCurrentMessage(): TransientMessage | undefined {
   const messages = useServices().read(messagesProvider);
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => messages.subscribe(onChange), [messages]),
-    () => messages.current,
-  );
+  return useStoreValue(messages, () => messages.current);
 }
 
 /** The app's one tap shield, to raise when the screen changes under the rider's finger. */
@@ -110,10 +99,7 @@ export function useShieldOnChange(signature: string | undefined): void {
 
 export function useTapShieldRaised(): boolean {
   const shield = useTapShield();
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => shield.subscribe(onChange), [shield]),
-    () => shield.raised,
-  );
+  return useStoreValue(shield, () => shield.raised);
 }
 
 export function useClipboard(): TextClipboard {

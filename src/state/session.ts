@@ -3,6 +3,7 @@
 
 import { availabilityWritesProvider } from './availability-writes';
 import { holdUntilWatched } from './hold-until-watched';
+import { Listeners } from './listeners';
 import { jobListsChanged, profileKey, riderQueriesProvider } from './queries';
 import { authRepositoryProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 
@@ -17,7 +18,7 @@ type Listener = (next: AuthStatus, previous: AuthStatus) => void;
 
 export class AuthNotifier {
   private current = AuthStatus.unknown;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<[next: AuthStatus, previous: AuthStatus]>();
   private ended = false;
   // A sign-out under way ends the session itself: the backend's refusal then tells nothing new.
   private leaving = false;
@@ -32,8 +33,7 @@ export class AuthNotifier {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   /**
@@ -49,7 +49,7 @@ export class AuthNotifier {
     if (next === previous) return;
     this.current = next;
     this.holdProfile(next === AuthStatus.signedIn);
-    for (const listener of [...this.listeners]) listener(next, previous);
+    this.listeners.emit(next, previous);
   }
 
   private releaseProfile: (() => void) | undefined;

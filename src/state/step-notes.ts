@@ -2,14 +2,13 @@
 // outlives the screen that started it, and a screen opened again on the job while the step is
 // under way must show its outcome. When no screen shows the job, the failure goes to the
 // app-wide message area instead, so the outcome of the rider's tap is not lost.
+import { Listeners } from './listeners';
 import type { MessageCenter } from './messages';
-
-type Listener = () => void;
 
 export class StepNotes {
   private readonly errors = new Map<string, string>();
   private readonly screens = new Map<string, number>();
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners();
 
   constructor(private readonly messages: MessageCenter) {}
 
@@ -52,12 +51,11 @@ export class StepNotes {
     if (this.errors.delete(jobId)) this.emit();
   }
 
-  subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener();
+    this.listeners.emit();
   }
 }

@@ -4,6 +4,7 @@
 // the shield; a view over the whole app swallows the taps while it stands.
 import { TAP_SHIELD_MS } from '@/core/config';
 
+import { Listeners } from './listeners';
 import { service } from './services';
 
 type Listener = (raised: boolean) => void;
@@ -11,7 +12,7 @@ type Listener = (raised: boolean) => void;
 export class TapShield {
   private up = false;
   private timer: ReturnType<typeof setTimeout> | undefined;
-  private readonly listeners = new Set<Listener>();
+  private readonly listeners = new Listeners<[raised: boolean]>();
 
   get raised(): boolean {
     return this.up;
@@ -28,8 +29,7 @@ export class TapShield {
   }
 
   subscribe(listener: Listener): () => void {
-    this.listeners.add(listener);
-    return () => this.listeners.delete(listener);
+    return this.listeners.add(listener);
   }
 
   private lower(): void {
@@ -39,7 +39,7 @@ export class TapShield {
   }
 
   private emit(): void {
-    for (const listener of [...this.listeners]) listener(this.up);
+    this.listeners.emit(this.up);
   }
 }
 

@@ -1,20 +1,17 @@
 // The thin line that tells the rider the screen shows what was last loaded: the last refresh
 // could not reach the backend. What lies below it stays as it is.
-import { useCallback, useSyncExternalStore } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { connectionStatusProvider } from '@/state/connection';
 import { useTranslation } from '@/state/i18n';
+import { useStoreValue } from '@/state/listeners';
 import { useServices } from '@/state/services-context';
 
 export function useOffline(): boolean {
   const status = useServices().read(connectionStatusProvider);
-  return useSyncExternalStore(
-    useCallback((onChange: () => void) => status.subscribe(onChange), [status]),
-    () => status.offline,
-  );
+  return useStoreValue(status, () => status.offline);
 }
 
 export function ConnectionLine() {
