@@ -4,6 +4,7 @@ const prettierConfig = require('eslint-config-prettier/flat');
 const checkFile = require('eslint-plugin-check-file');
 const simpleImportSort = require('eslint-plugin-simple-import-sort');
 const testingLibrary = require('eslint-plugin-testing-library');
+const pluginQuery = require('@tanstack/eslint-plugin-query');
 
 const reactOrExpo = {
   patterns: [
@@ -16,6 +17,8 @@ const reactOrExpo = {
 
 module.exports = defineConfig([
   expoConfig,
+  // TanStack Query's own rules, all of the recommended set on.
+  ...pluginQuery.configs['flat/recommended'],
   // Build output and what the browser tests write (their HTML report and traces carry scripts).
   { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*', 'web-build/*', 'coverage/*', 'e2e/.out/*', 'test-results/*'] },
   {

@@ -13,10 +13,8 @@ function setUp() {
   const fetches: string[] = [];
   const options = {
     queryKey: ['profile'] as const,
-    queryFn: async () => {
-      fetches.push('profile');
-      return `profile ${fetches.length}`;
-    },
+    // The n-th fetch yields "profile n".
+    queryFn: async () => `profile ${fetches.push('profile')}`,
   };
   const watch = () => {
     const observer = new QueryObserver(client, options);
