@@ -155,3 +155,22 @@ export async function bytesByPackage(outDir: string): Promise<Map<string, string
   });
   return new Map([...parts].map(([key, texts]) => [key, texts.join('')]));
 }
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+/** The bytes of the font files a web export ships (the files under its folder). */
+export async function webFontBytes(outDir: string): Promise<number> {
+  const names = (await fs.readdir(outDir, { recursive: true, encoding: 'utf8' })).filter((name) => FONT_FILE.test(name));
+  const sizes = await Promise.all(names.map(async (name) => (await fs.stat(path.join(outDir, name))).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+/** The bytes of the font assets an Android export ships, as its metadata.json lists them. */
+export async function androidFontBytes(outDir: string): Promise<number> {
+  const metadata = JSON.parse(await fs.readFile(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter((asset) => FONT_FILE.test(`.${asset.ext}`));
+  const sizes = await Promise.all(fonts.map(async (asset) => (await fs.stat(path.join(outDir, asset.path))).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
