@@ -17,7 +17,7 @@ const FULL_GLYPH_MAP = path.join(VECTOR_ICONS, 'build/vendor/react-native-vector
 const FULL_FONT = path.join(VECTOR_ICONS, 'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 const GLYPH_SUBSET = path.join(__dirname, 'src/widgets/material-community-glyphs.json');
 const FONT_SUBSET = path.join(__dirname, 'assets/fonts/material-community-icons.ttf');
-const WEB_FONT = path.join(__dirname, 'src/widgets/icon-font-web.ts');
+const WEB_FONT = path.join(__dirname, 'assets/fonts/web-font.ts');
 
 // expo-router's native tabs (which the app does not use) draw Material Symbols icons through
 // expo-symbols, which bundles the whole Material Symbols font (about 1 MB) into every Android

@@ -26,7 +26,9 @@ function run(command: string, args: readonly string[], cwd: string, env: NodeJS.
     child.stdout.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
-    child.on('close', (code) => (code === 0 ? resolve(output.join('')) : reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.join('').slice(-4000)}`))));
+    child.on('close', (code) =>
+      code === 0 ? resolve(output.join('')) : reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.join('').slice(-4000)}`)),
+    );
   });
 }
 
@@ -72,7 +74,15 @@ export interface LighthouseRun {
 
 interface Report {
   categories: Record<string, { score: number | null; auditRefs: { id: string; weight: number }[] }>;
-  audits: Record<string, { score: number | null; numericValue?: number; errorMessage?: string; details?: { items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[] } }>;
+  audits: Record<
+    string,
+    {
+      score: number | null;
+      numericValue?: number;
+      errorMessage?: string;
+      details?: { items?: { node?: { snippet?: string }; items?: { node?: { snippet?: string } }[] }[] };
+    }
+  >;
   runtimeError?: { message: string };
   runWarnings: string[];
 }
@@ -81,7 +91,10 @@ export function readReport(report: Report): LighthouseRun {
   if (report.runtimeError) throw new Error(`Lighthouse: ${report.runtimeError.message}`);
   for (const id of TRACE_AUDITS) {
     const audit = report.audits[id];
-    if (!audit || audit.errorMessage) throw new Error(`Lighthouse's ${id} audit failed (${audit?.errorMessage ?? 'missing'}): the trace engine's guard (bench/lighthouse-hooks.mjs) no longer holds`);
+    if (!audit || audit.errorMessage)
+      throw new Error(
+        `Lighthouse's ${id} audit failed (${audit?.errorMessage ?? 'missing'}): the trace engine's guard (bench/lighthouse-hooks.mjs) no longer holds`,
+      );
   }
   const score = (id: string) => Math.round(100 * (report.categories[id]?.score ?? Number.NaN));
   const value = (id: string) => report.audits[id]?.numericValue ?? Number.NaN;

@@ -44,7 +44,7 @@ import {
   webFontBytes,
   type WebSizes,
 } from './builds';
-import { ensureLighthouse, LIGHTHOUSE_VERSION, lighthouseRun, type LighthouseRun } from './lighthouse';
+import { ensureLighthouse, LIGHTHOUSE_VERSION, type LighthouseRun, lighthouseRun } from './lighthouse';
 import { type Answer, claimRaces, keepAliveAgent, type LoadResult, type RaceResult, send, startBareFastify, sustained } from './load';
 import { type BenchProxy, startProxy } from './proxy';
 import { bytes, median, mib, mode, ms, ratio } from './stats';
@@ -341,7 +341,9 @@ function targets(f: Figures): string[] {
   const otherScores = (['login', 'home'] as const).flatMap((page) =>
     (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({ page, category, score: lh(page, (run) => run.scores[category]) })),
   );
-  const failed = [...new Set((['login', 'home'] as const).flatMap((page) => f.lighthouse[page].flatMap((run) => run.failedAudits.map((audit) => `${page} ${audit}`))))];
+  const failed = [
+    ...new Set((['login', 'home'] as const).flatMap((page) => f.lighthouse[page].flatMap((run) => run.failedAudits.map((audit) => `${page} ${audit}`)))),
+  ];
   const fontsOf = (platform: Platform) => median(f.builds.fonts[platform].app);
   return [
     `- Lighthouse performance at least the bare app's: login ${met(perf('login') >= perf('bare'))} (${perf('login')} against ${perf('bare')}), ` +
@@ -379,7 +381,11 @@ function lighthouseRows(f: Figures): string[][] {
     row('First Contentful Paint', (run) => run.fcpMs, ms),
     row('Largest Contentful Paint', (run) => run.lcpMs, ms),
     row('Total Blocking Time', (run) => run.tbtMs, ms),
-    row('Cumulative Layout Shift', (run) => run.cls, (value) => value.toFixed(3)),
+    row(
+      'Cumulative Layout Shift',
+      (run) => run.cls,
+      (value) => value.toFixed(3),
+    ),
     row('JS boot-up (script evaluation, parse and compile)', (run) => run.bootupMs, ms),
     row('long tasks', (run) => run.longTasks, score),
     row('transfer', (run) => run.transferBytes, bytes),

@@ -7,7 +7,7 @@ import { readFileSync } from 'node:fs';
 import path from 'node:path';
 import { TextDecoder as NodeTextDecoder } from 'node:util';
 
-import webFont from '../../src/widgets/icon-font-web';
+import webFont from '../../assets/fonts/web-font';
 import {
   appIconNames,
   computeGlyphSubset,
