@@ -43,8 +43,19 @@ async function onlyFile(dir: string, ending: string): Promise<string> {
   return path.join(dir, names[0]);
 }
 
-export function webBundlePath(outDir: string): Promise<string> {
-  return onlyFile(path.join(outDir, '_expo', 'static', 'js', 'web'), '.js');
+const WEB_JS = (outDir: string) => path.join(outDir, '_expo', 'static', 'js', 'web');
+
+/** The bundle the page loads at start (Metro names it entry-<hash>.js); the others are chunks loaded later. */
+export async function webBundlePath(outDir: string): Promise<string> {
+  const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => name.startsWith('entry-') && name.endsWith('.js'));
+  if (names.length !== 1) throw new Error(`expected one entry-*.js bundle in ${WEB_JS(outDir)}, found ${names.join(', ') || 'none'}`);
+  return path.join(WEB_JS(outDir), names[0]);
+}
+
+/** The chunks loaded when first needed (a catalogue, a screen), each as shipped. */
+export async function webChunks(outDir: string): Promise<string[]> {
+  const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => !name.startsWith('entry-') && name.endsWith('.js')).sort();
+  return Promise.all(names.map(async (name) => (await fs.readFile(path.join(WEB_JS(outDir), name), 'utf8')).replace(MAP_COMMENTS, '')));
 }
 
 // What --source-maps appends to the bundle; a build without source maps ends before it.

@@ -41,6 +41,7 @@ import {
   hermesBytecodeSize,
   type Platform,
   webBundle,
+  webChunks,
   webFontBytes,
   type WebSizes,
 } from './builds';
@@ -90,6 +91,8 @@ type Side = 'app' | 'bare';
 
 interface BuildFigures {
   web: Record<Side, WebSizes[]>;
+  /** The chunks loaded later, summed (each compressed alone, as each is sent). */
+  chunks: Record<Side, WebSizes[]>;
   hermes: Record<Side, number[]>;
   fonts: Record<Platform, Record<Side, number[]>>;
   webDir: Record<Side, string>;
@@ -126,6 +129,7 @@ async function buildAll(args: Args): Promise<BuildFigures> {
 async function measureBuilds(apiUrl: string, runs: number): Promise<BuildFigures> {
   const figures: BuildFigures = {
     web: { app: [], bare: [] },
+    chunks: { app: [], bare: [] },
     hermes: { app: [], bare: [] },
     fonts: { web: { app: [], bare: [] }, android: { app: [], bare: [] } },
     webDir: { app: buildDir('app', 'web', runs), bare: buildDir('bare', 'web', runs) },
@@ -134,6 +138,12 @@ async function measureBuilds(apiUrl: string, runs: number): Promise<BuildFigures
   for (let run = 1; run <= runs; run += 1) {
     for (const side of ['app', 'bare'] as const) {
       figures.web[side].push(compressedSizes(await webBundle(buildDir(side, 'web', run))));
+      const chunkSizes = (await webChunks(buildDir(side, 'web', run))).map(compressedSizes);
+      figures.chunks[side].push({
+        raw: chunkSizes.reduce((sum, sizes) => sum + sizes.raw, 0),
+        gzip: chunkSizes.reduce((sum, sizes) => sum + sizes.gzip, 0),
+        brotli: chunkSizes.reduce((sum, sizes) => sum + sizes.brotli, 0),
+      });
       figures.hermes[side].push(await hermesBytecodeSize(buildDir(side, 'android', run)));
       figures.fonts.web[side].push(await webFontBytes(buildDir(side, 'web', run)));
       figures.fonts.android[side].push(await androidFontBytes(buildDir(side, 'android', run)));
@@ -247,6 +257,7 @@ function minuteText(runs: readonly (readonly string[])[]): string {
 function tableRows(f: Figures): Row[] {
   const web = (side: Side, key: keyof WebSizes) => median(f.builds.web[side].map((sizes) => sizes[key]));
   const hermes = (side: Side) => median(f.builds.hermes[side]);
+  const chunk = (side: Side, key: keyof WebSizes) => median(f.builds.chunks[side].map((sizes) => sizes[key]));
   const fonts = (platform: Platform, side: Side) => median(f.builds.fonts[platform][side]);
   const bootup = (page: LighthousePage) => median(f.lighthouse[page].map((run) => run.bootupMs));
   const start = (key: keyof Figures['starts']) => median(f.starts[key].map((run) => run.ms));
@@ -262,9 +273,21 @@ function tableRows(f: Figures): Row[] {
   const rowsShown = median(f.rows.map((run) => run.rows));
   const singleWinner = f.load.claims.app.every((run) => run.singleWinnerRounds === run.rounds);
   return [
-    ['web JS, raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
-    ['web JS, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
-    ['web JS, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    ['web JS at start (the entry bundle), raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
+    ['web JS at start, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
+    ['web JS at start, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    [
+      'web JS loaded when first needed (the job screen, the Swahili texts), raw / gzip -9',
+      `${bytes(chunk('app', 'raw'))} / ${bytes(chunk('app', 'gzip'))}`,
+      `${bytes(chunk('bare', 'raw'))} / ${bytes(chunk('bare', 'gzip'))}`,
+      '-',
+    ],
+    [
+      'web JS in all, gzip -9',
+      bytes(web('app', 'gzip') + chunk('app', 'gzip')),
+      bytes(web('bare', 'gzip') + chunk('bare', 'gzip')),
+      ratio(web('app', 'gzip') + chunk('app', 'gzip'), web('bare', 'gzip') + chunk('bare', 'gzip')),
+    ],
     ['Android Hermes bytecode', bytes(hermes('app')), bytes(hermes('bare')), ratio(hermes('app'), hermes('bare'))],
     ['font files shipped, web', bytes(fonts('web', 'app')), bytes(fonts('web', 'bare')), ratio(fonts('web', 'app'), fonts('web', 'bare'))],
     ['font files shipped, Android', bytes(fonts('android', 'app')), bytes(fonts('android', 'bare')), ratio(fonts('android', 'app'), fonts('android', 'bare'))],
@@ -334,6 +357,8 @@ function targets(f: Figures): string[] {
   const rows = median(f.rows.map((run) => run.drawn));
   const met = (ok: boolean) => (ok ? 'met' : '**not met**');
   const gzipRatio = web('app') / web('bare');
+  const chunksGzip = (side: Side) => median(f.builds.chunks[side].map((sizes) => sizes.gzip));
+  const totalGzipRatio = (web('app') + chunksGzip('app')) / (web('bare') + chunksGzip('bare'));
   const lh = (page: LighthousePage, pick: (run: LighthouseRun) => number) => median(f.lighthouse[page].map(pick));
   const perf = (page: LighthousePage) => lh(page, (run) => run.scores.performance);
   const transferRatio = lh('login', (run) => run.transferBytes) / lh('bare', (run) => run.transferBytes);
@@ -354,7 +379,7 @@ function targets(f: Figures): string[] {
       `(${otherScores.map(({ page, category, score }) => `${page} ${category} ${score}`).join(', ')}${failed.length > 0 ? `; below 1 in some run: ${failed.join(', ')}` : ''}).`,
     `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}).`,
     `- Shipped font files under 40 KB on web and on Android: ${met(fontsOf('web') < 40_000 && fontsOf('android') < 40_000)} (web ${bytes(fontsOf('web'))}, Android ${bytes(fontsOf('android'))}).`,
-    `- Web JS gzip at most the bare stack's: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}). ` +
+    `- Web JS gzip at most the bare stack's: ${met(gzipRatio <= 1 && totalGzipRatio <= 1)} (${gzipRatio.toFixed(3)} at start, ${totalGzipRatio.toFixed(3)} with the chunks loaded later). ` +
       `Beyond the bare app, the app ships its own code (${bytes(gzipOf('app', '(own code)'))} gzip, alone) and ${onlyApp.join(', ') || 'no other package'} ` +
       `(${bytes(onlyAppGzip)}); Paper ships ${bytes(gzipOf('bare', 'react-native-paper') - gzipOf('app', 'react-native-paper'))} less than in the bare app. ` +
       `What is left is the stack both carry, largest first: ${largestShared.join(', ')}.`,
