@@ -64,6 +64,9 @@ async function readBuild(dir: string): Promise<Map<string, StaticFile>> {
     for (const entry of await fs.readdir(at, { withFileTypes: true })) {
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) await walk(full);
+      // The backend's compressed copies of the same build (x.js.br, x.js.gz, and the ones it is
+      // still writing): the proxy compresses for itself.
+      else if (/\.(?:br|gz)(?:\.\d+\.tmp)?$/.test(entry.name)) continue;
       else {
         const body = await fs.readFile(full);
         const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;

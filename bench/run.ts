@@ -27,6 +27,7 @@ import {
   type BrowserKit,
   heapOverRefreshes,
   type HeapRun,
+  localesCost,
   type MinuteRuns,
   requestsPerMinute,
   type StartRun,
@@ -227,6 +228,8 @@ type LighthousePage = 'login' | 'home' | 'bare';
 interface Figures {
   builds: BuildFigures;
   lighthouse: Record<LighthousePage, LighthouseRun[]>;
+  /** expo-localization's getLocales() on web at 4x CPU, in a fresh page (ms). */
+  locales: number[];
   starts: Record<'app0' | 'bare0' | 'app150' | 'bare150', StartRun[]>;
   minutes: MinuteRuns[];
   rows: { drawn: number; rows: number }[];
@@ -377,7 +380,10 @@ function targets(f: Figures): string[] {
     `- Transfer on login at most 1.05 of the bare app's: ${met(transferRatio <= 1.05)} (${transferRatio.toFixed(3)}).`,
     `- Accessibility, best practices and SEO 100 on login and home: ${met(otherScores.every(({ score }) => score === 100))} ` +
       `(${otherScores.map(({ page, category, score }) => `${page} ${category} ${score}`).join(', ')}${failed.length > 0 ? `; below 1 in some run: ${failed.join(', ')}` : ''}).`,
-    `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}).`,
+    `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}: ${ms(lh('login', (run) => run.bootupMs))} against ${ms(lh('bare', (run) => run.bootupMs))}). ` +
+      `Of the app's own first-frame work, the phone's language costs most: expo-localization's getLocales() (what the state layer's usePhoneLanguage reads) formats numbers ` +
+      `with each of the browser's languages to find their separators, which starts the engine's ICU number formatters: ${ms(median(f.locales))} at 4× CPU in a fresh page, ` +
+      `for a language tag that navigator.languages holds as it stands.`,
     `- Shipped font files under 40 KB on web and on Android: ${met(fontsOf('web') < 40_000 && fontsOf('android') < 40_000)} (web ${bytes(fontsOf('web'))}, Android ${bytes(fontsOf('android'))}).`,
     `- Web JS gzip at most the bare stack's: ${met(gzipRatio <= 1 && totalGzipRatio <= 1)} (${gzipRatio.toFixed(3)} at start, ${totalGzipRatio.toFixed(3)} with the chunks loaded later). ` +
       `Beyond the bare app, the app ships its own code (${bytes(gzipOf('app', '(own code)'))} gzip, alone) and ${onlyApp.join(', ') || 'no other package'} ` +
@@ -515,6 +521,7 @@ async function main(): Promise<void> {
     const figures: Figures = {
       builds,
       lighthouse: { login: [], home: [], bare: [] },
+      locales: [],
       starts: { app0: [], bare0: [], app150: [], bare150: [] },
       minutes: [],
       rows: [],
@@ -538,6 +545,7 @@ async function main(): Promise<void> {
       figures.lighthouse.bare.push(await lighthouseRun(lighthouseDir, bare.url, WORK));
       await dev.reset();
       figures.lighthouse.home.push(await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }));
+      figures.locales.push(await localesCost(kit));
       log(`measured login, home and the bare app with Lighthouse (run ${run} of ${args.runs})`);
     }
     for (let run = 1; run <= args.runs; run += 1) {
