@@ -27,6 +27,19 @@ try {
     const page = await browser.newPage();
     await page.goto(options.url);
     const { email, password, shows } = options.signIn;
+    // The app raises a tap shield for a moment after every route change (here: from the start-up
+    // view to the login screen), and puppeteer taps at a point without asking what lies on top:
+    // wait, as a person reading the new screen would, until nothing covers the form.
+    const emailField = await page.waitForSelector('input[aria-label="Email"]');
+    await page.waitForFunction(
+      (element) => {
+        const box = element.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.x + box.width / 2, box.y + box.height / 2);
+        return hit !== null && element.contains(hit);
+      },
+      { timeout: 15_000 },
+      emailField,
+    );
     await page.locator('input[aria-label="Email"]').fill(email);
     await page.locator('input[aria-label="Password"]').fill(password);
     await page.locator('button[aria-label="Sign in"]').click();
