@@ -277,3 +277,29 @@ export async function bareHeap(kit: BrowserKit): Promise<number> {
     await session.close();
   }
 }
+
+/**
+ * What expo-localization's getLocales() costs on web at 4x CPU slowdown, in a fresh page: for
+ * each of the browser's languages it formats two numbers (to find the separators) and builds an
+ * Intl.Locale, and the first formatting starts the engine's ICU number formatters. The app reads
+ * only the language tag of the first locale (for the language of its texts), at its first frame.
+ */
+export async function localesCost(kit: BrowserKit): Promise<number> {
+  const session = await BrowserSession.open(kit.browser, kit.bare.url);
+  try {
+    const cdp = await session.context.newCDPSession(session.page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+    await session.page.goto('about:blank');
+    return await session.page.evaluate(() => {
+      const started = performance.now();
+      for (const tag of navigator.languages) {
+        Array.from((10000).toLocaleString(tag));
+        (1.1).toLocaleString(tag).substring(1, 2);
+        new Intl.Locale(tag);
+      }
+      return performance.now() - started;
+    });
+  } finally {
+    await session.close();
+  }
+}

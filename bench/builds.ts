@@ -43,8 +43,19 @@ async function onlyFile(dir: string, ending: string): Promise<string> {
   return path.join(dir, names[0]);
 }
 
-export function webBundlePath(outDir: string): Promise<string> {
-  return onlyFile(path.join(outDir, '_expo', 'static', 'js', 'web'), '.js');
+const WEB_JS = (outDir: string) => path.join(outDir, '_expo', 'static', 'js', 'web');
+
+/** The bundle the page loads at start (Metro names it entry-<hash>.js); the others are chunks loaded later. */
+export async function webBundlePath(outDir: string): Promise<string> {
+  const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => name.startsWith('entry-') && name.endsWith('.js'));
+  if (names.length !== 1) throw new Error(`expected one entry-*.js bundle in ${WEB_JS(outDir)}, found ${names.join(', ') || 'none'}`);
+  return path.join(WEB_JS(outDir), names[0]);
+}
+
+/** The chunks loaded when first needed (a catalogue, a screen), each as shipped. */
+export async function webChunks(outDir: string): Promise<string[]> {
+  const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => !name.startsWith('entry-') && name.endsWith('.js')).sort();
+  return Promise.all(names.map(async (name) => (await fs.readFile(path.join(WEB_JS(outDir), name), 'utf8')).replace(MAP_COMMENTS, '')));
 }
 
 // What --source-maps appends to the bundle; a build without source maps ends before it.
@@ -154,4 +165,23 @@ export async function bytesByPackage(outDir: string): Promise<Map<string, string
     add(owned, `${line.slice(from)}\n`);
   });
   return new Map([...parts].map(([key, texts]) => [key, texts.join('')]));
+}
+
+const FONT_FILE = /\.(ttf|otf|woff2?)$/;
+
+/** The bytes of the font files a web export ships (the files under its folder). */
+export async function webFontBytes(outDir: string): Promise<number> {
+  const names = (await fs.readdir(outDir, { recursive: true, encoding: 'utf8' })).filter((name) => FONT_FILE.test(name));
+  const sizes = await Promise.all(names.map(async (name) => (await fs.stat(path.join(outDir, name))).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
+}
+
+/** The bytes of the font assets an Android export ships, as its metadata.json lists them. */
+export async function androidFontBytes(outDir: string): Promise<number> {
+  const metadata = JSON.parse(await fs.readFile(path.join(outDir, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter((asset) => FONT_FILE.test(`.${asset.ext}`));
+  const sizes = await Promise.all(fonts.map(async (asset) => (await fs.stat(path.join(outDir, asset.path))).size));
+  return sizes.reduce((sum, size) => sum + size, 0);
 }

@@ -1,12 +1,15 @@
 // The bench's front door on loopback: serves a web build (the same way for the app and the bare
 // app), forwards /api and /dev to the development backend, can add a delay to every API answer,
-// and records each API request with its times.
+// and records each API request with its times. Files go out compressed (brotli, or gzip to a
+// browser that takes no brotli; compressed once, when the build is read), as a web host would
+// send them: the transfer sizes Lighthouse reports are then those of a real deployment.
 import { createHash } from 'node:crypto';
 import { promises as fs } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { performance } from 'node:perf_hooks';
+import { brotliCompressSync, constants as zlib, gzipSync } from 'node:zlib';
 
 export interface ProxiedRequest {
   readonly method: string;
@@ -37,13 +40,21 @@ const TYPES: Readonly<Record<string, string>> = {
   '.ico': 'image/x-icon',
   '.png': 'image/png',
   '.ttf': 'font/ttf',
+  '.woff2': 'font/woff2',
   '.map': 'application/json; charset=utf-8',
 };
 
 interface StaticFile {
   readonly body: Buffer;
+  /** The body compressed, where that makes it smaller (not PNG or WOFF2, say). */
+  readonly compressed?: { readonly br: Buffer; readonly gzip: Buffer };
   readonly etag: string;
   readonly type: string;
+}
+
+function compress(body: Buffer): StaticFile['compressed'] {
+  const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  return br.length < 0.9 * body.length ? { br, gzip: gzipSync(body, { level: 9 }) } : undefined;
 }
 
 /** The build's files, read once: serving then costs no disk access in any run. */
@@ -53,11 +64,16 @@ async function readBuild(dir: string): Promise<Map<string, StaticFile>> {
     for (const entry of await fs.readdir(at, { withFileTypes: true })) {
       const full = path.join(at, entry.name);
       if (entry.isDirectory()) await walk(full);
+      // The backend's compressed copies of the same build (x.js.br, x.js.gz, and the ones it is
+      // still writing): the proxy compresses for itself.
+      else if (/\.(?:br|gz)(?:\.\d+\.tmp)?$/.test(entry.name)) continue;
       else {
         const body = await fs.readFile(full);
         const etag = `"${createHash('sha1').update(body).digest('base64url')}"`;
         const type = TYPES[path.extname(entry.name)] ?? 'application/octet-stream';
-        files.set(`/${path.relative(dir, full).split(path.sep).join('/')}`, { body, etag, type });
+        // Source maps are never fetched by a page; compressing them would only take time.
+        const compressed = entry.name.endsWith('.map') ? undefined : compress(body);
+        files.set(`/${path.relative(dir, full).split(path.sep).join('/')}`, { body, compressed, etag, type });
       }
     }
   };
@@ -82,9 +98,18 @@ export async function startProxy(options: { port: number; staticDir: string; bac
       return;
     }
     // Revalidated on every load, as the backend's static files are: a reload gets 304s.
-    const headers = { 'content-type': file.type, etag: file.etag, 'cache-control': 'no-cache' };
-    if (req.headers['if-none-match'] === file.etag) res.writeHead(304, headers).end();
-    else res.writeHead(200, { ...headers, 'content-length': file.body.length }).end(file.body);
+    const headers: http.OutgoingHttpHeaders = { 'content-type': file.type, etag: file.etag, 'cache-control': 'no-cache', vary: 'accept-encoding' };
+    if (req.headers['if-none-match'] === file.etag) {
+      res.writeHead(304, headers).end();
+      return;
+    }
+    const accepted = String(req.headers['accept-encoding'] ?? '')
+      .split(',')
+      .map((coding) => coding.split(';')[0].trim());
+    const coding = file.compressed === undefined ? undefined : accepted.includes('br') ? 'br' : accepted.includes('gzip') ? 'gzip' : undefined;
+    const body = coding === undefined || file.compressed === undefined ? file.body : file.compressed[coding];
+    if (coding !== undefined) headers['content-encoding'] = coding;
+    res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
   };
 
   const forward = (req: http.IncomingMessage, res: http.ServerResponse, pathname: string) => {

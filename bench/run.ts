@@ -27,12 +27,26 @@ import {
   type BrowserKit,
   heapOverRefreshes,
   type HeapRun,
+  localesCost,
   type MinuteRuns,
   requestsPerMinute,
   type StartRun,
   unchangedRefreshRows,
 } from './browser-runs';
-import { BARE_ROOT, bytesByPackage, compressedSizes, exportProject, hermesBytecodeSize, type Platform, webBundle, type WebSizes } from './builds';
+import {
+  androidFontBytes,
+  BARE_ROOT,
+  bytesByPackage,
+  compressedSizes,
+  exportProject,
+  hermesBytecodeSize,
+  type Platform,
+  webBundle,
+  webChunks,
+  webFontBytes,
+  type WebSizes,
+} from './builds';
+import { ensureLighthouse, LIGHTHOUSE_VERSION, type LighthouseRun, lighthouseRun } from './lighthouse';
 import { type Answer, claimRaces, keepAliveAgent, type LoadResult, type RaceResult, send, startBareFastify, sustained } from './load';
 import { type BenchProxy, startProxy } from './proxy';
 import { bytes, median, mib, mode, ms, ratio } from './stats';
@@ -78,7 +92,10 @@ type Side = 'app' | 'bare';
 
 interface BuildFigures {
   web: Record<Side, WebSizes[]>;
+  /** The chunks loaded later, summed (each compressed alone, as each is sent). */
+  chunks: Record<Side, WebSizes[]>;
   hermes: Record<Side, number[]>;
+  fonts: Record<Platform, Record<Side, number[]>>;
   webDir: Record<Side, string>;
   apiUrl: string;
 }
@@ -113,14 +130,24 @@ async function buildAll(args: Args): Promise<BuildFigures> {
 async function measureBuilds(apiUrl: string, runs: number): Promise<BuildFigures> {
   const figures: BuildFigures = {
     web: { app: [], bare: [] },
+    chunks: { app: [], bare: [] },
     hermes: { app: [], bare: [] },
+    fonts: { web: { app: [], bare: [] }, android: { app: [], bare: [] } },
     webDir: { app: buildDir('app', 'web', runs), bare: buildDir('bare', 'web', runs) },
     apiUrl,
   };
   for (let run = 1; run <= runs; run += 1) {
     for (const side of ['app', 'bare'] as const) {
       figures.web[side].push(compressedSizes(await webBundle(buildDir(side, 'web', run))));
+      const chunkSizes = (await webChunks(buildDir(side, 'web', run))).map(compressedSizes);
+      figures.chunks[side].push({
+        raw: chunkSizes.reduce((sum, sizes) => sum + sizes.raw, 0),
+        gzip: chunkSizes.reduce((sum, sizes) => sum + sizes.gzip, 0),
+        brotli: chunkSizes.reduce((sum, sizes) => sum + sizes.brotli, 0),
+      });
       figures.hermes[side].push(await hermesBytecodeSize(buildDir(side, 'android', run)));
+      figures.fonts.web[side].push(await webFontBytes(buildDir(side, 'web', run)));
+      figures.fonts.android[side].push(await androidFontBytes(buildDir(side, 'android', run)));
     }
   }
   return figures;
@@ -196,8 +223,13 @@ async function loadBackend(backend: RunningBackend, dev: DevControls, runs: numb
 
 // ---- the table ------------------------------------------------------------------------------
 
+type LighthousePage = 'login' | 'home' | 'bare';
+
 interface Figures {
   builds: BuildFigures;
+  lighthouse: Record<LighthousePage, LighthouseRun[]>;
+  /** expo-localization's getLocales() on web at 4x CPU, in a fresh page (ms). */
+  locales: number[];
   starts: Record<'app0' | 'bare0' | 'app150' | 'bare150', StartRun[]>;
   minutes: MinuteRuns[];
   rows: { drawn: number; rows: number }[];
@@ -228,6 +260,9 @@ function minuteText(runs: readonly (readonly string[])[]): string {
 function tableRows(f: Figures): Row[] {
   const web = (side: Side, key: keyof WebSizes) => median(f.builds.web[side].map((sizes) => sizes[key]));
   const hermes = (side: Side) => median(f.builds.hermes[side]);
+  const chunk = (side: Side, key: keyof WebSizes) => median(f.builds.chunks[side].map((sizes) => sizes[key]));
+  const fonts = (platform: Platform, side: Side) => median(f.builds.fonts[platform][side]);
+  const bootup = (page: LighthousePage) => median(f.lighthouse[page].map((run) => run.bootupMs));
   const start = (key: keyof Figures['starts']) => median(f.starts[key].map((run) => run.ms));
   const heapAt = (refreshes: number) => median(f.heap.map((run) => run.byRefreshes.get(refreshes) ?? Number.NaN));
   const heapStart = heapAt(0);
@@ -241,10 +276,31 @@ function tableRows(f: Figures): Row[] {
   const rowsShown = median(f.rows.map((run) => run.rows));
   const singleWinner = f.load.claims.app.every((run) => run.singleWinnerRounds === run.rounds);
   return [
-    ['web JS, raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
-    ['web JS, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
-    ['web JS, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    ['web JS at start (the entry bundle), raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
+    ['web JS at start, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
+    ['web JS at start, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    [
+      'web JS loaded when first needed (the job screen, the Swahili texts), raw / gzip -9',
+      `${bytes(chunk('app', 'raw'))} / ${bytes(chunk('app', 'gzip'))}`,
+      `${bytes(chunk('bare', 'raw'))} / ${bytes(chunk('bare', 'gzip'))}`,
+      '-',
+    ],
+    [
+      'web JS in all, gzip -9',
+      bytes(web('app', 'gzip') + chunk('app', 'gzip')),
+      bytes(web('bare', 'gzip') + chunk('bare', 'gzip')),
+      ratio(web('app', 'gzip') + chunk('app', 'gzip'), web('bare', 'gzip') + chunk('bare', 'gzip')),
+    ],
     ['Android Hermes bytecode', bytes(hermes('app')), bytes(hermes('bare')), ratio(hermes('app'), hermes('bare'))],
+    ['font files shipped, web', bytes(fonts('web', 'app')), bytes(fonts('web', 'bare')), ratio(fonts('web', 'app'), fonts('web', 'bare'))],
+    ['font files shipped, Android', bytes(fonts('android', 'app')), bytes(fonts('android', 'bare')), ratio(fonts('android', 'app'), fonts('android', 'bare'))],
+    [
+      'JS boot-up at 4× CPU, cold login (bare: its page; Lighthouse bootup-time)',
+      ms(bootup('login')),
+      ms(bootup('bare')),
+      ratio(bootup('login'), bootup('bare')),
+    ],
+    ['the same, signed-in home, cold', ms(bootup('home')), ms(bootup('bare')), ratio(bootup('home'), bootup('bare'))],
     ['cold start with a stored session: API requests per stage', stageText(f.starts.app0), stageText(f.starts.bare0), '-'],
     [`the same with ${ADDED_LATENCY_MS} ms added to every API answer`, stageText(f.starts.app150), stageText(f.starts.bare150), '-'],
     ['reload to the offers (bare: to its button), loopback', ms(loopback), ms(start('bare0')), ratio(loopback, start('bare0'))],
@@ -304,8 +360,33 @@ function targets(f: Figures): string[] {
   const rows = median(f.rows.map((run) => run.drawn));
   const met = (ok: boolean) => (ok ? 'met' : '**not met**');
   const gzipRatio = web('app') / web('bare');
+  const chunksGzip = (side: Side) => median(f.builds.chunks[side].map((sizes) => sizes.gzip));
+  const totalGzipRatio = (web('app') + chunksGzip('app')) / (web('bare') + chunksGzip('bare'));
+  const lh = (page: LighthousePage, pick: (run: LighthouseRun) => number) => median(f.lighthouse[page].map(pick));
+  const perf = (page: LighthousePage) => lh(page, (run) => run.scores.performance);
+  const transferRatio = lh('login', (run) => run.transferBytes) / lh('bare', (run) => run.transferBytes);
+  const bootupRatio = lh('login', (run) => run.bootupMs) / lh('bare', (run) => run.bootupMs);
+  const otherScores = (['login', 'home'] as const).flatMap((page) =>
+    (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({ page, category, score: lh(page, (run) => run.scores[category]) })),
+  );
+  const failed = [
+    ...new Set((['login', 'home'] as const).flatMap((page) => f.lighthouse[page].flatMap((run) => run.failedAudits.map((audit) => `${page} ${audit}`)))),
+  ];
+  const fontsOf = (platform: Platform) => median(f.builds.fonts[platform].app);
   return [
-    `- Web JS gzip at most the bare stack's: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}). ` +
+    `- Lighthouse performance at least the bare app's: login ${met(perf('login') >= perf('bare'))} (${perf('login')} against ${perf('bare')}), ` +
+      `signed-in home ${met(perf('home') >= perf('bare'))} (${perf('home')}).`,
+    `- LCP on login at most 2.5 s: ${met(lh('login', (run) => run.lcpMs) <= 2500)} (${ms(lh('login', (run) => run.lcpMs))}; the largest paint: \`${lcpElementOf(f.lighthouse.login)}\`).`,
+    `- Transfer on login at most 1.05 of the bare app's: ${met(transferRatio <= 1.05)} (${transferRatio.toFixed(3)}).`,
+    `- Accessibility, best practices and SEO 100 on login and home: ${met(otherScores.every(({ score }) => score === 100))} ` +
+      `(${otherScores.map(({ page, category, score }) => `${page} ${category} ${score}`).join(', ')}${failed.length > 0 ? `; below 1 in some run: ${failed.join(', ')}` : ''}).`,
+    `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}: ${ms(lh('login', (run) => run.bootupMs))} against ${ms(lh('bare', (run) => run.bootupMs))}). ` +
+      `Of the app's own first-frame work, the phone's language costs most: expo-localization's getLocales() (what the state layer's usePhoneLanguage reads) formats numbers ` +
+      `with each of the browser's languages to find their separators, which starts the engine's ICU number formatters: ${ms(median(f.locales))} at 4× CPU in a fresh page, ` +
+      `for a language tag that navigator.languages holds as it stands.`,
+    `- Shipped font files under 40 KB on web and on Android: ${met(fontsOf('web') < 40_000 && fontsOf('android') < 40_000)} (web ${bytes(fontsOf('web'))}, Android ${bytes(fontsOf('android'))}).`,
+    `- Web JS gzip at most the bare stack's, for the JS a page loads at start: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}; ${totalGzipRatio.toFixed(3)} with every chunk loaded later as well, ` +
+      `the Swahili texts an English page never fetches and the job screen, each compressed alone). ` +
       `Beyond the bare app, the app ships its own code (${bytes(gzipOf('app', '(own code)'))} gzip, alone) and ${onlyApp.join(', ') || 'no other package'} ` +
       `(${bytes(onlyAppGzip)}); Paper ships ${bytes(gzipOf('bare', 'react-native-paper') - gzipOf('app', 'react-native-paper'))} less than in the bare app. ` +
       `What is left is the stack both carry, largest first: ${largestShared.join(', ')}.`,
@@ -313,6 +394,37 @@ function targets(f: Figures): string[] {
     `- No row drawn again by an unchanged refresh: ${met(rows === 0)} (${rows}).`,
     `- The heap stops growing after warm-up (600 to 960 refreshes within 1 %): ${met(growth <= 0.01 * heap600)} (${(growth / 1024).toFixed(0)} KiB, ${((100 * growth) / heap600).toFixed(2)} %).`,
     `- The development backend at least 0.5 of bare Fastify on the offers: ${met(offers('app') >= 0.5 * offers('bare'))} (${(offers('app') / offers('bare')).toFixed(2)}).`,
+  ];
+}
+
+function lcpElementOf(runs: readonly LighthouseRun[]): string {
+  return (mode(runs.map((run) => run.lcpElement)) ?? '(none)').replace(/`/g, "'").slice(0, 90);
+}
+
+function lighthouseRows(f: Figures): string[][] {
+  const pages = ['login', 'home', 'bare'] as const;
+  const row = (measure: string, pick: (run: LighthouseRun) => number, show: (value: number) => string): string[] => {
+    const values = pages.map((page) => median(f.lighthouse[page].map(pick)));
+    return [measure, ...values.map(show), ratio(values[0], values[2]), ratio(values[1], values[2])];
+  };
+  const score = (value: number) => value.toFixed(0);
+  return [
+    row('performance score', (run) => run.scores.performance, score),
+    row('First Contentful Paint', (run) => run.fcpMs, ms),
+    row('Largest Contentful Paint', (run) => run.lcpMs, ms),
+    row('Total Blocking Time', (run) => run.tbtMs, ms),
+    row(
+      'Cumulative Layout Shift',
+      (run) => run.cls,
+      (value) => value.toFixed(3),
+    ),
+    row('JS boot-up (script evaluation, parse and compile)', (run) => run.bootupMs, ms),
+    row('long tasks', (run) => run.longTasks, score),
+    row('transfer', (run) => run.transferBytes, bytes),
+    row('accessibility', (run) => run.scores.accessibility, score),
+    row('best practices', (run) => run.scores['best-practices'], score),
+    row('SEO', (run) => run.scores.seo, score),
+    ['largest contentful paint element', ...pages.map((page) => `\`${lcpElementOf(f.lighthouse[page])}\``), '-', '-'],
   ];
 }
 
@@ -350,6 +462,12 @@ This page is written by the bench; run it again to renew it.
 
 ${table}
 
+## Lighthouse
+
+Lighthouse ${LIGHTHOUSE_VERSION} with its default mobile settings (simulated 150 ms round trips and 1.6 Mbps, 4× CPU slowdown, a 412 × 823 screen), each page loaded cold in a fresh browser: the login screen with no session, the home screen with a stored session (signed in first, then the HTTP cache cleared), and the bare app's page. Served compressed, as a web host would (\`bench/proxy.ts\`). Medians of ${args.runs} runs.
+
+${markdownTable(['measure', 'login', 'signed-in home', 'bare', 'login ÷ bare', 'home ÷ bare'], lighthouseRows(f))}
+
 ## Targets
 
 ${targets(f).join('\n')}
@@ -357,6 +475,8 @@ ${targets(f).join('\n')}
 ## How each figure is taken
 
 - Bundle sizes: \`expo export --platform web\` and \`--platform android\` of each app with a clear cache; the web bundle as shipped (without the source-map comments), compressed with node:zlib (gzip level 9, brotli quality 11); the Android bundle's Hermes bytecode file.
+- Font files: every font file of the web export, and every font asset the Android export's metadata.json lists, uncompressed.
+- JS boot-up: Lighthouse's bootup-time of the runs below (script evaluation, parse and compile of every script, at its 4× CPU slowdown), from the start of the load until the page is quiet: the first screen's own work included.
 - Start-up: the development backend (in-memory database, development controls on) behind a proxy on loopback that serves both web builds the same way (revalidated with ETags, so a reload is answered 304) and forwards the API, adding ${ADDED_LATENCY_MS} ms to every API answer when asked. The rider (a foot messenger, available at the centre of Nairobi) is signed in; the page is then reloaded, and the time is taken in the page from the start of the navigation until the offers' "Take job" is in the document (the bare app: its button). A stage is a group of requests where each starts before all requests of the previous stage were answered.
 - Requests per minute: four ticks of the home screen's 15-second refresh, moved on by Playwright's clock in the page.
 - Rows drawn again: React's commits watched through its developer-tools hook (\`src/test-utils/row-renders.js\`, the same counter as the component test's), over one periodic refresh, with offers and an own job on the Jobs tab and nothing changed on the backend.
@@ -398,8 +518,11 @@ async function main(): Promise<void> {
     app = await startProxy({ port: apiPort, staticDir: builds.webDir.app, backendUrl: backend.url });
     bare = await startProxy({ port: 0, staticDir: builds.webDir.bare });
     const kit: BrowserKit = { browser, app, bare, dev, password: PASSWORD };
+    const lighthouseDir = await ensureLighthouse(log);
     const figures: Figures = {
       builds,
+      lighthouse: { login: [], home: [], bare: [] },
+      locales: [],
       starts: { app0: [], bare0: [], app150: [], bare150: [] },
       minutes: [],
       rows: [],
@@ -416,6 +539,15 @@ async function main(): Promise<void> {
       figures.minutes.push(await requestsPerMinute(kit));
       figures.rows.push(await unchangedRefreshRows(kit));
       log(`measured start-up, requests and rows (run ${run} of ${args.runs})`);
+    }
+    for (let run = 1; run <= args.runs; run += 1) {
+      await dev.reset();
+      figures.lighthouse.login.push(await lighthouseRun(lighthouseDir, app.url, WORK));
+      figures.lighthouse.bare.push(await lighthouseRun(lighthouseDir, bare.url, WORK));
+      await dev.reset();
+      figures.lighthouse.home.push(await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }));
+      figures.locales.push(await localesCost(kit));
+      log(`measured login, home and the bare app with Lighthouse (run ${run} of ${args.runs})`);
     }
     for (let run = 1; run <= args.runs; run += 1) {
       figures.heap.push(await heapOverRefreshes(kit, HEAP_CHECKPOINTS));

@@ -1,7 +1,10 @@
 // The Android checks of `npm test` (no Android SDK needed; about a minute):
 //
 // 1. the icons and splash images match their source (scripts/make-icons.ts --check);
-// 2. the Android bundle builds: `expo export --platform android` into a temporary folder;
+// 2. the Android bundle builds: `expo export --platform android` into a temporary folder, and the
+//    only font it ships is the icon font's subset (read from the export's metadata.json: a font
+//    that nothing draws, such as the Material Symbols font expo-router's native tabs would bring,
+//    is kept out by metro.config.js);
 // 3. the native project generates: `expo prebuild --platform android --no-install` in a temporary
 //    copy of the repository (the working tree never gets an android/ folder), and its manifest,
 //    network security configuration and Gradle file are as the app may ship them
@@ -10,7 +13,7 @@
 //
 // Each step's output is shown; the first failure stops the run with its exit code.
 import { spawnSync } from 'node:child_process';
-import { cpSync, existsSync, mkdtempSync, readdirSync, rmSync, statSync, symlinkSync } from 'node:fs';
+import { cpSync, existsSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, symlinkSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
@@ -45,6 +48,22 @@ function hermesBundles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.hbc') && statSync(join(dir, file)).size > 0);
 }
 
+const FONT_EXTENSIONS = new Set(['ttf', 'otf', 'woff', 'woff2']);
+const ICON_FONT_SUBSET = join(ROOT, 'assets/fonts/material-community-icons.ttf');
+
+/** Fails unless the export's fonts are exactly the icon font's subset; prints what it ships. */
+function checkExportFonts(exported: string): void {
+  const metadata = JSON.parse(readFileSync(join(exported, 'metadata.json'), 'utf8')) as {
+    fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+  };
+  const fonts = metadata.fileMetadata.android.assets.filter((asset) => FONT_EXTENSIONS.has(asset.ext));
+  const subset = readFileSync(ICON_FONT_SUBSET);
+  for (const font of fonts) console.log(`font: ${font.path}.${font.ext}, ${statSync(join(exported, font.path)).size} B`);
+  if (fonts.length !== 1 || !readFileSync(join(exported, fonts[0].path)).equals(subset)) {
+    throw new StepFailed(`Android bundle (expo export): its fonts must be the icon font's subset alone (${relative(ROOT, ICON_FONT_SUBSET)})`, 1);
+  }
+}
+
 function main(): void {
   const work = mkdtempSync(join(tmpdir(), 'dulo-android-'));
   try {
@@ -55,6 +74,7 @@ function main(): void {
     const bundles = hermesBundles(exported);
     if (bundles.length === 0) throw new StepFailed('Android bundle (expo export): no Hermes bundle written', 1);
     console.log(`Hermes bundle: ${bundles.join(', ')}`);
+    checkExportFonts(exported);
 
     // A copy of the working tree, with the installed node_modules linked in (prebuild reads the
     // packages' config plugins and templates; --no-install leaves them unchanged).

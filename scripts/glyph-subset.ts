@@ -1,10 +1,11 @@
-// The MaterialCommunityIcons glyph map cut down to the glyphs the app can draw.
+// The MaterialCommunityIcons glyph map and font cut down to the glyphs the app can draw.
 //
 // The full map (names to code points of ~7,000 glyphs) is the largest single piece of the web
-// bundle, and the app draws a few dozen of them. metro.config.js resolves the map that
-// `@expo/vector-icons/MaterialCommunityIcons` loads to the subset written here, in every app
+// bundle, and the full font (1.3 MB) outweighs the whole of it; the app draws a few dozen
+// glyphs. metro.config.js resolves the map and the font that
+// `@expo/vector-icons/MaterialCommunityIcons` loads to the subsets written here, in every app
 // build; Jest keeps the full map. A name missing from the subset draws the icon font's '?' box,
-// so the subset is checked against the sources by scripts/__tests__/glyph-subset.test.ts.
+// so the subsets are checked against the sources by scripts/__tests__/glyph-subset.test.ts.
 import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -15,6 +16,22 @@ export const FULL_GLYPH_MAP = path.join(ROOT, 'node_modules/@expo/vector-icons/b
 
 /** The checked-in subset, written by `npm run glyphs`. */
 export const GLYPH_SUBSET = path.join(ROOT, 'src/widgets/material-community-glyphs.json');
+
+/** The font `@expo/vector-icons/MaterialCommunityIcons` loads (build/MaterialCommunityIcons.js). */
+export const FULL_FONT = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+
+/**
+ * The checked-in font subsets, written by `npm run glyphs`: TrueType for the native builds (an
+ * asset of the bundle), WOFF2 for the web, served from the web root under a fixed name so that
+ * public/index.html can declare and preload it before any script runs.
+ */
+export const FONT_SUBSET = {
+  ttf: path.join(ROOT, 'assets/fonts/material-community-icons.ttf'),
+  woff2: path.join(ROOT, 'public/fonts/material-community-icons.woff2'),
+} as const;
+
+/** Where the web build serves the WOFF2 subset (public/ is the web root). */
+export const WEB_FONT_URL = '/fonts/material-community-icons.woff2';
 
 const PAPER_LIB = path.join(ROOT, 'node_modules/react-native-paper/lib/module');
 
@@ -130,4 +147,67 @@ export function computeGlyphSubset(glyphs: Readonly<Record<string, number>> = lo
 
 export function glyphSubsetFile(subset: Readonly<Record<string, number>>): string {
   return `${JSON.stringify(subset, null, 2)}\n`;
+}
+
+/** The subset fonts of a glyph list: the full font's outlines for exactly those code points. */
+export async function makeFontSubsets(
+  subset: Readonly<Record<string, number>>,
+  full: Buffer = readFileSync(FULL_FONT),
+): Promise<Record<keyof typeof FONT_SUBSET, Buffer>> {
+  // Loaded here, not with this module: the glyph scans need no WebAssembly.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports
+  const subsetFont = require('subset-font') as typeof import('subset-font').default;
+  const text = String.fromCodePoint(...Object.values(subset));
+  return {
+    ttf: await subsetFont(full, text, { targetFormat: 'truetype' }),
+    woff2: await subsetFont(full, text, { targetFormat: 'woff2' }),
+  };
+}
+
+/**
+ * The code points a TrueType font maps to a glyph: its cmap's Unicode subtables of format 4
+ * (the Basic Multilingual Plane) and 12 (all planes; the icons lie beyond U+FFFF). Enough of
+ * the format to check what a subset holds, not a general font reader.
+ */
+export function fontCodePoints(font: Buffer): number[] {
+  const tables = font.readUInt16BE(4);
+  let cmap = -1;
+  for (let index = 0; index < tables; index += 1) {
+    const record = 12 + 16 * index;
+    if (font.toString('latin1', record, record + 4) === 'cmap') cmap = font.readUInt32BE(record + 8);
+  }
+  if (cmap < 0) throw new Error('the font has no cmap table');
+  const found = new Set<number>();
+  const subtables = font.readUInt16BE(cmap + 2);
+  for (let index = 0; index < subtables; index += 1) {
+    const at = cmap + font.readUInt32BE(cmap + 4 + 8 * index + 4);
+    const format = font.readUInt16BE(at);
+    if (format === 12) {
+      const groups = font.readUInt32BE(at + 12);
+      for (let group = 0; group < groups; group += 1) {
+        const start = font.readUInt32BE(at + 16 + 12 * group);
+        const end = font.readUInt32BE(at + 20 + 12 * group);
+        for (let codePoint = start; codePoint <= end; codePoint += 1) found.add(codePoint);
+      }
+    } else if (format === 4) {
+      const segments = font.readUInt16BE(at + 6) / 2;
+      const ends = at + 14;
+      const starts = ends + 2 * segments + 2;
+      const deltas = starts + 2 * segments;
+      const rangeOffsets = deltas + 2 * segments;
+      for (let segment = 0; segment < segments; segment += 1) {
+        const start = font.readUInt16BE(starts + 2 * segment);
+        const end = font.readUInt16BE(ends + 2 * segment);
+        const delta = font.readInt16BE(deltas + 2 * segment);
+        const rangeOffsetAt = rangeOffsets + 2 * segment;
+        const rangeOffset = font.readUInt16BE(rangeOffsetAt);
+        for (let codePoint = start; codePoint <= end && codePoint !== 0xffff; codePoint += 1) {
+          const looked = rangeOffset === 0 ? codePoint : font.readUInt16BE(rangeOffsetAt + rangeOffset + 2 * (codePoint - start));
+          // Glyph 0 is .notdef: the code point is not in the font.
+          if (looked !== 0 && ((looked + delta) & 0xffff) !== 0) found.add(codePoint);
+        }
+      }
+    }
+  }
+  return [...found].sort((a, b) => a - b);
 }

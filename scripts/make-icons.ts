@@ -1,9 +1,10 @@
 // Renders every icon, splash image and README preview of the app from its one source image,
 // assets/brand/scooter.svg, in the brand's colours (assets/brand/colors.json: the theme's own
-// colours, held equal to it by scripts/__tests__/brand-colors.test.ts).
+// colours, held equal to it by scripts/__tests__/brand-colors.test.ts), and the web page whose
+// start-up view shows the mark before any script runs (scripts/web-shell.ts).
 //
-//   npm run icons            writes the PNGs (commit them: the native build and the web build read them)
-//   npm run icons -- --check fails, naming them, when a committed PNG differs from what the source gives
+//   npm run icons            writes the PNGs and the page (commit them: the native build and the web build read them)
+//   npm run icons -- --check fails, naming them, when a committed file differs from what the source gives
 //
 // resvg renders the same bytes for the same input on every machine, so the check is exact.
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -12,6 +13,7 @@ import { join, relative } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 import BRAND_COLORS from '../assets/brand/colors.json';
+import { WEB_SHELL, webShell } from './web-shell';
 
 const ROOT = join(__dirname, '..');
 const SOURCE = join(ROOT, 'assets/brand/scooter.svg');
@@ -155,12 +157,26 @@ function main(args: readonly string[]): void {
       console.log(`wrote ${picture.file} (${picture.width} x ${picture.height}, ${png.length} bytes)`);
     }
   }
+  const shellPath = join(ROOT, WEB_SHELL);
+  const shell = webShell(mark);
+  if (check) {
+    let committed: string | undefined;
+    try {
+      committed = readFileSync(shellPath, 'utf8');
+    } catch {
+      committed = undefined;
+    }
+    if (committed !== shell) stale.push(WEB_SHELL);
+  } else {
+    writeFileSync(shellPath, shell);
+    console.log(`wrote ${WEB_SHELL} (${Buffer.byteLength(shell)} bytes)`);
+  }
   if (stale.length > 0) {
     console.error(`These pictures do not match ${relative(ROOT, SOURCE)} and the brand colours; run npm run icons and commit them:`);
     for (const file of stale) console.error(`  ${file}`);
     process.exitCode = 1;
   } else if (check) {
-    console.log(`icons: all ${PICTURES.length} pictures match ${relative(ROOT, SOURCE)}`);
+    console.log(`icons: all ${PICTURES.length} pictures and ${WEB_SHELL} match ${relative(ROOT, SOURCE)}`);
   }
 }
 

@@ -1,18 +1,28 @@
 /** @jest-environment node */
-// The glyph subset that app builds load in place of the full MaterialCommunityIcons map (see
-// metro.config.js). A glyph missing from it draws as the font's '?' box only in a build, never
-// in Jest (which keeps the full map), so these checks are what catches it.
+// The glyph subset and the font subsets that app builds load in place of the full
+// MaterialCommunityIcons map and font (see metro.config.js). A glyph missing from them draws as
+// the font's '?' box only in a build, never in Jest (which keeps the full map), so these checks
+// are what catches it.
 import { readFileSync } from 'node:fs';
+import path from 'node:path';
+import { TextDecoder as NodeTextDecoder } from 'node:util';
 
+import webFont from '../../assets/fonts/web-font';
 import {
   appIconNames,
   computeGlyphSubset,
+  FONT_SUBSET,
+  fontCodePoints,
+  FULL_FONT,
   GLYPH_SUBSET,
   glyphSubsetFile,
   iconNamesIn,
   loadFullGlyphMap,
+  makeFontSubsets,
   PAPER_GLYPHS,
+  ROOT,
   stalePaperGlyphs,
+  WEB_FONT_URL,
 } from '../glyph-subset';
 
 const glyphs = loadFullGlyphMap();
@@ -49,4 +59,38 @@ it.each([
   ['not a string outside an icon slot', "role={'alert'}", []],
 ])('finds %s', (_, source, expected) => {
   expect(iconNamesIn(source, glyphs).sort()).toEqual([...expected].sort());
+});
+
+describe('the font subsets', () => {
+  // jest-expo's TextDecoder knows only UTF-8; the WOFF2 encoder (WebAssembly) asks for UTF-16.
+  const jestDecoder = globalThis.TextDecoder;
+  beforeAll(() => {
+    globalThis.TextDecoder = NodeTextDecoder as typeof TextDecoder;
+  });
+  afterAll(() => {
+    globalThis.TextDecoder = jestDecoder;
+  });
+  const fullFont = readFileSync(FULL_FONT);
+  const codePoints = Object.values(checkedIn).sort((a, b) => a - b);
+
+  it('are what `npm run glyphs` makes of the checked-in glyph list', async () => {
+    const made = await makeFontSubsets(checkedIn, fullFont);
+    expect(readFileSync(FONT_SUBSET.ttf).equals(made.ttf)).toBe(true);
+    expect(readFileSync(FONT_SUBSET.woff2).equals(made.woff2)).toBe(true);
+  });
+
+  it('map exactly the glyph list: every glyph drawn, nothing else shipped', () => {
+    expect(fontCodePoints(readFileSync(FONT_SUBSET.ttf))).toEqual(codePoints);
+    // The reader itself, on the font the subset is cut from.
+    const full = fontCodePoints(fullFont);
+    expect(full.length).toBeGreaterThan(5000);
+    expect(full).toEqual(expect.arrayContaining(codePoints));
+  });
+
+  it('are a few kilobytes each, and the web build finds the WOFF2 where public/ serves it', () => {
+    for (const file of Object.values(FONT_SUBSET)) expect(readFileSync(file).length).toBeLessThan(10_000);
+    expect(path.join(ROOT, 'public', WEB_FONT_URL)).toBe(FONT_SUBSET.woff2);
+    expect(webFont.uri).toBe(WEB_FONT_URL);
+    expect(webFont.display).toBe('block');
+  });
 });

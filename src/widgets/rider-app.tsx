@@ -4,13 +4,13 @@ import { DarkTheme, DefaultTheme, type Theme, ThemeProvider, usePathname } from 
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
-import { type ReactNode, useCallback, useEffect, useMemo, useRef } from 'react';
+import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { LOCALES } from '@/core/i18n';
 import { type AppTheme, buildTheme } from '@/core/theme';
-import { usePhoneLanguage } from '@/state/i18n';
+import { i18n, usePhoneLanguage, useTranslation } from '@/state/i18n';
 import type { ServiceContainer } from '@/state/services';
 import { ServicesProvider, useBrand, useTapShield } from '@/state/services-context';
 
@@ -39,6 +39,7 @@ function ThemedApp({ children }: { children: ReactNode }) {
   const navigationTheme = useMemo(() => toNavigationTheme(theme), [theme]);
   // The texts follow the phone's language; on web the page's language follows them.
   const language = usePhoneLanguage();
+  const textsReady = useFirstTextsReady(language);
 
   useEffect(() => {
     if (Platform.OS === 'web' && typeof document !== 'undefined') document.documentElement.lang = LOCALES[language];
@@ -58,15 +59,37 @@ function ThemedApp({ children }: { children: ReactNode }) {
     <PaperProvider theme={theme} settings={paperSettings}>
       <ThemeProvider value={navigationTheme}>
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
-        {/* One landmark around the app, so that every part of the page lies in a region. */}
-        <View role="main" onLayout={hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
-          {children}
-          <MessageArea />
-          <TapShieldView />
+        {/* One landmark around the app, so that every part of the page lies in a region. The web has
+            no native splash screen to hide, so no layout to wait for (an onLayout there measures the page). */}
+        <View role="main" onLayout={Platform.OS === 'web' ? undefined : hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
+          {textsReady ? (
+            <>
+              {children}
+              <MessageArea />
+              <TapShieldView />
+            </>
+          ) : null}
         </View>
       </ThemeProvider>
     </PaperProvider>
   );
+}
+
+/**
+ * False only while the catalogue of the phone's language is still on its way when the app starts
+ * (on web, where a catalogue other than English is a chunk of its own; on the phones it loads at
+ * once), so that no screen is first drawn in English on a phone in Swahili. Once the screens are
+ * shown they stay: a language changed later shows when its catalogue is there (a failed load
+ * leaves English, the fallback of every text).
+ */
+function useFirstTextsReady(language: string): boolean {
+  // Draws the root again when the language has changed, that is once its catalogue is there.
+  useTranslation();
+  const [shown, setShown] = useState(false);
+  const ready = shown || i18n.language === language || i18n.hasResourceBundle(language, 'translation');
+  // Remembered from this draw on (React's way to keep what an earlier draw found).
+  if (ready && !shown) setShown(true);
+  return ready;
 }
 
 /**

@@ -1,5 +1,6 @@
 import { formatKes } from '@/core/config';
-import { catalogues, createAppI18n, DEFAULT_LANGUAGE, i18n, languageFor, LANGUAGES } from '@/core/i18n';
+import { type Catalogue, catalogueOf, catalogues, createAppI18n, DEFAULT_LANGUAGE, i18n, type Language, languageFor, LANGUAGES } from '@/core/i18n';
+import swahili from '@/core/locales/sw.json';
 import { acceptedReason, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from '@/widgets/dialog-rules';
 
 type Tree = { readonly [key: string]: string | Tree };
@@ -18,13 +19,20 @@ function flatten(tree: Tree, prefix = ''): Map<string, string> {
 const placeholders = (text: string) => [...text.matchAll(/\{\{\s*([^}\s]+)\s*\}\}/g)].map((match) => match[1]).sort();
 const PLURAL = /_(zero|one|two|few|many|other)$/;
 
+/** A catalogue as the phones load it: at once. */
+function loadedNow(language: Language): Catalogue {
+  const loaded = catalogueOf(language);
+  if (loaded instanceof Promise) throw new Error(`the ${language} catalogue did not load at once`);
+  return loaded;
+}
+
 const english = flatten(catalogues.en);
 const others = LANGUAGES.filter((language) => language !== DEFAULT_LANGUAGE);
 
 afterEach(() => void i18n.changeLanguage(DEFAULT_LANGUAGE));
 
 describe.each(others)('the %s catalogue beside the English one', (language) => {
-  const texts = flatten(catalogues[language]);
+  const texts = flatten(loadedNow(language));
 
   it('has exactly the English keys, none empty', () => {
     expect([...texts.keys()].sort()).toEqual([...english.keys()].sort());
@@ -53,6 +61,19 @@ describe.each(others)('the %s catalogue beside the English one', (language) => {
       expect(acceptedReason(reason)).toBe(reason);
       expect(reason.length).toBeLessThanOrEqual(REASON_MAX_LENGTH);
     }
+  });
+});
+
+describe('loading the catalogues', () => {
+  it('holds only English until another language is chosen, then has its texts at once', () => {
+    const fresh = createAppI18n();
+    expect(fresh.hasResourceBundle('en', 'translation')).toBe(true);
+    expect(fresh.hasResourceBundle('sw', 'translation')).toBe(false);
+    // No await: on the phones the language changes before the frame that asked for it.
+    void fresh.changeLanguage('sw');
+    expect(fresh.language).toBe('sw');
+    expect(fresh.t('common.loading')).toBe(swahili.common.loading);
+    expect(fresh.t('common.loading')).not.toBe(catalogues.en.common.loading);
   });
 });
 
