@@ -1,18 +1,14 @@
 // A catalogue that arrives later (as on web, where the Swahili texts are a chunk of their own):
 // the root draws no screen until it is there, so a phone in Swahili never sees English first; a
 // catalogue that cannot be fetched leaves the app in English rather than empty.
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { i18n } from '@/core/i18n';
 import swahili from '@/core/locales/sw.json';
 import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { setPhoneLanguages } from '@/test-utils/phone-locales';
 import { makeFakeServices } from '@/test-utils/render';
-
-import { RootNavigator } from '../../../app/_layout';
-import LoginRoute from '../../../app/login';
-import SplashRoute from '../../../app/splash';
-import { RiderApp } from '../rider-app';
+import { renderApp } from '@/test-utils/render-app';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
@@ -34,30 +30,15 @@ async function settle() {
   });
 }
 
-function renderApp() {
-  const services = makeFakeServices({ auth: fakeAuthRepository(), riders: fakeRiderRepository() });
-  renderRouter(
-    {
-      _layout: () => (
-        <RiderApp services={services}>
-          <RootNavigator />
-        </RiderApp>
-      ),
-      splash: SplashRoute,
-      login: LoginRoute,
-      index: () => null,
-      'job/[id]': () => null,
-      '+not-found': () => null,
-    },
-    { initialUrl: '/' },
-  );
+function startApp() {
+  renderApp(makeFakeServices({ auth: fakeAuthRepository(), riders: fakeRiderRepository() }));
 }
 
 it('draws no screen on a Swahili phone until the Swahili texts have arrived, then draws them', async () => {
   let arrive: (catalogue: typeof swahili) => void = () => undefined;
   loadCatalogue.mockReturnValue(new Promise((resolve) => (arrive = resolve)));
   setPhoneLanguages('sw-KE');
-  renderApp();
+  startApp();
   await settle();
   expect(loadCatalogue).toHaveBeenCalledWith('sw');
   expect(screen.queryByLabelText('Loading')).toBeNull();
@@ -72,7 +53,7 @@ it('draws no screen on a Swahili phone until the Swahili texts have arrived, the
 it('shows the app in English when the Swahili texts cannot be fetched', async () => {
   loadCatalogue.mockImplementation(() => Promise.reject(new Error('the chunk could not be fetched')));
   setPhoneLanguages('sw-KE');
-  renderApp();
+  startApp();
   await settle();
   await settle();
   expect(screen.getByText('Sign in to see and take delivery jobs.')).toBeOnTheScreen();
@@ -81,7 +62,7 @@ it('shows the app in English when the Swahili texts cannot be fetched', async ()
 it('loads nothing on an English phone', async () => {
   loadCatalogue.mockClear();
   setPhoneLanguages('en-KE');
-  renderApp();
+  startApp();
   expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
   await settle();
   expect(screen.getByText('Sign in to see and take delivery jobs.')).toBeOnTheScreen();

@@ -1,15 +1,11 @@
 // The app's root follows the phone's language: the first screen is drawn in it, and every
 // screen changes with the phone's setting.
-import { act, renderRouter, screen } from 'expo-router/testing-library';
+import { act, screen } from 'expo-router/testing-library';
 
 import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { setPhoneLanguages } from '@/test-utils/phone-locales';
 import { makeFakeServices } from '@/test-utils/render';
-
-import { RootNavigator } from '../../../app/_layout';
-import LoginRoute from '../../../app/login';
-import SplashRoute from '../../../app/splash';
-import { RiderApp } from '../rider-app';
+import { renderApp } from '@/test-utils/render-app';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
 jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
@@ -27,21 +23,7 @@ async function settle() {
 it('opens in Swahili on a Swahili phone and turns to English when the phone does', async () => {
   setPhoneLanguages('sw-TZ');
   const services = makeFakeServices({ auth: fakeAuthRepository(), riders: fakeRiderRepository() });
-  renderRouter(
-    {
-      _layout: () => (
-        <RiderApp services={services}>
-          <RootNavigator />
-        </RiderApp>
-      ),
-      splash: SplashRoute,
-      login: LoginRoute,
-      index: () => null,
-      'job/[id]': () => null,
-      '+not-found': () => null,
-    },
-    { initialUrl: '/' },
-  );
+  renderApp(services);
   // The loading view before the session is restored is already Swahili.
   expect(screen.getByLabelText('Inapakia')).toBeOnTheScreen();
   await settle();

@@ -1,5 +1,5 @@
 import { router } from 'expo-router';
-import { act, fireEvent, renderRouter, screen } from 'expo-router/testing-library';
+import { act, fireEvent, screen } from 'expo-router/testing-library';
 import * as SplashScreen from 'expo-splash-screen';
 import * as SystemUI from 'expo-system-ui';
 
@@ -10,14 +10,11 @@ import type { ServiceContainer } from '@/state/services';
 import { authProvider } from '@/state/session';
 import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices } from '@/test-utils/render';
+import { renderApp } from '@/test-utils/render-app';
 
-import { RootNavigator } from '../../../app/_layout';
 import NotFoundRoute from '../../../app/+not-found';
 import HomeRoute from '../../../app/index';
 import JobRoute from '../../../app/job/[id]';
-import LoginRoute from '../../../app/login';
-import SplashRoute from '../../../app/splash';
-import { RiderApp } from '../rider-app';
 
 // standard-navigation ships untransformed ES modules that jest.config.js does not transform
 // yet; this is its whole API, as published.
@@ -86,25 +83,11 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
-let app: ReturnType<typeof renderRouter>;
+let app: ReturnType<typeof renderApp>;
 
 function start(initialUrl = '/') {
-  app = renderRouter(
-    {
-      // The app's own route table, inside the shell with this test's services.
-      _layout: () => (
-        <RiderApp services={services}>
-          <RootNavigator />
-        </RiderApp>
-      ),
-      splash: SplashRoute,
-      login: LoginRoute,
-      index: HomeRoute,
-      'job/[id]': JobRoute,
-      '+not-found': NotFoundRoute,
-    },
-    { initialUrl },
-  );
+  // The app's own route table, inside the shell with this test's services.
+  app = renderApp(services, { initialUrl, routes: { index: HomeRoute, 'job/[id]': JobRoute, '+not-found': NotFoundRoute } });
 }
 
 async function go(action: () => void) {
