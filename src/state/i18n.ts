@@ -1,10 +1,11 @@
 // The texts' language for the user interface: the app's one i18next instance, bound to React,
 // following the phone's language while the app runs.
-import { useLocales } from 'expo-localization';
 import { useLayoutEffect } from 'react';
 import { useTranslation as useI18nextTranslation } from 'react-i18next';
 
 import { i18n, type Language, languageFor } from '@/core/i18n';
+
+import { usePreferredLanguageTag } from './phone-language';
 
 export { i18n };
 
@@ -19,7 +20,7 @@ export function useTranslation() {
  * The change is made before the frame is painted, so no screen shows in the old language.
  */
 export function usePhoneLanguage(): Language {
-  const language = languageFor(useLocales()[0]?.languageTag);
+  const language = languageFor(usePreferredLanguageTag());
   useLayoutEffect(() => {
     if (i18n.language !== language) void i18n.changeLanguage(language);
   }, [language]);
