@@ -35,7 +35,7 @@ describe('a write under way, after the Jobs tab was left and built again', () =>
       start: (riders: FakeRiderRepository) => riders.setAvailability.mockReturnValue(deferred<void>().promise),
       find: () => getSwitch('You are offline'),
       operate: (control: Control): void => {
-        fireEvent(control, 'valueChange', true);
+        fireEvent.press(control);
       },
       sent: (riders: FakeRiderRepository) => riders.setAvailability,
     },

@@ -18,13 +18,12 @@ export function distanceText(km: number): string {
 }
 
 /**
- * The offers section. Decided in this order: not approved (nothing), offline (one line), else
- * the list. Only the list follows the offers, so an offline rider causes no offers request.
+ * The offers section: only for an approved rider who is available. Offline, the availability
+ * card's subtitle already says to go available; the line is not said twice. Only the list
+ * follows the offers, so an offline rider causes no offers request.
  */
 export const _Offers = memo(function OffersView({ profile }: { profile: RiderProfile }) {
-  const { t } = useTranslation();
-  if (!profile.approved) return null;
-  if (!profile.available) return <Text variant="bodyMedium">{t('availability.goAvailableHint')}</Text>;
+  if (!profile.approved || !profile.available) return null;
   return <OffersList />;
 });
 

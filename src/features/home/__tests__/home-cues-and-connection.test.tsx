@@ -47,7 +47,7 @@ describe('the cue for a new offer', () => {
     const riders = fakeRiderRepository({ profile: profile({ available: false }), offers: [offer('o1'), JAVA_HOUSE] });
     const { cue } = await renderSection(<HomeScreen />, riders);
     riders.profile.mockResolvedValue(profile({ available: true }));
-    fireEvent(getSwitch('You are offline'), 'valueChange', true);
+    fireEvent.press(getSwitch('You are offline'));
     await advance(0);
     expect(await screen.findByText('Java House Kimathi Street')).toBeOnTheScreen();
     await advance(15_000);

@@ -175,7 +175,7 @@ describe('HomeScreen refresh cycle', () => {
 
     riders.profile.mockResolvedValue(profile({ available: false }));
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
@@ -194,7 +194,7 @@ describe('HomeScreen refresh cycle', () => {
     const profileBack = deferred<ReturnType<typeof profile>>();
     riders.profile.mockReturnValueOnce(profileBack.promise);
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(riders.setAvailability.mock.calls).toEqual([[false]]);
@@ -257,7 +257,7 @@ describe('HomeScreen refresh cycle', () => {
     expect(riders.setAvailability.mock.calls).toEqual([[true, { lat: NAIROBI.lat, lng: NAIROBI.lng }]]);
 
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(riders.setAvailability).toHaveBeenCalledTimes(1);
