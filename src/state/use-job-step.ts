@@ -30,12 +30,13 @@ export interface JobStepOptions {
 /** How a step posted from a dialog that stays open ended, as far as that dialog is concerned. */
 export type StepOutcome =
   | { readonly kind: 'done' }
-  /** The step failed: the wording of its failure, to be told inside the dialog. */
-  | { readonly kind: 'refused'; readonly wording: string }
+  /** The step failed; its wording is the screen's action error (told at once, before the read-back of a lost answer). */
+  | { readonly kind: 'refused' }
   /** Nothing was sent: a step of the job was already under way. */
   | { readonly kind: 'notSent' };
 
 const DONE: StepOutcome = Object.freeze({ kind: 'done' });
+const REFUSED: StepOutcome = Object.freeze({ kind: 'refused' });
 const NOT_SENT: StepOutcome = Object.freeze({ kind: 'notSent' });
 
 /** Posts a step whose input is already collected; yields its outcome. */
@@ -73,6 +74,13 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
   // invalidations are the definition's, and run in any case.
   const post = (action: JobAction, extras: StepExtras): Promise<StepOutcome> =>
     new Promise<StepOutcome>((resolve) => {
+      if (!write.mayStart()) {
+        resolve(NOT_SENT);
+        return;
+      }
+      // The last failure goes as the press is taken, not a moment later when the step starts:
+      // a dialog that shows it must not show the old one again for its new post.
+      notes.clear(jobId);
       const started = write.start(
         { action, extras, describe, closingText },
         {
@@ -81,7 +89,7 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
             resolve(DONE);
             if (closingText(action.step) !== undefined) onClosed();
           },
-          onError: (failure) => resolve({ kind: 'refused', wording: describe(failure) }),
+          onError: () => resolve(REFUSED),
         },
       );
       if (!started) resolve(NOT_SENT);

@@ -26,10 +26,17 @@ import { acceptedReason, checkAge, CODE_LENGTH, type CodeFault, codeFault, codeF
 export type Submit<T> = (answer: T) => Promise<StepOutcome>;
 
 /**
- * Whether the write that an open dialog posted is under way: given by the screen that holds the
- * dialogs (from the app's MutationCache), so the dialog shows the same busy state as the screen.
+ * The write that an open dialog posts, as the screen that holds the dialogs knows it: whether it
+ * is under way (from the app's MutationCache) and the wording of its failure (the app's, told at
+ * once, also while a lost answer is still being read back). The dialog shows both as the screen
+ * would.
  */
-const DialogBusy = createContext(false);
+interface DialogWrite {
+  readonly busy: boolean;
+  readonly refusal: string | undefined;
+}
+
+const DialogWriteContext = createContext<DialogWrite>({ busy: false, refusal: undefined });
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -138,7 +145,7 @@ export interface _CodeResult {
 }
 
 /** What keeps the code dialog open, and where its message stands. */
-type CodeMessage = { readonly at: CodeFault; readonly text: string } | { readonly at: 'posted'; readonly text: string };
+type CodeMessage = { readonly at: CodeFault; readonly text: string };
 
 const _CodeDialog = memo(function CodeDialogView({
   requiredMinAge,
@@ -153,16 +160,19 @@ const _CodeDialog = memo(function CodeDialogView({
 }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
-  const busy = useContext(DialogBusy);
+  const { busy, refusal } = useContext(DialogWriteContext);
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
   const [message, setMessage] = useState<CodeMessage>();
+  // The failure shown is only that of a post from this dialog, until its input is found wanting.
+  const [posted, setPosted] = useState(false);
 
   const confirm = async () => {
     if (busy) return;
     // The code's message changes only here: typing leaves it until the next press.
     const fault = codeFault(code, idCheckRequired, idChecked);
     if (fault !== undefined) {
+      setPosted(false);
       setMessage({ at: fault, text: codeFaultText(fault) });
       return;
     }
@@ -172,9 +182,9 @@ const _CodeDialog = memo(function CodeDialogView({
       return;
     }
     setMessage(undefined);
-    const outcome = await submit(result);
-    if (outcome.kind === 'done') onClose(result);
-    else if (outcome.kind === 'refused') setMessage({ at: 'posted', text: outcome.wording });
+    setPosted(true);
+    // Only success closes the dialog; a refusal leaves it open with what was typed.
+    if ((await submit(result)).kind === 'done') onClose(result);
   };
 
   const toggle = () => {
@@ -215,7 +225,7 @@ const _CodeDialog = memo(function CodeDialogView({
             )}
           </>
         )}
-        <PostedRefusal wording={message?.at === 'posted' ? message.text : undefined} />
+        <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
       <DialogAnswers commit={t('codeDialog.confirm')} onCommit={() => void confirm()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
     </DialogFrame>
@@ -224,16 +234,16 @@ const _CodeDialog = memo(function CodeDialogView({
 const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { submit?: Submit<string>; onClose: (reason?: string) => void }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
-  const busy = useContext(DialogBusy);
+  const { busy, refusal } = useContext(DialogWriteContext);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string>();
-  const [refusal, setRefusal] = useState<string>();
+  const [posted, setPosted] = useState(false);
 
   const report = async () => {
     if (busy) return;
     const accepted = acceptedReason(reason);
     if (accepted === undefined) {
-      setRefusal(undefined);
+      setPosted(false);
       setError(t('reasonDialog.sayWhatHappened'));
       return;
     }
@@ -242,10 +252,8 @@ const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { subm
       onClose(accepted);
       return;
     }
-    setRefusal(undefined);
-    const outcome = await submit(accepted);
-    if (outcome.kind === 'done') onClose(accepted);
-    else if (outcome.kind === 'refused') setRefusal(outcome.wording);
+    setPosted(true);
+    if ((await submit(accepted)).kind === 'done') onClose(accepted);
   };
 
   return (
@@ -283,7 +291,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { subm
           </HelperText>
           <HelperText type="info" style={styles.helper}>{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
         </View>
-        <PostedRefusal wording={refusal} />
+        <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
       <DialogAnswers commit={t('reasonDialog.report')} onCommit={() => void report()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
     </DialogFrame>
@@ -336,10 +344,12 @@ interface OpenDialog {
 export interface DialogsOptions {
   /** A write that the open dialog posted is under way (read from the app's MutationCache). */
   readonly busy?: boolean;
+  /** The wording of that write's failure, while the app tells it. */
+  readonly refusal?: string;
 }
 
 /** One modal dialog at a time for the screen that holds it. */
-export function useDialogs({ busy = false }: DialogsOptions = {}): Dialogs {
+export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dialogs {
   const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
@@ -398,16 +408,17 @@ export function useDialogs({ busy = false }: DialogsOptions = {}): Dialogs {
     [show],
   );
 
-  // The busy state goes inside the portal: Paper's Portal draws its children at the app's root,
-  // outside the contexts of the screen that holds them.
+  // The write's state goes inside the portal: Paper's Portal draws its children at the app's
+  // root, outside the contexts of the screen that holds them.
+  const write = useMemo(() => ({ busy, refusal }), [busy, refusal]);
   const element = useMemo(
     () =>
       open ? (
         <Portal key={open.key}>
-          <DialogBusy.Provider value={busy}>{open.view}</DialogBusy.Provider>
+          <DialogWriteContext.Provider value={write}>{open.view}</DialogWriteContext.Provider>
         </Portal>
       ) : null,
-    [open, busy],
+    [open, write],
   );
 
   const isOpen = open !== undefined;

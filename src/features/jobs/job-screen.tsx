@@ -73,8 +73,8 @@ export function JobScreen({ id }: { id: string }) {
     onClosed: () => router.back(),
   });
   const busy = posting !== undefined;
-  // A dialog that posts its own answer shows the step's busy state inside it.
-  const dialogs = useDialogs({ busy });
+  // A dialog that posts its own answer shows the step's busy state and its failure inside it.
+  const dialogs = useDialogs({ busy, refusal: error });
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 

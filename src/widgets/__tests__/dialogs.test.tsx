@@ -330,15 +330,27 @@ describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) 
   });
 });
 
-/** Opens the dialog with a `submit` whose outcomes the test decides; `busy` stands for the app's MutationCache. */
-function SubmitHarness({ which, submit, onAnswer }: { which: Opener; submit: jest.Mock; onAnswer: (answer: unknown) => void }) {
+const REFUSED = 'That code does not match. Ask the customer to read the code from their order screen.';
+
+/**
+ * Opens the dialog with a `submit` whose outcomes the test decides. The harness stands for the
+ * job screen: `busy` and `refusal` are what the app's MutationCache and step notes would say,
+ * and a post clears the last refusal as it starts.
+ */
+function SubmitHarness({ which, submit, onAnswer, earlier }: { which: Opener; submit: jest.Mock; onAnswer: (answer: unknown) => void; earlier?: string }) {
   const [busy, setBusy] = useState(false);
-  const dialogs = useDialogs({ busy });
-  const open = () => void (which === 'open code' ? dialogs.askCode(21, true, submit) : dialogs.askReason(submit)).then(onAnswer);
+  const [refusal, setRefusal] = useState(earlier);
+  const dialogs = useDialogs({ busy, refusal });
+  const post = (answer: unknown) => {
+    setRefusal(undefined);
+    return submit(answer);
+  };
+  const open = () => void (which === 'open code' ? dialogs.askCode(21, true, post) : dialogs.askReason(post)).then(onAnswer);
   return (
     <>
       <Button onPress={open}>{which}</Button>
       <Button onPress={() => setBusy(true)}>a write starts</Button>
+      <Button onPress={() => setRefusal(REFUSED)}>the write is refused</Button>
       {dialogs.element}
     </>
   );
@@ -349,18 +361,22 @@ describe.each<Opener>(['open code', 'open reason'])('posting from the dialog (%s
   const typed = opener === 'open code' ? '123456' : 'Customer not home';
   const answer = opener === 'open code' ? { code: '123456', idChecked: true } : 'Customer not home';
 
-  async function openAndSubmit(outcomes: StepOutcome[]) {
+  async function openAndSubmit(outcomes: StepOutcome[], earlier?: string) {
     const submit = jest.fn<Promise<StepOutcome>, [unknown]>();
     const pending: ((outcome: StepOutcome) => void)[] = [];
     submit.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     const onAnswer = jest.fn();
-    const view = renderWithServices(<SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} />);
+    const view = renderWithServices(<SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} earlier={earlier} />);
     const user = userEvent.setup();
     await user.press(screen.getByText(opener));
     await user.type(screen.getByLabelText(field), typed);
     if (opener === 'open code') await user.press(screen.getByRole('checkbox'));
     await user.press(screen.getByText(submitLabel));
-    const settle = async (outcome: StepOutcome) => act(async () => pending.shift()!(outcome));
+    const settle = async (outcome: StepOutcome) => {
+      // The app tells a failure as it happens, before the post's outcome settles.
+      if (outcome.kind === 'refused') fireEvent.press(screen.getByText('the write is refused'));
+      await act(async () => pending.shift()!(outcome));
+    };
     for (const outcome of outcomes) await settle(outcome);
     return { ...view, submit, onAnswer, user, settle };
   }
@@ -372,21 +388,29 @@ describe.each<Opener>(['open code', 'open reason'])('posting from the dialog (%s
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
-  it.each<[string, StepOutcome]>([
-    ['a refusal', { kind: 'refused', wording: 'That code does not match. Ask the customer to read the code from their order screen.' }],
-  ])('on %s stays open with what was typed and tells the wording inside the dialog', async (_case, outcome) => {
-    const { onAnswer } = await openAndSubmit([outcome]);
+  it('on a refusal stays open with what was typed and tells the wording inside the dialog', async () => {
+    const { onAnswer } = await openAndSubmit([{ kind: 'refused' }]);
     expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByText((outcome as { wording: string }).wording)).toBeOnTheScreen();
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
     expect(screen.getByLabelText(field).props.value).toBe(typed);
     expect(onAnswer).not.toHaveBeenCalled();
   });
 
+  it("shows no failure told before it posted (an earlier step's), nor after its input is found wanting", async () => {
+    await openAndSubmit([], REFUSED);
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.press(screen.getByText('the write is refused'));
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+    await userEvent.setup().clear(screen.getByLabelText(field));
+    fireEvent.press(screen.getByText(submitLabel));
+    expect(screen.queryByText(REFUSED)).toBeNull();
+  });
+
   it('after a refusal, the next press posts again and a success closes it with the answer', async () => {
-    const { submit, onAnswer, user, settle } = await openAndSubmit([{ kind: 'refused', wording: 'Refused.' }]);
+    const { submit, onAnswer, user, settle } = await openAndSubmit([{ kind: 'refused' }]);
     await user.press(screen.getByText(submitLabel));
     // The old refusal goes as the next post starts.
-    expect(screen.queryByText('Refused.')).toBeNull();
+    expect(screen.queryByText(REFUSED)).toBeNull();
     expect(submit).toHaveBeenCalledTimes(2);
     expect(onAnswer).not.toHaveBeenCalled();
     await settle({ kind: 'done' });

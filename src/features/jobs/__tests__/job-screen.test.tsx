@@ -586,6 +586,24 @@ describe('a step whose answer was lost', () => {
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['Delivered', 'Confirm delivery', 'Hand over the order'],
+    ["Can't deliver", 'Report', 'What went wrong?'],
+  ])('a lost "%s" is told inside its dialog at once, which stays busy while the job is read back', async (label, submit, title) => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    fake.step.mockRejectedValue(RESET);
+    const readBack = deferred<JobDetail>();
+    fake.job.mockReturnValue(readBack.promise);
+    await confirm(label, user);
+    expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.enRoute }));
+    await waitFor(() => expect(screen.getByRole('button', { name: submit })).toBeEnabled());
+    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
   it('a lost "Delivered" whose job cannot be read back is no success: the failure view, the screen open', async () => {
     const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });
     fake.step.mockRejectedValue(RESET);
