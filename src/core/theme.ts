@@ -47,10 +47,11 @@ export const CHIP_RADIUS = 20;
 /**
  * The least a control that takes a tap measures each way (Material's minimum): a rider taps on
  * a moving bike, in gloves. Icon buttons, chips, check boxes and dialog answers are all this
- * high at least; neighbouring targets stand at least TARGET_GAP apart.
+ * high at least; neighbouring targets stand at least 8 apart.
  */
 export const TOUCH_TARGET = 48;
-export const TARGET_GAP = 8;
+/** The line height of a chip's label (Paper's labelLarge). */
+const CHIP_LABEL_LINE = 20;
 /** A dialog's harmful or committing answer stands this far from its safe one. */
 export const DIALOG_ANSWER_GAP = 16;
 /** The least size of any text a rider must read: hints, the reason a button is disabled, tab labels. */
@@ -84,7 +85,7 @@ export interface AppShapes {
     readonly style: TextStyle;
   };
   readonly navigationBar: { readonly style: ViewStyle; readonly activeIndicatorStyle: ViewStyle };
-  readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle };
+  readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle; readonly textStyle: TextStyle };
   readonly dialogButton: { readonly style: ViewStyle; readonly contentStyle: ViewStyle };
   readonly dialog: { readonly style: ViewStyle };
   /** A Paper `theme` override for the navigation bar: its labels at the least text size. */
@@ -233,8 +234,13 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
       style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' },
       activeIndicatorStyle: { backgroundColor: withOpacity(fixed.primary, NAVIGATION_INDICATOR_OPACITY) },
     },
-    // The chip itself is the target: 48 high rather than Paper's compact 32.
-    chip: { mode: 'flat', style: { borderRadius: CHIP_RADIUS, borderWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center' } },
+    // The chip itself is the target: 48 high rather than Paper's 32. Its label's margins make
+    // the room (Paper's are 6 around a 20-high line), so the label stays centred in it.
+    chip: {
+      mode: 'flat',
+      style: { borderRadius: CHIP_RADIUS, borderWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center' },
+      textStyle: { marginVertical: (TOUCH_TARGET - CHIP_LABEL_LINE) / 2 },
+    },
     dialogButton: { style: { alignSelf: 'stretch', borderRadius: BUTTON_RADIUS }, contentStyle: { minHeight: TOUCH_TARGET } },
     dialog: { style: { backgroundColor: argbToCss(DIALOG[brightness].surface) } },
     navigationBarTheme: {

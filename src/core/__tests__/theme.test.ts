@@ -44,7 +44,11 @@ describe('buildTheme', () => {
     // Paper draws the focused label in the active underline colour: it must stay visible.
     expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
     // A chip is a touch target of its own: 48 high.
-    expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0, minHeight: 48, justifyContent: 'center' } });
+    expect(shapes.chip).toEqual({
+      mode: 'flat',
+      style: { borderRadius: 20, borderWidth: 0, minHeight: 48, justifyContent: 'center' },
+      textStyle: { marginVertical: 14 },
+    });
     expect(shapes.dialogButton).toEqual({ style: { alignSelf: 'stretch', borderRadius: 28 }, contentStyle: { minHeight: 48 } });
     expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' });
   });
