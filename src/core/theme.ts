@@ -67,9 +67,10 @@ const FIXED = {
 // A dialog must stand out from the page it covers. Paper's scrim (the neutral tone at 40 %) and
 // dialog surface (a tint of the page's own surface) are nearly the page's colour in the dark
 // theme: there the page is dimmed to almost black and the dialog is drawn a clearly lighter
-// surface. The light theme's white dialog over a dimmed page already stands out.
+// surface. The light theme keeps Paper's tinted dialog surface, against which the white text
+// fields inside it stand out, over a page dimmed a little more.
 const DIALOG = {
-  light: { scrim: 0x66000000, surface: 0xffffffff },
+  light: { scrim: 0x66000000, surface: undefined },
   dark: { scrim: 0xb3000000, surface: 0xff2e3042 },
 } as const;
 
@@ -199,6 +200,7 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
     backdrop: argbToCss(DIALOG[brightness].scrim),
   };
 
+  const dialogSurface = DIALOG[brightness].surface;
   const shapes: AppShapes = {
     card: { mode: 'contained', style: { borderRadius: CARD_RADIUS, margin: 0, backgroundColor: surface } },
     filledButton: { mode: 'contained', style: { borderRadius: BUTTON_RADIUS } },
@@ -242,7 +244,7 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
       textStyle: { marginVertical: (TOUCH_TARGET - CHIP_LABEL_LINE) / 2 },
     },
     dialogButton: { style: { alignSelf: 'stretch', borderRadius: BUTTON_RADIUS }, contentStyle: { minHeight: TOUCH_TARGET } },
-    dialog: { style: { backgroundColor: argbToCss(DIALOG[brightness].surface) } },
+    dialog: { style: { backgroundColor: dialogSurface === undefined ? colors.elevation.level3 : argbToCss(dialogSurface) } },
     navigationBarTheme: {
       fonts: { ...base.fonts, labelMedium: { ...base.fonts.labelMedium, fontSize: MIN_TEXT_SIZE, lineHeight: 20 } },
     },

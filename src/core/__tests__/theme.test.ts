@@ -134,6 +134,8 @@ describe('what a rider reads and taps', () => {
     expect(contrast(dialog, dimmed)).toBeGreaterThanOrEqual(least);
     expect(contrast(colors.onSurface, dialog)).toBeGreaterThanOrEqual(7);
     expect(contrast(colors.onSurfaceVariant, dialog)).toBeGreaterThanOrEqual(4.5);
+    // The text fields inside it (drawn on the card surface) stand out from it too.
+    expect(contrast(colors.containerSurface, dialog)).toBeGreaterThanOrEqual(1.1);
   });
 });
 
