@@ -35,7 +35,7 @@ import {
 } from '../harness/app';
 import { type DevControls, RiderApi } from '../harness/backend-client';
 import { type BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
-import { absent, button, check, disabled, gone, sleep, text, until, visible } from '../harness/checks';
+import { absent, button, check, disabled, enabled, gone, sleep, text, until, visible } from '../harness/checks';
 import { advanceClockUntil, settleRequests } from '../harness/clock';
 import type { Sessions } from '../harness/fixtures';
 import { type FaultName, type Lane, LANE_HEADER, type ProxiedRequest, SERVER_ERROR_BODY } from './proxy';
@@ -621,13 +621,19 @@ const delivered: Action = {
     const mark = faultOn(k);
     await confirmDelivery(page, k.deliveryCode);
     switch (k.traits.write) {
-      case 'notDone':
-        await visible(errorLine(page, k.wording), `the error line "${k.wording}"`);
+      case 'notDone': {
+        // Told inside the code dialog, which stays open with the digits: the rider confirms again.
+        await visible(page.getByRole('dialog').getByRole('alert').filter({ hasText: k.wording }), `the error line "${k.wording}" inside the code dialog`);
         await visible(text(page, 'On the way to the customer'), 'the job still en route');
+        const codeField = page.getByLabel('Delivery code', { exact: true });
+        check((await codeField.inputValue()) === k.deliveryCode, 'the code dialog should keep the digits after a failed delivery');
         faultOff(k);
-        await confirmDelivery(page, k.deliveryCode);
+        // A lost answer keeps the step under way until the job has been read back.
+        await enabled(button(page, 'Confirm delivery'), '"Confirm delivery" once the failed delivery has ended', 20_000);
+        await button(page, 'Confirm delivery').click();
         await done();
         break;
+      }
       case 'lost':
         await untilAnswered(k, mark, 'POST', path);
         faultOff(k);

@@ -118,11 +118,20 @@ test('deliver-a-job', async ({ kit }) => {
   await button(page, 'Confirm delivery').click();
   await visible(text(page, 'Check their ID first.'), 'the ID-check line');
   await idBox.click();
+  check(await idBox.isChecked(), 'the ID box should say that it is ticked');
+  await gone(text(page, 'Check their ID first.'), 'the ID-check line once the box is ticked');
   await button(page, 'Confirm delivery').click();
-  await gone(text(page, 'Hand over the order'), 'the dialog after a well-formed code');
-  await visible(text(page, BAD_CODE), 'the wording for a wrong code');
-  await visible(text(page, 'On the way to the customer'), 'the job still en route');
+  // Refused by the backend: told inside the dialog, which keeps the digits and the tick.
+  await visible(page.getByRole('dialog').getByText(BAD_CODE, { exact: true }), 'the wording for a wrong code, inside the dialog');
+  await visible(text(page, 'Hand over the order'), 'the dialog kept open after a refused code');
+  check((await codeField.inputValue()) === wrongCode, 'the refused digits should stay in the field');
+  check(await idBox.isChecked(), 'the ID box should stay ticked after a refused code');
   kit.note('wrong code refused');
+
+  await button(page, 'Cancel').click();
+  await gone(text(page, 'Hand over the order'), 'the dialog after "Cancel"');
+  await visible(text(page, BAD_CODE), 'the refusal on the job screen once the dialog is closed');
+  await visible(text(page, 'On the way to the customer'), 'the job still en route');
 
   await button(page, 'Delivered').click();
   await visible(text(page, 'Hand over the order'), 'the delivery code dialog again');

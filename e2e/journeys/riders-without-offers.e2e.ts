@@ -30,6 +30,9 @@ test('riders-without-offers', async ({ kit }) => {
   await signIn(carol.page, 'carol@riders.test', kit.password, 'Carol');
   await visible(text(carol.page, 'Venue courier · Kahawa Corner Westlands'), 'the provider line');
   await setAvailable(carol.page, true);
+  // Never offered jobs, so never promised "jobs near you": her venue gives them.
+  await visible(text(carol.page, 'Jobs your venue or company gives you will appear below.'), "the venue courier's available subtitle");
+  await absent(text(carol.page, 'Jobs near you will appear below.'), 'the subtitle promising jobs near her');
   await visible(text(carol.page, 'Your jobs'), 'the own jobs');
   await absent(text(carol.page, 'Jobs near you'), 'the offers title for a venue courier');
   await absent(text(carol.page, 'No jobs right now. This list refreshes by itself.'), 'an empty offers list');

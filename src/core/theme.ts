@@ -12,6 +12,8 @@
 //   <Button {...shapes.filledActionButton}>    (a main action beside outlined ones: as high)
 //   <TextInput {...shapes.textField} label=...>
 //   <Chip {...shapes.chip}>
+//   <Button mode=... {...shapes.dialogButton}> (a dialog's answers: full width, stacked)
+//   <Dialog style={shapes.dialog.style}>
 //   <BottomNavigation.Bar {...shapes.navigationBar}> (or barStyle/activeIndicatorStyle)
 //
 // Text needs nothing: Paper's MD3 fonts are the 2021 type scale and Text draws in onSurface.
@@ -42,12 +44,34 @@ export const ACTION_BUTTON_HEIGHT = OUTLINED_BUTTON_MIN_HEIGHT + 2 * BUTTON_OUTL
 export const FIELD_RADIUS = 16;
 export const NAVIGATION_BAR_HEIGHT = 68;
 export const CHIP_RADIUS = 20;
+/**
+ * The least a control that takes a tap measures each way (Material's minimum): a rider taps on
+ * a moving bike, in gloves. Icon buttons, chips, check boxes and dialog answers are all this
+ * high at least; neighbouring targets stand at least 8 apart.
+ */
+export const TOUCH_TARGET = 48;
+/** The line height of a chip's label (Paper's labelLarge). */
+const CHIP_LABEL_LINE = 20;
+/** A dialog's harmful or committing answer stands this far from its safe one. */
+export const DIALOG_ANSWER_GAP = 16;
+/** The least size of any text a rider must read: hints, the reason a button is disabled, tab labels. */
+export const MIN_TEXT_SIZE = 14;
 /** Opacity of the navigation bar's selection indicator over the primary colour. */
 export const NAVIGATION_INDICATOR_OPACITY = 0.16;
 
 const FIXED = {
   light: { primary: 0xff5b3df5, background: 0xfff7f6fb, containerSurface: 0xffffffff },
   dark: { primary: 0xffb9a8ff, background: 0xff12131a, containerSurface: 0xff1c1e29 },
+} as const;
+
+// A dialog must stand out from the page it covers. Paper's scrim (the neutral tone at 40 %) and
+// dialog surface (a tint of the page's own surface) are nearly the page's colour in the dark
+// theme: there the page is dimmed to almost black and the dialog is drawn a clearly lighter
+// surface. The light theme keeps Paper's tinted dialog surface, against which the white text
+// fields inside it stand out, over a page dimmed a little more.
+const DIALOG = {
+  light: { scrim: 0x66000000, surface: undefined },
+  dark: { scrim: 0xb3000000, surface: 0xff2e3042 },
 } as const;
 
 export interface AppShapes {
@@ -62,7 +86,11 @@ export interface AppShapes {
     readonly style: TextStyle;
   };
   readonly navigationBar: { readonly style: ViewStyle; readonly activeIndicatorStyle: ViewStyle };
-  readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle };
+  readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle; readonly textStyle: TextStyle };
+  readonly dialogButton: { readonly style: ViewStyle; readonly contentStyle: ViewStyle };
+  readonly dialog: { readonly style: ViewStyle };
+  /** A Paper `theme` override for the navigation bar: its labels at the least text size. */
+  readonly navigationBarTheme: { readonly fonts: MD3Theme['fonts'] };
 }
 
 export type AppColors = MD3Theme['colors'] & {
@@ -169,8 +197,10 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
     secondary: argbToCss(brand.accentColor),
     background: argbToCss(fixed.background),
     containerSurface: surface,
+    backdrop: argbToCss(DIALOG[brightness].scrim),
   };
 
+  const dialogSurface = DIALOG[brightness].surface;
   const shapes: AppShapes = {
     card: { mode: 'contained', style: { borderRadius: CARD_RADIUS, margin: 0, backgroundColor: surface } },
     filledButton: { mode: 'contained', style: { borderRadius: BUTTON_RADIUS } },
@@ -206,7 +236,18 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
       style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' },
       activeIndicatorStyle: { backgroundColor: withOpacity(fixed.primary, NAVIGATION_INDICATOR_OPACITY) },
     },
-    chip: { mode: 'flat', style: { borderRadius: CHIP_RADIUS, borderWidth: 0 } },
+    // The chip itself is the target: 48 high rather than Paper's 32. Its label's margins make
+    // the room (Paper's are 6 around a 20-high line), so the label stays centred in it.
+    chip: {
+      mode: 'flat',
+      style: { borderRadius: CHIP_RADIUS, borderWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center' },
+      textStyle: { marginVertical: (TOUCH_TARGET - CHIP_LABEL_LINE) / 2 },
+    },
+    dialogButton: { style: { alignSelf: 'stretch', borderRadius: BUTTON_RADIUS }, contentStyle: { minHeight: TOUCH_TARGET } },
+    dialog: { style: { backgroundColor: dialogSurface === undefined ? colors.elevation.level3 : argbToCss(dialogSurface) } },
+    navigationBarTheme: {
+      fonts: { ...base.fonts, labelMedium: { ...base.fonts.labelMedium, fontSize: MIN_TEXT_SIZE, lineHeight: 20 } },
+    },
   };
 
   return { ...base, colors, shapes };

@@ -27,6 +27,21 @@ export interface JobStepOptions {
   readonly onClosed: () => void;
 }
 
+/** How a step posted from a dialog that stays open ended, as far as that dialog is concerned. */
+export type StepOutcome =
+  | { readonly kind: 'done' }
+  /** The step failed; its wording is the screen's action error (told at once, before the read-back of a lost answer). */
+  | { readonly kind: 'refused' }
+  /** Nothing was sent: a step of the job was already under way. */
+  | { readonly kind: 'notSent' };
+
+const DONE: StepOutcome = Object.freeze({ kind: 'done' });
+const REFUSED: StepOutcome = Object.freeze({ kind: 'refused' });
+const NOT_SENT: StepOutcome = Object.freeze({ kind: 'notSent' });
+
+/** Posts a step whose input is already collected; yields its outcome. */
+export type PostStep = (extras: StepExtras) => Promise<StepOutcome>;
+
 export function useJobStep(jobId: string, { describe, closingText, onClosed }: JobStepOptions) {
   const services = useServices();
   const notes = services.read(stepNotesProvider);
@@ -54,22 +69,45 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
     },
   }).at(-1);
 
-  /** Runs the action: `collect` asks for its input (undefined when the rider cancelled), then the step is posted. */
-  const run = async (action: JobAction, collect: () => Promise<StepExtras | undefined>): Promise<void> => {
+  // The outcome settles only while the screen is shown (the callbacks of `start`); a dialog that
+  // waits for it goes with the screen. The step itself, its wording on the app's notes and its
+  // invalidations are the definition's, and run in any case.
+  const post = (action: JobAction, extras: StepExtras): Promise<StepOutcome> =>
+    new Promise<StepOutcome>((resolve) => {
+      if (!write.mayStart()) {
+        resolve(NOT_SENT);
+        return;
+      }
+      // The last failure goes as the press is taken, not a moment later when the step starts:
+      // a dialog that shows it must not show the old one again for its new post.
+      notes.clear(jobId);
+      const started = write.start(
+        { action, extras, describe, closingText },
+        {
+          // The buttons stay disabled while the screen goes away; a screen already gone is not closed again.
+          onSuccess: () => {
+            resolve(DONE);
+            if (closingText(action.step) !== undefined) onClosed();
+          },
+          onError: () => resolve(REFUSED),
+        },
+      );
+      if (!started) resolve(NOT_SENT);
+    });
+
+  /**
+   * Runs the action: `collect` asks for its input and yields it, or undefined when the rider
+   * cancelled. A dialog that stays open while its step posts (so that a refusal is told inside
+   * it, and nothing typed is lost) posts through the `post` it is given, and then yields
+   * undefined: its step has already been posted.
+   */
+  const run = async (action: JobAction, collect: (post: PostStep) => Promise<StepExtras | undefined>): Promise<void> => {
     if (!write.mayStart()) return;
     // A second press while a dialog is open asks again in its place; the first answers "no result".
-    const extras = await collect();
-    // A dialog answered "no result", or the screen went while it was open.
+    const extras = await collect((collected) => post(action, collected));
+    // A dialog answered "no result" or posted itself, or the screen went while it was open.
     if (extras === undefined) return;
-    write.start(
-      { action, extras, describe, closingText },
-      {
-        // The buttons stay disabled while the screen goes away; a screen already gone is not closed again.
-        onSuccess: () => {
-          if (closingText(action.step) !== undefined) onClosed();
-        },
-      },
-    );
+    void post(action, extras);
   };
 
   return { posting, error, run, refresh };

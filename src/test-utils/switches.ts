@@ -19,9 +19,12 @@ export function getSwitch(name: string): ReactTestInstance {
   return named[0];
 }
 
-/** The position the switch shows: `value` of iOS's host component, `on` of Android's. */
+/**
+ * The position the switch shows: `value` of iOS's host component, `on` of Android's, or the
+ * checked state of a row that is a switch as a whole.
+ */
 export function switchIsOn(element: ReactTestInstance): boolean {
-  const shown: unknown = element.props.value ?? element.props.on;
+  const shown: unknown = element.props.value ?? element.props.on ?? element.props.accessibilityState?.checked;
   if (typeof shown !== 'boolean') throw new Error('This element shows no switch position');
   return shown;
 }

@@ -20,14 +20,27 @@ export function checkAge(requiredMinAge: number): number {
   return requiredMinAge > 0 ? requiredMinAge : 18;
 }
 
+/** What keeps the code dialog open: the code as typed, or the unticked ID check. */
+export type CodeFault = 'code' | 'idCheck';
+
 /**
- * The message that keeps the code dialog open, or undefined when it may close. The text is
- * tested as typed: a space around the digits is an error, not something to trim away.
+ * What keeps the code dialog open, or undefined when it may close. The text is tested as
+ * typed: a space around the digits is an error, not something to trim away.
  */
-export function codeProblem(text: string, idCheckRequired: boolean, idChecked: boolean): string | undefined {
-  if (!/^[0-9]{6}$/.test(text)) return i18n.t('codeDialog.enterSixDigits');
-  if (idCheckRequired && !idChecked) return i18n.t('codeDialog.checkIdFirst');
+export function codeFault(text: string, idCheckRequired: boolean, idChecked: boolean): CodeFault | undefined {
+  if (!/^[0-9]{6}$/.test(text)) return 'code';
+  if (idCheckRequired && !idChecked) return 'idCheck';
   return undefined;
+}
+
+export function codeFaultText(fault: CodeFault): string {
+  return i18n.t(fault === 'code' ? 'codeDialog.enterSixDigits' : 'codeDialog.checkIdFirst');
+}
+
+/** The message that keeps the code dialog open, or undefined when it may close. */
+export function codeProblem(text: string, idCheckRequired: boolean, idChecked: boolean): string | undefined {
+  const fault = codeFault(text, idCheckRequired, idChecked);
+  return fault === undefined ? undefined : codeFaultText(fault);
 }
 
 /** The trimmed reason when it is long enough (3 UTF-16 units), otherwise undefined. */

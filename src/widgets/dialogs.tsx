@@ -2,15 +2,41 @@
 // promise of its answer. A dialog closes with
 // no answer on "Cancel", a tap outside it and the back action; a new one is built for every
 // opening, so it always starts empty.
-import { memo, type ReactElement, type ReactNode, useCallback, useEffect, useId, useMemo, useRef, useState } from 'react';
-import { Platform, StyleSheet, View } from 'react-native';
-import { Button, Checkbox, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+//
+// The code and reason dialogs may be given a `submit` that posts their answer while they stay
+// open: busy meanwhile, closed only once it went through, and a refusal told inside the dialog
+// with what was typed kept. The rider at the customer's door does not type the six digits again.
+//
+// Every answer is a full-width button at least a touch target high, stacked: the committing or
+// harmful one on top, the safe one ("Cancel", "Keep it", "Keep working") at the bottom, nearest
+// the thumb, and apart from the other.
+import { createContext, memo, type ReactElement, type ReactNode, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { DIALOG_ANSWER_GAP, MIN_TEXT_SIZE, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
+import type { StepOutcome } from '@/state/use-job-step';
 
-import { acceptedReason, checkAge, CODE_LENGTH, codeProblem, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from './dialog-rules';
+import { DecorativeIcon } from './decorative-icon';
+import { acceptedReason, checkAge, CODE_LENGTH, type CodeFault, codeFault, codeFaultText, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from './dialog-rules';
+
+/** Posts a dialog's answer while the dialog stays open; yields how it ended. */
+export type Submit<T> = (answer: T) => Promise<StepOutcome>;
+
+/**
+ * The write that an open dialog posts, as the screen that holds the dialogs knows it: whether it
+ * is under way (from the app's MutationCache) and the wording of its failure (the app's, told at
+ * once, also while a lost answer is still being read back). The dialog shows both as the screen
+ * would.
+ */
+interface DialogWrite {
+  readonly busy: boolean;
+  readonly refusal: string | undefined;
+}
+
+const DialogWriteContext = createContext<DialogWrite>({ busy: false, refusal: undefined });
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -25,8 +51,9 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
   // dismiss it at once. On web the app's tap shield lies over the dialog too; on Android and
   // iOS the dialog is drawn above the shield, so a tap outside it waits for the shield here.
   const shielded = useTapShieldRaised();
+  const { shapes } = useAppTheme();
   return (
-    <Dialog visible onDismiss={onDismiss} dismissable={!shielded} dismissableBackButton>
+    <Dialog visible onDismiss={onDismiss} dismissable={!shielded} dismissableBackButton style={shapes.dialog.style}>
       {/* Paper gives its first child the top margin that it would give the title. */}
       <View role={web ? 'dialog' : undefined} aria-modal={web ? true : undefined} aria-labelledby={web ? titleId : undefined}>
         <Dialog.Title nativeID={titleId} style={styles.title}>
@@ -38,34 +65,132 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
   );
 }
 
+/**
+ * A dialog's two answers, stacked: `commit` (filled) on top, `safe` (a text button) at the
+ * bottom, nearest the thumb, and apart from the other.
+ */
+function DialogAnswers({
+  commit,
+  onCommit,
+  safe,
+  onSafe,
+  busy = false,
+}: {
+  commit: string;
+  onCommit: () => void;
+  safe: string;
+  onSafe: () => void;
+  busy?: boolean;
+}) {
+  const { shapes } = useAppTheme();
+  return (
+    <View style={styles.answers}>
+      <Button
+        mode="contained"
+        {...shapes.dialogButton}
+        style={[shapes.filledButton.style, shapes.dialogButton.style]}
+        onPress={onCommit}
+        disabled={busy}
+        loading={busy}
+      >
+        {commit}
+      </Button>
+      <Button mode="text" {...shapes.dialogButton} onPress={onSafe}>
+        {safe}
+      </Button>
+    </View>
+  );
+}
+
+/** A refusal of the posted answer, inside the dialog: where the rider is looking. */
+function PostedRefusal({ wording }: { wording: string | undefined }) {
+  const theme = useAppTheme();
+  if (wording === undefined) return null;
+  return (
+    <Text
+      variant="bodyMedium"
+      style={[styles.refusal, { color: theme.colors.error }]}
+      accessibilityLiveRegion="polite"
+      role={Platform.OS === 'web' ? 'alert' : undefined}
+    >
+      {wording}
+    </Text>
+  );
+}
+
+/**
+ * The customer's ID check: one control with the check box's role and state (aria-checked on
+ * web), the box and its words inside it, so a screen reader reads one check box and says
+ * whether it is ticked. The whole row takes the tap.
+ */
+function IdCheck({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
+  const theme = useAppTheme();
+  return (
+    <Pressable role="checkbox" aria-checked={checked} accessibilityState={{ checked }} accessibilityLabel={label} onPress={onToggle} style={styles.check}>
+      <DecorativeIcon
+        name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
+        size={24}
+        color={checked ? theme.colors.primary : theme.colors.onSurfaceVariant}
+      />
+      <Text variant="bodyLarge" style={styles.checkLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
 export interface _CodeResult {
   readonly code: string;
   readonly idChecked: boolean;
 }
 
+/** What keeps the code dialog open, and where its message stands. */
+type CodeMessage = { readonly at: CodeFault; readonly text: string };
+
 const _CodeDialog = memo(function CodeDialogView({
   requiredMinAge,
   idCheckRequired,
+  submit,
   onClose,
 }: {
   requiredMinAge: number;
   idCheckRequired: boolean;
+  submit?: Submit<_CodeResult>;
   onClose: (result?: _CodeResult) => void;
 }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
+  const { busy, refusal } = useContext(DialogWriteContext);
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
-  const [error, setError] = useState<string>();
+  const [message, setMessage] = useState<CodeMessage>();
+  // The failure shown is only that of a post from this dialog, until its input is found wanting.
+  const [posted, setPosted] = useState(false);
 
-  const confirm = () => {
-    // The message changes only here: typing or ticking leaves it until the next press.
-    const problem = codeProblem(code, idCheckRequired, idChecked);
-    if (problem !== undefined) {
-      setError(problem);
+  const confirm = async () => {
+    if (busy) return;
+    // The code's message changes only here: typing leaves it until the next press.
+    const fault = codeFault(code, idCheckRequired, idChecked);
+    if (fault !== undefined) {
+      setPosted(false);
+      setMessage({ at: fault, text: codeFaultText(fault) });
       return;
     }
-    onClose({ code, idChecked });
+    const result = { code, idChecked };
+    if (submit === undefined) {
+      onClose(result);
+      return;
+    }
+    setMessage(undefined);
+    setPosted(true);
+    // Only success closes the dialog; a refusal leaves it open with what was typed.
+    if ((await submit(result)).kind === 'done') onClose(result);
+  };
+
+  const toggle = () => {
+    setIdChecked((checked) => !checked);
+    // The box's own message goes as soon as the rider ticks it: it asked for exactly that.
+    setMessage((shown) => (shown?.at === 'idCheck' ? undefined : shown));
   };
 
   return (
@@ -82,48 +207,53 @@ const _CodeDialog = memo(function CodeDialogView({
           keyboardType="number-pad"
           autoComplete="off"
           maxLength={CODE_LENGTH}
-          error={error !== undefined}
+          error={message?.at === 'code'}
           style={[shapes.textField.style, styles.field]}
         />
-        {error !== undefined && (
-          <HelperText type="error" accessibilityLiveRegion="polite">
-            {error}
+        {message?.at === 'code' && (
+          <HelperText type="error" accessibilityLiveRegion="polite" style={styles.helper}>
+            {message.text}
           </HelperText>
         )}
         {idCheckRequired && (
-          <Checkbox.Item
-            label={t('codeDialog.idChecked', { age: checkAge(requiredMinAge) })}
-            status={idChecked ? 'checked' : 'unchecked'}
-            onPress={() => setIdChecked((checked) => !checked)}
-            position="leading"
-            mode="android"
-            labelStyle={styles.checkLabel}
-            style={styles.check}
-          />
+          <>
+            <IdCheck label={t('codeDialog.idChecked', { age: checkAge(requiredMinAge) })} checked={idChecked} onToggle={toggle} />
+            {message?.at === 'idCheck' && (
+              <HelperText type="error" accessibilityLiveRegion="polite" style={styles.helper}>
+                {message.text}
+              </HelperText>
+            )}
+          </>
         )}
+        <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose()}>{t('common.cancel')}</Button>
-        <Button {...shapes.filledButton} onPress={confirm}>
-          {t('codeDialog.confirm')}
-        </Button>
-      </Dialog.Actions>
+      <DialogAnswers commit={t('codeDialog.confirm')} onCommit={() => void confirm()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
     </DialogFrame>
   );
 });
-const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (reason?: string) => void }) {
+const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { submit?: Submit<string>; onClose: (reason?: string) => void }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
+  const { busy, refusal } = useContext(DialogWriteContext);
   const [reason, setReason] = useState('');
   const [error, setError] = useState<string>();
+  const [posted, setPosted] = useState(false);
 
-  const report = () => {
+  const report = async () => {
+    if (busy) return;
     const accepted = acceptedReason(reason);
     if (accepted === undefined) {
+      setPosted(false);
       setError(t('reasonDialog.sayWhatHappened'));
       return;
     }
-    onClose(accepted);
+    setError(undefined);
+    if (submit === undefined) {
+      onClose(accepted);
+      return;
+    }
+    setPosted(true);
+    if ((await submit(accepted)).kind === 'done') onClose(accepted);
   };
 
   return (
@@ -132,7 +262,7 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
         {/* A chip puts its words in the field, replacing what was there; the rider may still edit them. */}
         <View style={styles.chips}>
           {QUICK_REASON_KEYS.map((key) => t(key)).map((quick) => (
-            <Chip key={quick} {...shapes.chip} compact onPress={() => setReason(quick)}>
+            <Chip key={quick} {...shapes.chip} onPress={() => setReason(quick)}>
               {quick}
             </Chip>
           ))}
@@ -156,18 +286,14 @@ const _ReasonDialog = memo(function ReasonDialogView({ onClose }: { onClose: (re
           contentStyle={styles.reasonText}
         />
         <View style={styles.helperRow}>
-          <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={styles.helperMain}>
+          <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={[styles.helper, styles.helperMain]}>
             {error ?? ''}
           </HelperText>
-          <HelperText type="info">{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
+          <HelperText type="info" style={styles.helper}>{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
         </View>
+        <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
-      <Dialog.Actions>
-        <Button onPress={() => onClose()}>{t('common.cancel')}</Button>
-        <Button {...shapes.filledButton} onPress={report}>
-          {t('reasonDialog.report')}
-        </Button>
-      </Dialog.Actions>
+      <DialogAnswers commit={t('reasonDialog.report')} onCommit={() => void report()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
     </DialogFrame>
   );
 });
@@ -184,7 +310,6 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   yesLabel: string;
   onClose: (yes: boolean) => void;
 }) {
-  const { shapes } = useAppTheme();
   return (
     <DialogFrame title={title} onDismiss={() => onClose(false)}>
       {text !== undefined && (
@@ -192,20 +317,19 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
           <Text variant="bodyMedium">{text}</Text>
         </Dialog.Content>
       )}
-      <Dialog.Actions>
-        <Button onPress={() => onClose(false)}>{noLabel}</Button>
-        <Button {...shapes.filledButton} onPress={() => onClose(true)}>
-          {yesLabel}
-        </Button>
-      </Dialog.Actions>
+      <DialogAnswers commit={yesLabel} onCommit={() => onClose(true)} safe={noLabel} onSafe={() => onClose(false)} />
     </DialogFrame>
   );
 });
 export interface Dialogs {
   /** Where the open dialog is drawn; render it once in the screen. */
   readonly element: ReactNode;
-  askCode(requiredMinAge: number, idCheckRequired: boolean): Promise<_CodeResult | undefined>;
-  askReason(): Promise<string | undefined>;
+  /** A dialog is open. */
+  readonly open: boolean;
+  /** With `submit`, the dialog posts the code itself and yields it only once that went through. */
+  askCode(requiredMinAge: number, idCheckRequired: boolean, submit?: Submit<_CodeResult>): Promise<_CodeResult | undefined>;
+  /** With `submit`, the dialog posts the reason itself and yields it only once that went through. */
+  askReason(submit?: Submit<string>): Promise<string | undefined>;
   /** A question answered yes or no; without `text` the title alone asks it. Dismissing it answers no. */
   confirm(title: string, text: string | undefined, noLabel: string, yesLabel: string): Promise<boolean>;
 }
@@ -217,8 +341,15 @@ interface OpenDialog {
   readonly cancel: () => void;
 }
 
+export interface DialogsOptions {
+  /** A write that the open dialog posted is under way (read from the app's MutationCache). */
+  readonly busy?: boolean;
+  /** The wording of that write's failure, while the app tells it. */
+  readonly refusal?: string;
+}
+
 /** One modal dialog at a time for the screen that holds it. */
-export function useDialogs(): Dialogs {
+export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dialogs {
   const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
@@ -259,12 +390,17 @@ export function useDialogs(): Dialogs {
   );
 
   const askCode = useCallback(
-    (requiredMinAge: number, idCheckRequired: boolean) =>
-      show<_CodeResult | undefined>(undefined, (close) => <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} onClose={close} />),
+    (requiredMinAge: number, idCheckRequired: boolean, submit?: Submit<_CodeResult>) =>
+      show<_CodeResult | undefined>(undefined, (close) => (
+        <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} submit={submit} onClose={close} />
+      )),
     [show],
   );
 
-  const askReason = useCallback(() => show<string | undefined>(undefined, (close) => <_ReasonDialog onClose={close} />), [show]);
+  const askReason = useCallback(
+    (submit?: Submit<string>) => show<string | undefined>(undefined, (close) => <_ReasonDialog submit={submit} onClose={close} />),
+    [show],
+  );
 
   const confirm = useCallback(
     (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
@@ -272,9 +408,21 @@ export function useDialogs(): Dialogs {
     [show],
   );
 
-  const element = useMemo(() => (open ? <Portal key={open.key}>{open.view}</Portal> : null), [open]);
+  // The write's state goes inside the portal: Paper's Portal draws its children at the app's
+  // root, outside the contexts of the screen that holds them.
+  const write = useMemo(() => ({ busy, refusal }), [busy, refusal]);
+  const element = useMemo(
+    () =>
+      open ? (
+        <Portal key={open.key}>
+          <DialogWriteContext.Provider value={write}>{open.view}</DialogWriteContext.Provider>
+        </Portal>
+      ) : null,
+    [open, write],
+  );
 
-  return useMemo(() => ({ element, askCode, askReason, confirm }), [element, askCode, askReason, confirm]);
+  const isOpen = open !== undefined;
+  return useMemo(() => ({ element, open: isOpen, askCode, askReason, confirm }), [element, isOpen, askCode, askReason, confirm]);
 }
 
 /** The room of the floating label above a multi-line field's text (Paper's own top padding there). */
@@ -288,6 +436,11 @@ const styles = StyleSheet.create({
   reasonText: { paddingTop: 0, marginTop: REASON_LABEL_ROOM },
   helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
   helperMain: { flex: 1 },
-  check: { paddingHorizontal: 0 },
-  checkLabel: { textAlign: 'left' },
+  // Paper's helper text is 12; a message the rider must read is at least the app's least size.
+  helper: { fontSize: MIN_TEXT_SIZE, lineHeight: 20 },
+  check: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET, marginTop: 8 },
+  checkLabel: { flex: 1, textAlign: 'left' },
+  refusal: { marginTop: 12 },
+  // Paper's dialog content pads 24 at the sides and below; the answers take the same sides.
+  answers: { paddingHorizontal: 24, paddingBottom: 24, gap: DIALOG_ANSWER_GAP },
 });

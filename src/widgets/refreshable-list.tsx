@@ -1,7 +1,8 @@
-import { createContext, type ReactNode, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import { createContext, type ReactNode, type Ref, useCallback, useContext, useMemo, useRef, useState } from 'react';
 import { Platform, RefreshControl, ScrollView, SectionList, type SectionListRenderItem, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useMounted } from '@/state/use-mounted';
 
@@ -48,6 +49,8 @@ export interface RefreshableListProps {
   children?: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
   testID?: string;
+  /** The scrolling view, for a screen that scrolls it back to its top. */
+  ref?: Ref<ScrollView>;
 }
 
 /**
@@ -55,10 +58,11 @@ export interface RefreshableListProps {
  * a `WebRefreshButton` placed by the content (beside its heading, or in the screen's top bar)
  * triggers the same refresh.
  */
-export function RefreshableList({ refresher, children, contentContainerStyle, testID }: RefreshableListProps) {
+export function RefreshableList({ refresher, children, contentContainerStyle, testID, ref }: RefreshableListProps) {
   const theme = useTheme();
   return (
     <ScrollView
+      ref={ref}
       testID={testID}
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
@@ -144,7 +148,8 @@ export function WebRefreshButton({ style }: { style?: StyleProp<ViewStyle> }) {
       onPress={target.refresh}
       disabled={target.refreshing || target.disabled}
       size={20}
-      style={style}
+      // The full touch target: Paper's icon button is 40 (20 and its padding) with a margin around it.
+      style={[styles.target, style]}
     />
   );
 }
@@ -152,4 +157,5 @@ export function WebRefreshButton({ style }: { style?: StyleProp<ViewStyle> }) {
 const styles = StyleSheet.create({
   // flexGrow lets a short list still fill the view, so it can be pulled.
   content: { flexGrow: 1 },
+  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

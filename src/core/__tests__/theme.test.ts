@@ -1,7 +1,7 @@
 import { themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3DarkTheme, MD3LightTheme } from 'react-native-paper';
 
-import { ACTION_BUTTON_HEIGHT, argbToCss, type Brightness, buildTheme, BUTTON_OUTLINE_WIDTH } from '../theme';
+import { ACTION_BUTTON_HEIGHT, argbToCss, type Brightness, buildTheme, BUTTON_OUTLINE_WIDTH, MIN_TEXT_SIZE, TOUCH_TARGET } from '../theme';
 
 const brand = { primaryColor: 0xff5b3df5, accentColor: 0xfff5a524 };
 
@@ -43,7 +43,13 @@ describe('buildTheme', () => {
     });
     // Paper draws the focused label in the active underline colour: it must stay visible.
     expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
-    expect(shapes.chip).toEqual({ mode: 'flat', style: { borderRadius: 20, borderWidth: 0 } });
+    // A chip is a touch target of its own: 48 high.
+    expect(shapes.chip).toEqual({
+      mode: 'flat',
+      style: { borderRadius: 20, borderWidth: 0, minHeight: 48, justifyContent: 'center' },
+      textStyle: { marginVertical: 14 },
+    });
+    expect(shapes.dialogButton).toEqual({ style: { alignSelf: 'stretch', borderRadius: 28 }, contentStyle: { minHeight: 48 } });
     expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' });
   });
 
@@ -70,6 +76,66 @@ describe('buildTheme', () => {
     expect(theme.fonts).toBe(paper.fonts);
     expect(theme.roundness).toBe(paper.roundness);
     expect(theme.isV3).toBe(true);
+  });
+});
+
+/** WCAG's relative luminance of an opaque "#rrggbb" or "rgb(r, g, b)". */
+function luminance(css: string): number {
+  const channels = css.startsWith('#') ? [1, 3, 5].map((at) => parseInt(css.slice(at, at + 2), 16)) : css.match(/\d+/g)!.slice(0, 3).map(Number);
+  const [r, g, b] = channels.map((value) => {
+    const c = value / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** "rgba(r, g, b, a)" laid over an opaque colour, as "rgb(...)". */
+function over(rgba: string, below: string): string {
+  const [r, g, b, a] = rgba.match(/[\d.]+/g)!.map(Number);
+  const under = below.startsWith('#') ? [1, 3, 5].map((at) => parseInt(below.slice(at, at + 2), 16)) : below.match(/\d+/g)!.map(Number);
+  const mix = [r, g, b].map((c, i) => Math.round(c * a + under[i] * (1 - a)));
+  return `rgb(${mix.join(', ')})`;
+}
+
+describe('what a rider reads and taps', () => {
+  it('sets the least target at 48 and the least text at 14', () => {
+    expect([TOUCH_TARGET, MIN_TEXT_SIZE]).toEqual([48, 14]);
+  });
+
+  it.each<Brightness>(['light', 'dark'])('gives the %s navigation bar its labels at 14, leaving every other font as Paper has it', (brightness) => {
+    const theme = buildTheme(brand, brightness);
+    const fonts = theme.shapes.navigationBarTheme.fonts;
+    expect(fonts.labelMedium.fontSize).toBe(MIN_TEXT_SIZE);
+    expect({ ...fonts, labelMedium: theme.fonts.labelMedium }).toEqual(theme.fonts);
+  });
+
+  // Hints and helper lines are drawn in onSurface or onSurfaceVariant, on the page or on a card.
+  it.each<Brightness>(['light', 'dark'])("draws the %s theme's hint colours at 4.5:1 or more on the page and on a card", (brightness) => {
+    const { colors } = buildTheme(brand, brightness);
+    for (const text of [colors.onSurface, colors.onSurfaceVariant, colors.error]) {
+      for (const ground of [colors.background, colors.containerSurface]) expect([text, ground, contrast(text, ground) >= 4.5]).toEqual([text, ground, true]);
+    }
+    expect(contrast(colors.onErrorContainer, colors.errorContainer)).toBeGreaterThanOrEqual(4.5);
+  });
+
+  // With Paper's own scrim and dialog surface a dark dialog barely stood out from the dimmed page.
+  it.each<[Brightness, number]>([
+    ['light', 1.5],
+    ['dark', 1.5],
+  ])('makes a %s dialog stand out from the dimmed page it covers (%p:1 at least), its text readable on it', (brightness, least) => {
+    const { colors, shapes } = buildTheme(brand, brightness);
+    const dialog = String(shapes.dialog.style.backgroundColor);
+    const dimmed = over(colors.backdrop, colors.background);
+    expect(contrast(dialog, dimmed)).toBeGreaterThanOrEqual(least);
+    expect(contrast(colors.onSurface, dialog)).toBeGreaterThanOrEqual(7);
+    expect(contrast(colors.onSurfaceVariant, dialog)).toBeGreaterThanOrEqual(4.5);
+    // The text fields inside it (drawn on the card surface) stand out from it too.
+    expect(contrast(colors.containerSurface, dialog)).toBeGreaterThanOrEqual(1.1);
   });
 });
 

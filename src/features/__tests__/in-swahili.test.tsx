@@ -88,7 +88,11 @@ describe('on a phone set to Swahili', () => {
 
     await renderSection(inSwahili(<HomeScreen />), fakeRiderRepository({ profile: profile({ available: false }) }));
     expect(screen.getByText('Umepumzika')).toBeOnTheScreen();
-    expect(screen.getAllByText('Jiweke tayari uone kazi karibu nawe.').length).toBeGreaterThan(0);
+    expect(screen.getAllByText('Jiweke tayari uone kazi karibu nawe.')).toHaveLength(1);
+
+    // A venue's courier is given jobs, never offered them.
+    await renderSection(inSwahili(<HomeScreen />), fakeRiderRepository({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }) }));
+    expect(screen.getByText('Kazi utakazopewa na muuzaji au kampuni yako zitaonekana hapa chini.')).toBeOnTheScreen();
   });
 
   it('an account that is not a rider', async () => {

@@ -18,8 +18,6 @@ jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
 
 fakeClockForEachTest();
 
-type Control = ReturnType<typeof getSwitch>;
-
 function takeJobOf(venue: string) {
   let node = screen.getByText(venue).parent;
   while (node && within(node).queryAllByRole('button').length < 2) node = node.parent;
@@ -34,9 +32,6 @@ describe('a write under way, after the Jobs tab was left and built again', () =>
       available: false,
       start: (riders: FakeRiderRepository) => riders.setAvailability.mockReturnValue(deferred<void>().promise),
       find: () => getSwitch('You are offline'),
-      operate: (control: Control): void => {
-        fireEvent(control, 'valueChange', true);
-      },
       sent: (riders: FakeRiderRepository) => riders.setAvailability,
     },
     {
@@ -44,16 +39,13 @@ describe('a write under way, after the Jobs tab was left and built again', () =>
       available: true,
       start: (riders: FakeRiderRepository) => riders.claim.mockReturnValue(deferred<void>().promise),
       find: () => takeJobOf('Venue o1'),
-      operate: (control: Control): void => {
-        fireEvent.press(control);
-      },
       sent: (riders: FakeRiderRepository) => riders.claim,
     },
-  ])('shows $control busy, and a second press there sends nothing', async ({ available, start, find, operate, sent }) => {
+  ])('shows $control busy, and a second press there sends nothing', async ({ available, start, find, sent }) => {
     const riders = fakeRiderRepository({ profile: profile({ available }), offers: [offer('o1')] });
     start(riders);
     await renderSection(<HomeScreen />, riders);
-    await act(async () => operate(find()));
+    await act(async () => fireEvent.press(find()));
     await advance(0);
     expect(sent(riders)).toHaveBeenCalledTimes(1);
 
@@ -61,7 +53,7 @@ describe('a write under way, after the Jobs tab was left and built again', () =>
     await pressTab('Jobs');
     await advance(1_000);
     expect(find()).toBeDisabled();
-    await act(async () => operate(find()));
+    await act(async () => fireEvent.press(find()));
     await advance(0);
     expect(sent(riders)).toHaveBeenCalledTimes(1);
   });

@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useAppTheme } from '@/core/theme';
+import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useBrand, useSessionEnded } from '@/state/services-context';
@@ -85,6 +85,8 @@ export function LoginScreen() {
                 accessibilityLabel={showPassword ? t('login.hidePassword') : t('login.showPassword')}
                 onPress={() => setShowPassword((shown) => !shown)}
                 forceTextInputFocus={false}
+                // The full touch target (Paper's is 40), centred on the field's 24-point icon slot.
+                style={styles.iconTarget}
               />
             }
           />
@@ -103,7 +105,7 @@ export function LoginScreen() {
           >
             {busy ? <ActivityIndicator size={18} color={theme.colors.onSurfaceDisabled} /> : t('login.signIn')}
           </Button>
-          <Text variant="bodySmall" style={{ color: theme.colors.onSurfaceVariant }}>
+          <Text variant="bodyMedium" style={{ color: theme.colors.onSurfaceVariant }}>
             {t('login.help')}
           </Text>
         </ScrollView>
@@ -118,5 +120,6 @@ const styles = StyleSheet.create({
   icon: { alignSelf: 'center' },
   headline: { fontWeight: '800', textAlign: 'center' },
   button: { marginTop: 8 },
-  buttonContent: { minHeight: 48 },
+  buttonContent: { minHeight: TOUCH_TARGET },
+  iconTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

@@ -60,7 +60,7 @@ export const _AccountTab = memo(function AccountTabView() {
       <Button {...shapes.outlinedButton} onPress={() => void signOut.signOut()} disabled={busy} loading={busy}>
         {t('account.signOut')}
       </Button>
-      <Text variant="bodySmall">{t('account.signOutGoesOffline')}</Text>
+      <Text variant="bodyMedium">{t('account.signOutGoesOffline')}</Text>
       {guard.element}
     </ScrollView>
   );

@@ -1,8 +1,8 @@
 import { memo } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Card, Switch, Text } from 'react-native-paper';
+import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Card, Text } from 'react-native-paper';
 
-import { useAppTheme } from '@/core/theme';
+import { type AppTheme, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { LocationException, LocationProblem } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
@@ -41,6 +41,8 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const setOfflineForPosition = useSetOfflineForPosition();
 
   const title = profile.available ? t('availability.available') : t('availability.offline');
+  // A rider who is never offered jobs (a venue's courier, a company's rider) is given them instead.
+  const availableHint = profile.browsesOffers ? t('availability.availableHint') : t('availability.assignedHint');
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.content}>
@@ -53,26 +55,25 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
         </View>
         <Text variant="bodyMedium">{t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName })}</Text>
         {profile.approved ? (
-          <View style={styles.row}>
+          // The whole row is the switch: its words take the tap as well as the track, and a
+          // screen reader reads one switch, named by the title, with its state.
+          <Pressable
+            accessibilityRole="switch"
+            aria-checked={profile.available}
+            accessibilityState={{ disabled: busy, checked: profile.available }}
+            accessibilityLabel={title}
+            disabled={busy}
+            onPress={() => void availability.change(!profile.available)}
+            style={[styles.row, styles.switchRow]}
+          >
             <View style={styles.rowText}>
               <Text variant="titleMedium" style={styles.bold}>
                 {title}
               </Text>
-              <Text variant="bodyMedium">{profile.available ? t('availability.availableHint') : t('availability.goAvailableHint')}</Text>
-              {!profile.available && setOfflineForPosition && (
-                <Text variant="bodyMedium" style={[styles.notice, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
-                  {t('availability.setOfflineNoPosition')}
-                </Text>
-              )}
+              <Text variant="bodyMedium">{profile.available ? availableHint : t('availability.goAvailableHint')}</Text>
             </View>
-            <Switch
-              value={profile.available}
-              disabled={busy}
-              accessibilityState={{ disabled: busy, checked: profile.available }}
-              onValueChange={(next) => void availability.change(next)}
-              accessibilityLabel={title}
-            />
-          </View>
+            <SwitchTrack on={profile.available} disabled={busy} theme={theme} />
+          </Pressable>
         ) : (
           <View style={styles.row}>
             <DecorativeIcon name="timer-sand" size={24} color={theme.colors.error} />
@@ -81,20 +82,57 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
             </Text>
           </View>
         )}
+        {/* A line of its own, outside the switch: why the backend holds the rider offline. */}
+        {profile.approved && !profile.available && setOfflineForPosition && (
+          <Text variant="bodyMedium" style={[styles.notice, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+            {t('availability.setOfflineNoPosition')}
+          </Text>
+        )}
       </Card.Content>
       {guard.element}
     </Card>
   );
 });
 
+/**
+ * The look of Material's switch, drawn rather than Paper's Switch: that is a control of its own
+ * (an input on web), and the row around it is the one control here.
+ */
+function SwitchTrack({ on, disabled, theme }: { on: boolean; disabled: boolean; theme: AppTheme }) {
+  const { colors } = theme;
+  return (
+    <View
+      aria-hidden={Platform.OS === 'web' ? true : undefined}
+      importantForAccessibility="no-hide-descendants"
+      accessibilityElementsHidden
+      style={[
+        styles.track,
+        on ? { backgroundColor: colors.primary, borderColor: colors.primary } : { backgroundColor: colors.surfaceVariant, borderColor: colors.outline },
+        disabled && styles.disabled,
+      ]}
+    >
+      <View style={[styles.thumb, on ? [styles.thumbOn, { backgroundColor: colors.onPrimary }] : [styles.thumbOff, { backgroundColor: colors.outline }]]} />
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  content: { gap: 8 },
+  // Paper pads a card's content at the bottom only when it is the card's last child; the
+  // question's dialog element follows it here.
+  content: { gap: 8, paddingTop: 16, paddingBottom: 16 },
   headingRow: { flexDirection: 'row', alignItems: 'center' },
   greeting: { fontWeight: '800' },
   // The button's touch area may reach into the card's padding; the row keeps the heading's height.
-  refresh: { marginVertical: -8, marginRight: -8 },
+  refresh: { marginVertical: -12, marginRight: -12 },
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
+  // The row reaches into the card's padding, so that its target is as wide as the card.
+  switchRow: { minHeight: TOUCH_TARGET, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
   rowText: { flex: 1 },
   notice: { marginTop: 4 },
+  track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },
+  thumb: { borderRadius: 12 },
+  thumbOn: { width: 24, height: 24, marginLeft: 22 },
+  thumbOff: { width: 16, height: 16, marginLeft: 6 },
+  disabled: { opacity: 0.38 },
 });

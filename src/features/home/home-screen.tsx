@@ -34,6 +34,8 @@ export function HomeScreen() {
       </SafeAreaView>
       <BottomNavigation.Bar
         {...theme.shapes.navigationBar}
+        // Its labels at the app's least text size (Paper's are 12).
+        theme={theme.shapes.navigationBarTheme}
         // The bar keeps its height above the system's gesture area, which it pads itself.
         style={[theme.shapes.navigationBar.style, { height: NAVIGATION_BAR_HEIGHT + bottom }]}
         navigationState={{ index: tab, routes }}

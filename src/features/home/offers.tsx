@@ -20,9 +20,10 @@ export function distanceText(km: number): string {
 
 /**
  * The offers section, as a part of the Jobs tab's lazy list: its header, then one card per
- * offer. Decided in this order: not browsing offers or not approved (undefined: nothing, no
- * room), offline (one line), else the list. Only the list follows the offers, so an offline
- * rider causes no offers request.
+ * offer; only for a rider who browses offers, is approved and is available (otherwise
+ * undefined: nothing, no room). Offline, the availability card's subtitle already says to go
+ * available; the line is not said twice. Only the list follows the offers, so an offline rider
+ * causes no offers request.
  */
 export function useOffersSection(profile: RiderProfile | undefined): LazySection<JobOffer> | undefined {
   const { t } = useTranslation();
@@ -31,9 +32,7 @@ export function useOffersSection(profile: RiderProfile | undefined): LazySection
   const offers = listed && shown.kind === 'value' ? shown.value : NO_OFFERS;
   // A decline, a claim or the refresh tick moves the next card up under the finger.
   useShieldOnChange(listed && shown.kind === 'value' ? offers.map((offer) => offer.jobId).join('\n') : undefined);
-  if (profile === undefined || !profile.browsesOffers || !profile.approved) return undefined;
-  if (!profile.available)
-    return { key: 'offers', header: <Text variant="bodyMedium">{t('availability.goAvailableHint')}</Text>, data: NO_OFFERS, keyOf, renderRow };
+  if (!listed) return undefined;
   const header = (
     <View style={styles.section}>
       <Text variant="titleMedium" accessibilityRole="header">

@@ -1,18 +1,18 @@
 import { useIsFetching } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, Text } from 'react-native-paper';
+import { memo, useEffect, useRef } from 'react';
+import { Platform, Pressable, type ScrollView, StyleSheet, View } from 'react-native';
+import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
 import { catalogues } from '@/core/i18n';
-import { useAppTheme } from '@/core/theme';
+import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
-import { useJobStep } from '@/state/use-job-step';
+import { type PostStep, useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { ConnectionLine } from '@/widgets/connection-line';
@@ -54,7 +54,6 @@ export function JobScreen({ id }: { id: string }) {
   const router = useRouter();
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
-  const dialogs = useDialogs();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
   const jobQuery = useRiderQueries().jobDetailProvider(id);
   const shown = useShownResult(jobQuery);
@@ -74,21 +73,38 @@ export function JobScreen({ id }: { id: string }) {
     onClosed: () => router.back(),
   });
   const busy = posting !== undefined;
+  // A dialog that posts its own answer shows the step's busy state and its failure inside it.
+  const dialogs = useDialogs({ busy, refusal: error });
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 
-  const _run = (detail: JobDetail, action: JobAction) => run(action, () => collectInput(detail, action));
+  const _run = (detail: JobDetail, action: JobAction) => run(action, (post) => collectInput(detail, action, post));
 
-  // The first flag that is set decides; undefined means the rider cancelled.
-  const collectInput = async (detail: JobDetail, action: JobAction): Promise<StepExtras | undefined> => {
+  // After a step the new status must be in view: on a small phone or in landscape the status card
+  // has scrolled away under the actions that the rider tapped.
+  const list = useRef<ScrollView>(null);
+  const status = shown.kind === 'value' ? shown.value.status : undefined;
+  const lastStatus = useRef(status);
+  useEffect(() => {
+    if (status === lastStatus.current) return;
+    const first = lastStatus.current === undefined;
+    lastStatus.current = status;
+    if (!first) list.current?.scrollTo({ y: 0, animated: true });
+  }, [status]);
+
+  // The first flag that is set decides; undefined means the rider cancelled. The code and
+  // reason dialogs post the step themselves and stay open until it went through, so that a
+  // refusal (a wrong code, say) is told inside them and nothing typed is lost.
+  const collectInput = async (detail: JobDetail, action: JobAction, post: PostStep): Promise<StepExtras | undefined> => {
     if (action.needsCode) {
-      const result = await dialogs.askCode(detail.requiredMinAge, detail.idCheckRequired);
-      if (result === undefined) return undefined;
-      return detail.idCheckRequired ? { deliveryCode: result.code, idChecked: result.idChecked } : { deliveryCode: result.code };
+      await dialogs.askCode(detail.requiredMinAge, detail.idCheckRequired, (result) =>
+        post(detail.idCheckRequired ? { deliveryCode: result.code, idChecked: result.idChecked } : { deliveryCode: result.code }),
+      );
+      return undefined;
     }
     if (action.needsReason) {
-      const reason = await dialogs.askReason();
-      return reason === undefined ? undefined : { reason };
+      await dialogs.askReason((reason) => post({ reason }));
+      return undefined;
     }
     if (action.destructive) {
       const yes = await dialogs.confirm(actionText(action, detail.status), t('job.giveBackText'), t('job.keepIt'), t('action.release'));
@@ -103,7 +119,7 @@ export function JobScreen({ id }: { id: string }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel={t('job.back')} onPress={() => router.back()} />
+        <Appbar.Action icon="arrow-left" accessibilityLabel={t('job.back')} onPress={() => router.back()} style={styles.barAction} />
         <Appbar.Content title={title} />
         {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
         {Platform.OS === 'web' && shown.kind === 'value' && (
@@ -112,6 +128,7 @@ export function JobScreen({ id }: { id: string }) {
             accessibilityLabel={t('common.refresh')}
             onPress={refresher.refresh}
             disabled={refresher.refreshing || refresher.disabled}
+            style={styles.barAction}
           />
         )}
       </Appbar.Header>
@@ -129,6 +146,7 @@ export function JobScreen({ id }: { id: string }) {
       )}
       {shown.kind === 'value' && (
         <RefreshableList
+          ref={list}
           refresher={refresher}
           // Under Android's edge-to-edge the last button must clear the system's navigation bar.
           contentContainerStyle={[styles.list, { paddingBottom: LIST_BOTTOM_PADDING + bottom }]}
@@ -143,7 +161,8 @@ export function JobScreen({ id }: { id: string }) {
           />
           {shown.value.dropoff !== undefined && <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
-          {error !== undefined && (
+          {/* While a dialog is open it tells the refusal itself; the screen's line shows once it closes. */}
+          {error !== undefined && !dialogs.open && (
             <Text
               variant="bodyMedium"
               style={[styles.error, { color: theme.colors.error }]}
@@ -205,20 +224,24 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
   };
   const web = Platform.OS === 'web';
   return (
-    <Pressable
-      onLongPress={copy}
-      // Read as its text; screen readers offer the long press as an action of its own. On web
-      // a label on an element without a role is not allowed, and the text is read there anyway.
-      accessibilityLabel={web ? undefined : label}
-      accessibilityHint={t('job.copyOrderHint')}
-      accessibilityActions={[{ name: 'longpress', label: t('job.copyOrder') }]}
-      onAccessibilityAction={(event) => {
-        if (event.nativeEvent.actionName === 'longpress') copy();
-      }}
-      style={styles.orderNumber}
-    >
-      <Text variant="bodyMedium">{label}</Text>
-    </Pressable>
+    <View style={styles.orderRow}>
+      <Pressable
+        onLongPress={copy}
+        // Read as its text; screen readers offer the long press as an action of its own. On web
+        // a label on an element without a role is not allowed, and the text is read there anyway.
+        accessibilityLabel={web ? undefined : label}
+        accessibilityHint={t('job.copyOrderHint')}
+        accessibilityActions={[{ name: 'longpress', label: t('job.copyOrder') }]}
+        onAccessibilityAction={(event) => {
+          if (event.nativeEvent.actionName === 'longpress') copy();
+        }}
+        style={styles.orderNumber}
+      >
+        <Text variant="bodyMedium">{label}</Text>
+      </Pressable>
+      {/* The visible sign that the number can be copied; a tap on it copies too. */}
+      <IconButton icon="content-copy" size={20} accessibilityLabel={t('job.copyOrder')} onPress={copy} style={styles.iconTarget} />
+    </View>
   );
 });
 const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
@@ -258,6 +281,15 @@ const _Actions = memo(function ActionsView({
     <View style={styles.actions}>
       {actions.map((action) => (
         <View key={actionKey(action)} style={styles.action}>
+          {/* Above the button it explains, with an icon, in the body text: it must read in sun. */}
+          {!action.enabled && action.disabledHint !== undefined && (
+            <View style={styles.hintRow}>
+              <DecorativeIcon name="timer-sand" size={20} color={theme.colors.onSurface} />
+              <Text variant="bodyMedium" style={styles.hint}>
+                {actionHintText(action.disabledHint)}
+              </Text>
+            </View>
+          )}
           {action.primary ? (
             <Button
               {...theme.shapes.filledActionButton}
@@ -279,11 +311,6 @@ const _Actions = memo(function ActionsView({
               {actionText(action, detail.status)}
             </Button>
           )}
-          {!action.enabled && action.disabledHint !== undefined && (
-            <Text variant="bodySmall" style={styles.hint}>
-              {actionHintText(action.disabledHint)}
-            </Text>
-          )}
         </View>
       ))}
     </View>
@@ -295,9 +322,14 @@ const styles = StyleSheet.create({
   statusRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   statusText: { flex: 1, gap: 2 },
   statusTitle: { fontWeight: '800' },
-  orderNumber: { alignSelf: 'flex-start' },
+  orderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  orderNumber: { alignSelf: 'center' },
+  // A touch target's full size; Paper's icon buttons are 40 with a margin around them.
+  iconTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
+  barAction: { width: TOUCH_TARGET, height: TOUCH_TARGET, marginHorizontal: 0 },
   error: { marginTop: 4 },
   actions: { marginTop: 4, gap: 12 },
-  action: { gap: 4 },
-  hint: { marginHorizontal: 4 },
+  action: { gap: 8 },
+  hintRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 4 },
+  hint: { flex: 1 },
 });

@@ -50,7 +50,7 @@ export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, ex
             {heading}
           </Text>
           {extra !== undefined && (
-            <Text variant="labelMedium" style={{ color: theme.colors.error }}>
+            <Text variant="labelLarge" style={{ color: theme.colors.error }}>
               {extra}
             </Text>
           )}

@@ -1,11 +1,13 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
+import { useState } from 'react';
 import { BackHandler, Platform, StyleSheet } from 'react-native';
 import { Button, Chip } from 'react-native-paper';
 
 import { DULO_BRAND } from '@/core/brand';
-import { buildTheme } from '@/core/theme';
+import { buildTheme, TOUCH_TARGET } from '@/core/theme';
 import type { ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
+import type { StepOutcome } from '@/state/use-job-step';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
@@ -90,22 +92,43 @@ describe('the delivery code dialog', () => {
     expect(screen.queryByText('Hand over the order')).toBeNull();
   });
 
-  it('asks for the ID check, keeps the message after ticking, then closes with idChecked true', async () => {
+  it('asks for the ID check under the box, without marking the code, drops the message on ticking, then closes with idChecked true', async () => {
     const { user, onAnswer } = setup({ minAge: 21, idCheckRequired: true });
     await user.press(screen.getByText('open code'));
     await user.type(screen.getByLabelText('Delivery code'), '123456');
     await user.press(screen.getByText('Confirm delivery'));
-    expect(screen.getByText('Check their ID first.')).toBeOnTheScreen();
+    const message = screen.getByText('Check their ID first.');
+    expect(message).toBeOnTheScreen();
+    // The code is fine: its field is not marked for the box's message.
+    expect(screen.UNSAFE_getByProps({ label: 'Delivery code' }).props.error).toBe(false);
 
+    // One check box, whatever it is drawn with, and it says whether it is ticked.
+    expect(screen.getAllByRole('checkbox')).toHaveLength(1);
     const box = screen.getByRole('checkbox', { name: "I checked the customer's ID (21+)" });
     expect(box).not.toBeChecked();
+    // The message stands right under the box.
+    const order = screen.UNSAFE_root.findAll(
+      (node) => typeof node.type === 'string' && (node === message || node.props.role === 'checkbox' || node.props.accessibilityRole === 'checkbox'),
+    );
+    expect(order.map((node) => (node === message ? 'message' : 'box'))).toEqual(['box', 'message']);
+
     await user.press(box);
     expect(box).toBeChecked();
-    expect(screen.getByText('Check their ID first.')).toBeOnTheScreen();
+    expect(screen.queryByText('Check their ID first.')).toBeNull();
     expect(onAnswer).not.toHaveBeenCalled();
 
     await user.press(screen.getByText('Confirm delivery'));
     expect(onAnswer).toHaveBeenCalledWith({ code: '123456', idChecked: true });
+  });
+
+  it('marks the code field for a malformed code, and keeps that message while the box is ticked', async () => {
+    const { user } = setup({ idCheckRequired: true });
+    await user.press(screen.getByText('open code'));
+    await user.type(screen.getByLabelText('Delivery code'), '123');
+    await user.press(screen.getByText('Confirm delivery'));
+    expect(screen.UNSAFE_getByProps({ label: 'Delivery code' }).props.error).toBe(true);
+    await user.press(screen.getByRole('checkbox'));
+    expect(screen.getByText('Enter the 6 digits.')).toBeOnTheScreen();
   });
 
   it.each([
@@ -166,6 +189,9 @@ describe('the reason dialog', () => {
         mode: shapes.chip.mode,
         radius: shapes.chip.style.borderRadius,
       });
+      // The chip is its own target: as high as a touch target, not Paper's compact 32.
+      expect(chip.props.compact).toBeFalsy();
+      expect(StyleSheet.flatten(chip.props.style).minHeight).toBeGreaterThanOrEqual(TOUCH_TARGET);
     }
     // Above the field: the chips come first in the dialog's order.
     const order = screen.UNSAFE_root.findAll((node) => node.props.accessibilityLabel === 'Reason (the venue is told)' || node.props.children === QUICK[0]);
@@ -301,5 +327,144 @@ describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) 
     });
     await act(async () => {});
     expect(onAnswer).toHaveBeenCalledWith(undefined);
+  });
+});
+
+const REFUSED = 'That code does not match. Ask the customer to read the code from their order screen.';
+
+/**
+ * Opens the dialog with a `submit` whose outcomes the test decides. The harness stands for the
+ * job screen: `busy` and `refusal` are what the app's MutationCache and step notes would say,
+ * and a post clears the last refusal as it starts.
+ */
+function SubmitHarness({ which, submit, onAnswer, earlier }: { which: Opener; submit: jest.Mock; onAnswer: (answer: unknown) => void; earlier?: string }) {
+  const [busy, setBusy] = useState(false);
+  const [refusal, setRefusal] = useState(earlier);
+  const dialogs = useDialogs({ busy, refusal });
+  const post = (answer: unknown) => {
+    setRefusal(undefined);
+    return submit(answer);
+  };
+  const open = () => void (which === 'open code' ? dialogs.askCode(21, true, post) : dialogs.askReason(post)).then(onAnswer);
+  return (
+    <>
+      <Button onPress={open}>{which}</Button>
+      <Button onPress={() => setBusy(true)}>a write starts</Button>
+      <Button onPress={() => setRefusal(REFUSED)}>the write is refused</Button>
+      {dialogs.element}
+    </>
+  );
+}
+
+describe.each<Opener>(['open code', 'open reason'])('posting from the dialog (%s)', (opener) => {
+  const { title, field, submit: submitLabel } = shows[opener];
+  const typed = opener === 'open code' ? '123456' : 'Customer not home';
+  const answer = opener === 'open code' ? { code: '123456', idChecked: true } : 'Customer not home';
+
+  async function openAndSubmit(outcomes: StepOutcome[], earlier?: string) {
+    const submit = jest.fn<Promise<StepOutcome>, [unknown]>();
+    const pending: ((outcome: StepOutcome) => void)[] = [];
+    submit.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
+    const onAnswer = jest.fn();
+    const view = renderWithServices(<SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} earlier={earlier} />);
+    const user = userEvent.setup();
+    await user.press(screen.getByText(opener));
+    await user.type(screen.getByLabelText(field), typed);
+    if (opener === 'open code') await user.press(screen.getByRole('checkbox'));
+    await user.press(screen.getByText(submitLabel));
+    const settle = async (outcome: StepOutcome) => {
+      // The app tells a failure as it happens, before the post's outcome settles.
+      if (outcome.kind === 'refused') fireEvent.press(screen.getByText('the write is refused'));
+      await act(async () => pending.shift()!(outcome));
+    };
+    for (const outcome of outcomes) await settle(outcome);
+    return { ...view, submit, onAnswer, user, settle };
+  }
+
+  it('posts a valid answer and closes only once it went through', async () => {
+    const { submit, onAnswer } = await openAndSubmit([]);
+    expect(submit.mock.calls).toEqual([[answer]]);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it('on a refusal stays open with what was typed and tells the wording inside the dialog', async () => {
+    const { onAnswer } = await openAndSubmit([{ kind: 'refused' }]);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+    expect(screen.getByLabelText(field).props.value).toBe(typed);
+    expect(onAnswer).not.toHaveBeenCalled();
+  });
+
+  it("shows no failure told before it posted (an earlier step's), nor after its input is found wanting", async () => {
+    await openAndSubmit([], REFUSED);
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    fireEvent.press(screen.getByText('the write is refused'));
+    expect(screen.getByText(REFUSED)).toBeOnTheScreen();
+    await userEvent.setup().clear(screen.getByLabelText(field));
+    fireEvent.press(screen.getByText(submitLabel));
+    expect(screen.queryByText(REFUSED)).toBeNull();
+  });
+
+  it('after a refusal, the next press posts again and a success closes it with the answer', async () => {
+    const { submit, onAnswer, user, settle } = await openAndSubmit([{ kind: 'refused' }]);
+    await user.press(screen.getByText(submitLabel));
+    // The old refusal goes as the next post starts.
+    expect(screen.queryByText(REFUSED)).toBeNull();
+    expect(submit).toHaveBeenCalledTimes(2);
+    expect(onAnswer).not.toHaveBeenCalled();
+    await settle({ kind: 'done' });
+    expect(onAnswer).toHaveBeenCalledWith(answer);
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  it('closes with the answer when the post went through', async () => {
+    const { onAnswer } = await openAndSubmit([{ kind: 'done' }]);
+    expect(onAnswer).toHaveBeenCalledWith(answer);
+    expect(screen.queryByText(title)).toBeNull();
+  });
+
+  it('nothing sent (a step already under way) leaves it open as it was, without a message', async () => {
+    const { onAnswer } = await openAndSubmit([{ kind: 'notSent' }]);
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(onAnswer).not.toHaveBeenCalled();
+    expect(screen.getByLabelText(field).props.value).toBe(typed);
+  });
+
+  it("shows the screen's busy state on its button and takes no press while busy", async () => {
+    const submit = jest.fn(async () => ({ kind: 'done' }) as const);
+    const onAnswer = jest.fn();
+    renderWithServices(<SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} />);
+    const user = userEvent.setup();
+    await user.press(screen.getByText(opener));
+    await user.type(screen.getByLabelText(field), typed);
+    fireEvent.press(screen.getByText('a write starts'));
+    expect(screen.getByRole('button', { name: submitLabel })).toBeDisabled();
+    fireEvent.press(screen.getByText(submitLabel));
+    await act(async () => {});
+    expect(submit).not.toHaveBeenCalled();
+    // Cancel stays open to the rider: the step runs on, and its outcome is told on the screen.
+    expect(screen.getByRole('button', { name: 'Cancel' })).toBeEnabled();
+  });
+});
+
+describe.each<[string, Opener | 'open confirmation', string, string]>([
+  ['code', 'open code', 'Confirm delivery', 'Cancel'],
+  ['reason', 'open reason', 'Report', 'Cancel'],
+  ['confirmation', 'open confirmation', 'Yes', 'No'],
+])("the %s dialog's answers", (_which, opener, commit, safe) => {
+  it(`are full-width buttons at least ${TOUCH_TARGET} high, "${commit}" on top and "${safe}" at the bottom, apart`, async () => {
+    const { user } = setup();
+    await user.press(screen.getByText(opener));
+    const answers = screen.UNSAFE_getAllByType(Button).filter((node) => node.props.children === commit || node.props.children === safe);
+    expect(answers.map((node) => node.props.children)).toEqual([commit, safe]);
+    for (const node of answers) {
+      expect(StyleSheet.flatten(node.props.style).alignSelf).toBe('stretch');
+      expect(StyleSheet.flatten(node.props.contentStyle).minHeight).toBeGreaterThanOrEqual(TOUCH_TARGET);
+    }
+    // One column, its answers spaced apart.
+    const column = StyleSheet.flatten(answers[0].parent!.props.style);
+    expect(column.flexDirection ?? 'column').toBe('column');
+    expect(column.gap).toBeGreaterThanOrEqual(16);
   });
 });

@@ -1,5 +1,8 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
+import { Card } from 'react-native-paper';
 
+import { TOUCH_TARGET } from '@/core/theme';
 import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
@@ -14,9 +17,11 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
 fakeClockForEachTest();
 
+/** Presses the switch row, which turns the switch to `value`, its other side. */
 async function turn(name: string, value: boolean) {
+  expect(switchIsOn(getSwitch(name))).toBe(!value);
   await act(async () => {
-    fireEvent(getSwitch(name), 'valueChange', value);
+    fireEvent.press(getSwitch(name));
   });
   await advance(0);
 }
@@ -39,8 +44,44 @@ describe('_AvailabilityCard', () => {
     await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
     expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getAllByText(subtitle).length).toBeGreaterThan(0);
+    // Said once on the Jobs tab: the offers section adds no second "Go available" line.
+    expect(screen.getAllByText(subtitle)).toHaveLength(1);
     expect(switchIsOn(getSwitch(title))).toBe(available);
+  });
+
+  it.each([
+    ['FOOT_MESSENGER', true, 'Jobs near you will appear below.'],
+    ['INDEPENDENT_RIDER', true, 'Jobs near you will appear below.'],
+    ['MERCHANT_DELIVERY', true, 'Jobs your venue or company gives you will appear below.'],
+    ['DELIVERY_COMPANY', true, 'Jobs your venue or company gives you will appear below.'],
+    ['MERCHANT_DELIVERY', false, 'Go available to see jobs near you.'],
+  ])('a %s rider with available %s reads %p under the title', async (providerKind, available, subtitle) => {
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ available, providerKind }) }));
+    expect(screen.getByText(subtitle)).toBeOnTheScreen();
+  });
+
+  it('is one switch, the whole row: its title, subtitle and track, named by the title, with its state', async () => {
+    const riders = fakeRiderRepository({ profile: profile({ available: true }) });
+    await renderSection(<_JobsTab />, riders);
+    expect(queryAllSwitches()).toHaveLength(1);
+    const row = getSwitch('You are available');
+    expect(row.props.accessibilityState).toEqual({ disabled: false, checked: true });
+    // The words are inside the one control, so a tap on them reaches it.
+    expect(within(row).getByText('You are available')).toBeOnTheScreen();
+    expect(within(row).getByText('Jobs near you will appear below.')).toBeOnTheScreen();
+    expect(StyleSheet.flatten(row.props.style).minHeight).toBeGreaterThanOrEqual(TOUCH_TARGET);
+    // A press on the subtitle goes offline.
+    await act(async () => {
+      fireEvent.press(screen.getByText('Jobs near you will appear below.'));
+    });
+    await advance(0);
+    expect(riders.setAvailability).toHaveBeenCalledWith(false);
+  });
+
+  it("pads the card's last line off its bottom edge, though the question's dialog follows the content", async () => {
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile() }));
+    const content = screen.UNSAFE_getByType(Card.Content);
+    expect(StyleSheet.flatten(content.props.style).paddingBottom).toBe(16);
   });
 
   it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {

@@ -4,7 +4,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { AppState, StyleSheet } from 'react-native';
 
 import { DULO_BRAND } from '@/core/brand';
-import { buildTheme } from '@/core/theme';
+import { buildTheme, MIN_TEXT_SIZE } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
@@ -47,7 +47,7 @@ describe('the cue for a new offer', () => {
     const riders = fakeRiderRepository({ profile: profile({ available: false }), offers: [offer('o1'), JAVA_HOUSE] });
     const { cue } = await renderSection(<HomeScreen />, riders);
     riders.profile.mockResolvedValue(profile({ available: true }));
-    fireEvent(getSwitch('You are offline'), 'valueChange', true);
+    fireEvent.press(getSwitch('You are offline'));
     await advance(0);
     expect(await screen.findByText('Java House Kimathi Street')).toBeOnTheScreen();
     await advance(15_000);
@@ -109,5 +109,16 @@ describe('the no-connection line', () => {
     while (region !== null && region.props.accessibilityLiveRegion === undefined) region = region.parent;
     expect(region?.props.accessibilityLiveRegion).toBe('polite');
     expect(within(region!).getByText(NO_CONNECTION)).toBe(line);
+  });
+
+  it('is at least 14 high in its text, and so are the labels of the tabs below it', async () => {
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
+    await renderSection(<HomeScreen />, riders);
+    riders.offers.mockRejectedValue(new TypeError('Network request failed'));
+    await advance(15_000);
+    expect(StyleSheet.flatten(screen.getByText(NO_CONNECTION).props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
+    const labels = screen.getAllByText(/^(Jobs|Account)$/).filter((label) => label.props.accessibilityRole !== 'header');
+    expect(labels.length).toBeGreaterThanOrEqual(2);
+    for (const label of labels) expect(StyleSheet.flatten(label.props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
   });
 });

@@ -113,7 +113,7 @@ describe('HomeScreen refresh cycle', () => {
 
     // Going available again is the rider's own change: the line goes.
     await act(async () => {
-      fireEvent(getSwitch('You are offline'), 'valueChange', true);
+      fireEvent.press(getSwitch('You are offline'));
     });
     riders.profile.mockResolvedValue(profile({ available: true }));
     await advance(0);
@@ -227,7 +227,7 @@ describe('HomeScreen refresh cycle', () => {
 
     riders.profile.mockResolvedValue(profile({ available: false }));
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(screen.getByText('You are offline')).toBeOnTheScreen();
@@ -246,7 +246,7 @@ describe('HomeScreen refresh cycle', () => {
     const profileBack = deferred<ReturnType<typeof profile>>();
     riders.profile.mockReturnValueOnce(profileBack.promise);
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(riders.setAvailability.mock.calls).toEqual([[false]]);
@@ -309,7 +309,7 @@ describe('HomeScreen refresh cycle', () => {
     expect(riders.setAvailability.mock.calls).toEqual([[true, { lat: NAIROBI.lat, lng: NAIROBI.lng }]]);
 
     await act(async () => {
-      fireEvent(getSwitch('You are available'), 'valueChange', false);
+      fireEvent.press(getSwitch('You are available'));
     });
     await advance(0);
     expect(riders.setAvailability).toHaveBeenCalledTimes(1);

@@ -20,7 +20,7 @@ const SIGN_OUT = 'You have a job in progress. Sign out anyway?';
 
 async function turnOff() {
   await act(async () => {
-    fireEvent(getSwitch('You are available'), 'valueChange', false);
+    fireEvent.press(getSwitch('You are available'));
   });
   await advance(0);
 }
@@ -112,7 +112,7 @@ describe('going offline', () => {
     const riders = fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1', { status: JobStatus.collected })] });
     await renderSection(<_JobsTab />, riders);
     await act(async () => {
-      fireEvent(getSwitch('You are offline'), 'valueChange', true);
+      fireEvent.press(getSwitch('You are offline'));
     });
     await advance(0);
     expect(screen.queryByText(GO_OFFLINE)).toBeNull();

@@ -37,11 +37,11 @@ async function press(venue: string, button: 'Take job' | 'Not now') {
 }
 
 describe('_Offers', () => {
-  it('shows only the one line to an approved rider who is offline, and asks for no offers', async () => {
+  // The availability card's subtitle says "Go available to see jobs near you." already.
+  it('takes no room for an approved rider who is offline, and asks for no offers', async () => {
     const riders = fakeRiderRepository({ offers: [offer('o1')] });
     await renderSection(<_Offers profile={profile({ available: false })} />, riders);
-    expect(screen.getByText('Go available to see jobs near you.')).toBeOnTheScreen();
-    expect(screen.queryByText('Jobs near you')).toBeNull();
+    expect(screen.queryByText(/.+/)).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
   });
 

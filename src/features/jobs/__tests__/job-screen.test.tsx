@@ -1,8 +1,9 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
-import { ACTION_BUTTON_HEIGHT } from '@/core/theme';
+import { ACTION_BUTTON_HEIGHT, MIN_TEXT_SIZE, TOUCH_TARGET } from '@/core/theme';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import { type JobDetail, JobStatus } from '@/domain/models';
 import type { ServiceContainer } from '@/state/services';
@@ -11,6 +12,7 @@ import { deferred, fakeClipboard, fakeRiderRepository } from '@/test-utils/fakes
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
 import { jobDetail } from '@/test-utils/records';
 import { makeFakeServices, renderWithServices, shownMessage, TEST_METRICS } from '@/test-utils/render';
+import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
 import { GIVE_BACK_TEXT, JobScreen, ORDER_COPIED, ORDER_NOT_COPIED } from '../job-screen';
@@ -92,6 +94,17 @@ describe('what the screen shows', () => {
     expect(clipboard.copy.mock.calls).toEqual([['DL-24001']]);
   });
 
+  it('shows a copy icon beside the order number, a full touch target that copies it too', async () => {
+    const { message, user } = await open(JOB);
+    const copy = button('Copy the order number');
+    expect(screen.UNSAFE_queryAllByProps({ icon: 'content-copy' })).not.toHaveLength(0);
+    const target = StyleSheet.flatten(screen.UNSAFE_getByProps({ icon: 'content-copy' }).props.style);
+    expect([target.width, target.height]).toEqual([TOUCH_TARGET, TOUCH_TARGET]);
+    await user.press(copy);
+    await waitFor(() => expect(message()).toBe(ORDER_COPIED));
+    expect(clipboard.copy.mock.calls).toEqual([['DL-24001']]);
+  });
+
   it("a screen reader's long-press action copies the order number too", async () => {
     const { message } = await open(JOB);
     fireEvent(screen.getByLabelText('Order DL-24001'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
@@ -167,9 +180,52 @@ describe('what the screen shows', () => {
     expect(screen.UNSAFE_queryAllByProps({ name: 'moped' })).toHaveLength(0);
     expect(screen.queryAllByRole('button').map((b) => within(b).queryByText(/./)?.props.children)).toEqual([
       undefined, // the back control
+      undefined, // the copy of the order number
       'Navigate',
       'Navigate',
     ]);
+  });
+
+  it('tells why "I have the order" is disabled above it, with an icon, in body text of 14', async () => {
+    await open({ ...JOB, status: JobStatus.atMerchant, orderReady: false });
+    const hint = screen.getByText('The venue is still preparing this order. You can collect it once it is marked ready.');
+    expect(StyleSheet.flatten(hint.props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
+    // In the screen's order: the icon, the hint, then the button it explains.
+    const order = screen.UNSAFE_root.findAll(
+      (node) =>
+        (node.type === DecorativeIcon && node.props.name === 'timer-sand') ||
+        node === hint ||
+        (node.type === Button && node.props.children === 'I have the order'),
+    );
+    expect(order.map((node) => (node === hint ? 'hint' : node.type === Button ? 'button' : 'icon'))).toEqual(['icon', 'hint', 'button']);
+  });
+
+  it.each(['Back', 'Refresh'])('gives its bar\'s "%s" the full touch target', async (name) => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      await open(JOB);
+      const action = screen.UNSAFE_getAllByType(IconButton).find((node) => node.props.accessibilityLabel === name)!;
+      const style = StyleSheet.flatten(action.props.style);
+      expect([style.width, style.height]).toEqual([TOUCH_TARGET, TOUCH_TARGET]);
+    } finally {
+      web.restore();
+    }
+  });
+
+  it('scrolls back to its top when the status changes, so that the new status is in view', async () => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.assigned });
+    const list = screen.UNSAFE_getByType(ScrollView).instance as ScrollView;
+    const scrollTo = jest.spyOn(list, 'scrollTo');
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.accepted });
+    await user.press(button('Accept this job'));
+    expect(await screen.findByText('Accepted: head to the venue')).toBeOnTheScreen();
+    expect(scrollTo).toHaveBeenCalledWith({ y: 0, animated: true });
+    // Nothing else moves it: a refresh that brings the same status leaves the list where it is.
+    scrollTo.mockClear();
+    await act(async () => {
+      await services.queryClient.invalidateQueries({ queryKey: ['job', 'j1'] });
+    });
+    expect(scrollTo).not.toHaveBeenCalled();
   });
 
   it.each([
@@ -249,21 +305,67 @@ describe('_run', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
-  it('shows a refused step in words, refreshes, and opens an empty dialog on the next try', async () => {
-    const { fake, invalidated, user } = await open({ ...JOB, status: JobStatus.enRoute });
-    fake.step.mockRejectedValue(new ApiException(422, 'BAD_DELIVERY_CODE', 'wrong code'));
+  it('tells a refused code inside the dialog, which stays open with the digits; the next press posts them again', async () => {
+    const { fake, invalidated, user } = await open({ ...JOB, status: JobStatus.enRoute, idCheckRequired: true, requiredMinAge: 21 });
+    fake.step.mockRejectedValueOnce(new ApiException(422, 'BAD_DELIVERY_CODE', 'wrong code'));
     await user.press(button('Delivered'));
     await user.type(screen.getByLabelText('Delivery code'), '654321');
+    await user.press(screen.getByRole('checkbox', { name: "I checked the customer's ID (21+)" }));
     await user.press(screen.getByText('Confirm delivery'));
     const wording = 'That code does not match. Ask the customer to read the code from their order screen.';
     expect(await screen.findByText(wording)).toBeOnTheScreen();
-    expect(screen.queryByText('Hand over the order')).toBeNull();
+    // Told once, inside the dialog, which keeps what was typed and ticked.
+    expect(screen.getAllByText(wording)).toHaveLength(1);
+    expect(screen.getByText('Hand over the order')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Delivery code').props.value).toBe('654321');
+    expect(screen.getByRole('checkbox', { name: "I checked the customer's ID (21+)" })).toBeChecked();
     expect(invalidated()).toEqual(REFRESHED);
     expect(mockRouter.back).not.toHaveBeenCalled();
-    expect(button('Delivered')).toBeEnabled();
+    await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm delivery' })).toBeEnabled());
 
-    await user.press(button('Delivered'));
-    expect(screen.getByLabelText('Delivery code').props.value).toBe('');
+    // The customer reads the code again; the rider corrects one digit and confirms.
+    await user.clear(screen.getByLabelText('Delivery code'));
+    await user.type(screen.getByLabelText('Delivery code'), '654329');
+    await user.press(screen.getByText('Confirm delivery'));
+    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+    expect(fake.step.mock.calls).toStrictEqual([
+      ['j1', 'delivered', { deliveryCode: '654321', idChecked: true }],
+      ['j1', 'delivered', { deliveryCode: '654329', idChecked: true }],
+    ]);
+    expect(shownMessage(services)).toBe('Delivered. Well done!');
+  });
+
+  it.each([
+    ['the code dialog', 'Delivered', 'Delivery code', '654321', 'Confirm delivery', 'Hand over the order'],
+    ['the reason dialog', "Can't deliver", 'Reason (the venue is told)', 'Customer not home', 'Report', 'What went wrong?'],
+  ])('%s is busy while its step posts, takes no second press, and on a refusal keeps its text', async (_which, label, field, typed, submit, title) => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    const posted = deferred<void>();
+    fake.step.mockReturnValue(posted.promise);
+    await user.press(button(label));
+    await user.type(screen.getByLabelText(field), typed);
+    await user.press(screen.getByText(submit));
+    // Open, busy inside, and the screen's own buttons show the step under way behind it.
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+    expect(button(label)).toBeDisabled();
+    fireEvent.press(screen.getByText(submit));
+    expect(fake.step).toHaveBeenCalledTimes(1);
+
+    await act(async () => posted.reject(new ApiException(409, 'INVALID_TRANSITION')));
+    const wording = 'This job has already moved on. Pull to refresh.';
+    expect(await screen.findByText(wording)).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByLabelText(field).props.value).toBe(typed);
+    expect(screen.getByRole('button', { name: submit })).toBeEnabled();
+
+    // Cancel closes it; the refusal then stands on the screen, and the next opening is empty.
+    await user.press(screen.getByText('Cancel'));
+    expect(screen.queryByText(title)).toBeNull();
+    expect(screen.getByText(wording)).toBeOnTheScreen();
+    await waitFor(() => expect(button(label)).toBeEnabled());
+    await user.press(button(label));
+    expect(screen.getByLabelText(field).props.value).toBe('');
   });
 
   it.each([
@@ -277,11 +379,14 @@ describe('_run', () => {
     const first = status === JobStatus.assigned ? 'Accept this job' : 'Delivered';
     fake.step.mockRejectedValueOnce(new ApiException(409, 'INVALID_TRANSITION'));
     await user.press(button(first));
+    const wording = 'This job has already moved on. Pull to refresh.';
     if (first === 'Delivered') {
       await user.type(screen.getByLabelText('Delivery code'), '123456');
       await user.press(screen.getByText('Confirm delivery'));
+      // Told inside the code dialog first; it stands on the screen once the dialog is cancelled.
+      expect(await screen.findByText(wording)).toBeOnTheScreen();
+      await user.press(screen.getByText('Cancel'));
     }
-    const wording = 'This job has already moved on. Pull to refresh.';
     expect(await screen.findByText(wording)).toBeOnTheScreen();
     const before = invalidated().length;
 
@@ -376,18 +481,20 @@ describe('_run', () => {
     }
   });
 
+  // The code dialog is answered only once its step went through (and then the screen closes):
+  // the give-back question is the one answered here.
   it.each([
-    ['answered', 'Confirm delivery'],
-    ['cancelled', 'Cancel'],
-  ])('a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing', async (_how, press) => {
-    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    ['answered', JobStatus.assigned, 'Give it back', GIVE_BACK_TEXT],
+    ['cancelled', JobStatus.enRoute, 'Delivered', 'Hand over the order'],
+  ])('a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing', async (how, status, label, shown) => {
+    const { fake, user } = await open({ ...JOB, status });
     fake.step.mockReturnValue(deferred<void>().promise);
-    await user.press(button('Delivered'));
+    await user.press(button(label));
     expect(shieldShown()).toBe(true);
-    await user.type(screen.getByLabelText('Delivery code'), '123456');
+    expect(screen.getByText(shown)).toBeOnTheScreen();
     await waitFor(() => expect(shieldShown()).toBe(false));
-    await user.press(screen.getByText(press));
-    expect(screen.queryByText('Hand over the order')).toBeNull();
+    await user.press(how === 'answered' ? screen.getAllByRole('button', { name: 'Give it back' }).at(-1)! : screen.getByText('Cancel'));
+    expect(screen.queryByText(shown)).toBeNull();
     expect(shieldShown()).toBe(true);
     // The shield lies over the whole app, above the screen.
     expect(StyleSheet.flatten(screen.getByTestId('tap-shield', { includeHiddenElements: true }).props.style)).toMatchObject({
@@ -476,6 +583,24 @@ describe('a step whose answer was lost', () => {
     expect(button('Delivered')).toBeEnabled();
     expect(screen.getByText(GENERAL)).toBeOnTheScreen();
     expect(message()).toBeUndefined();
+    expect(mockRouter.back).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['Delivered', 'Confirm delivery', 'Hand over the order'],
+    ["Can't deliver", 'Report', 'What went wrong?'],
+  ])('a lost "%s" is told inside its dialog at once, which stays busy while the job is read back', async (label, submit, title) => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    fake.step.mockRejectedValue(RESET);
+    const readBack = deferred<JobDetail>();
+    fake.job.mockReturnValue(readBack.promise);
+    await confirm(label, user);
+    expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+    expect(screen.getByText(title)).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.enRoute }));
+    await waitFor(() => expect(screen.getByRole('button', { name: submit })).toBeEnabled());
+    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
     expect(mockRouter.back).not.toHaveBeenCalled();
   });
 
