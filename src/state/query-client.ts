@@ -2,6 +2,7 @@
 // value follows; a definition sets only its key and fetch.
 import { QueryClient } from '@tanstack/react-query';
 
+import { TAP_SHIELD_MS } from '@/core/config';
 import { isRetryable } from '@/domain/errors';
 
 import { keepUnchanged } from './keep-unchanged';
@@ -58,8 +59,16 @@ export function createQueryClient(): QueryClient {
         // A failed fetch must be retried by the client; thrown errors stay in the query.
         throwOnError: false,
       },
-      // A write is sent once and never retried by the client: the one who wrote decides.
-      mutations: { networkMode: 'always', retry: false },
+      mutations: {
+        // A write is sent once and never retried by the client: the one who wrote decides.
+        networkMode: 'always',
+        retry: false,
+        // An ended write is kept only while the screen that started it watches it, and a moment
+        // more: a card or screen built later for the same job (offered again, opened again) must
+        // not find an old claim or step and show itself busy. Not 0: an unwatched write still
+        // under way would check every 0 ms whether it may go.
+        gcTime: TAP_SHIELD_MS,
+      },
     },
   });
 }

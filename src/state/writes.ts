@@ -54,13 +54,6 @@ interface WriteMeta extends Record<string, unknown> {
 const SHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: true });
 const UNSHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: false });
 
-/**
- * How long an ended claim or step is kept once no screen that started it watches it. A write
- * that went through keeps its controls disabled on the screen that started it; a card or
- * screen built later for the same job (offered again, opened again) must not find it.
- */
-const ENDED_WRITE_KEPT_MS = TAP_SHIELD_MS;
-
 /** Wording passed by the screen that starts a write: rider-facing texts live with the screens. */
 export type Describe = (error: unknown) => string;
 
@@ -165,8 +158,7 @@ export function riderWrites(services: ServiceContainer) {
         mutationKey: claimKey(jobId),
         meta: UNSHIELDED,
         // A claim that went through keeps its card disabled while that card stays (its offer
-        // leaves the list with the reload).
-        gcTime: ENDED_WRITE_KEPT_MS,
+        // leaves the list with the reload): the card's own observer keeps the ended mutation.
         mutationFn: async ({ describe }) => {
           try {
             await riders().claim(jobId);
@@ -244,8 +236,8 @@ export function riderWrites(services: ServiceContainer) {
       mutationOptions<void, unknown, JobStepVariables>({
         mutationKey: jobStepKey(jobId),
         meta: SHIELDED,
-        // A closing step that went through keeps the buttons disabled while its screen goes away.
-        gcTime: ENDED_WRITE_KEPT_MS,
+        // A closing step that went through keeps the buttons disabled while its screen goes
+        // away: the screen's own observer keeps the ended mutation.
         mutationFn: async ({ action, extras, describe }) => {
           notes.clear(jobId);
           try {
