@@ -45,7 +45,8 @@ module.exports = {
     },
     {
       name: 'features-are-independent',
-      comment: 'A screen changed for its own sake must not change another: what two features share moves to widgets or state.',
+      comment:
+        'A screen changed for its own sake must not change another: what two features share moves to widgets or state.',
       severity: 'error',
       from: { path: '^src/features/([^/]+)/' },
       to: { path: '^src/features/', pathNot: '^src/features/$1/' },
@@ -54,12 +55,16 @@ module.exports = {
       name: 'pure-core-no-react-native',
       comment: 'The pure core runs and is tested in plain Node, where React Native and Expo do not load.',
       severity: 'error',
-      from: { path: '^src/(domain|core/(config|brand|palette)|data)', pathNot: '^src/data/(secure-session-store|device-location)' },
+      from: {
+        path: '^src/(domain|core/(config|brand|palette)|data)',
+        pathNot: '^src/data/(secure-session-store|device-location)',
+      },
       to: { path: '(^|/)node_modules/(react|react-native|expo[^/]*|@expo/[^/]+|react-native-[^/]+)/' },
     },
     {
       name: 'app-imports-no-dev-dependency',
-      comment: 'Backend, test and build tools are devDependencies: a bundle that imported one would break on a production install.',
+      comment:
+        'Backend, test and build tools are devDependencies: a bundle that imported one would break on a production install.',
       severity: 'error',
       from: { path: '^(src|app)/', pathNot: '(__fixtures__|test-utils)/' },
       to: { dependencyTypes: ['npm-dev'] },
@@ -75,7 +80,8 @@ module.exports = {
       // Tests are not cruised, so test doubles and fixtures have no importers here; routes are
       // found by the router and platform variants (.web.ts) by the bundler, both by file name.
       name: 'no-orphans',
-      comment: 'A module nothing imports is dead code that still has to be read and kept compiling: use it or delete it.',
+      comment:
+        'A module nothing imports is dead code that still has to be read and kept compiling: use it or delete it.',
       severity: 'error',
       from: {},
       module: {

@@ -26,7 +26,8 @@ export function versionCodeOf(semver: string): number {
   const match = /^(\d+)\.(\d+)\.(\d+)$/.exec(semver);
   if (!match) throw new Error(`package.json version must be major.minor.patch, not ${JSON.stringify(semver)}`);
   const [major, minor, patch] = match.slice(1).map(Number);
-  if (minor > 99 || patch > 99) throw new Error(`minor and patch of ${semver} must be at most 99 (the versionCode scheme)`);
+  if (minor > 99 || patch > 99)
+    throw new Error(`minor and patch of ${semver} must be at most 99 (the versionCode scheme)`);
   const code = major * 10_000 + minor * 100 + patch;
   // Google Play's limit for versionCode.
   if (code < 1 || code > 2_100_000_000) throw new Error(`versionCode ${code} of ${semver} is outside 1 to 2100000000`);
@@ -50,7 +51,10 @@ function shown(value: string | undefined): string {
 export function checkApiUrlSetting(): void {
   const value = process.env.DULO_API_URL;
   // Through tsx: the app's sources use the '@/' path alias, which expo's config loader does not know.
-  const { resolveApiBase } = requireTypeScript('./src/data/api-base.ts', __filename) as typeof import('./src/data/api-base');
+  const { resolveApiBase } = requireTypeScript(
+    './src/data/api-base.ts',
+    __filename,
+  ) as typeof import('./src/data/api-base');
   try {
     resolveApiBase();
   } catch (error) {

@@ -20,7 +20,18 @@ module.exports = defineConfig([
   // TanStack Query's own rules, all of the recommended set on.
   ...pluginQuery.configs['flat/recommended'],
   // Build output and what the browser tests write (their HTML report and traces carry scripts).
-  { ignores: ['dist/*', 'node_modules/*', '.expo/*', 'docs/*', 'web-build/*', 'coverage/*', 'e2e/.out/*', 'test-results/*'] },
+  {
+    ignores: [
+      'dist/*',
+      'node_modules/*',
+      '.expo/*',
+      'docs/*',
+      'web-build/*',
+      'coverage/*',
+      'e2e/.out/*',
+      'test-results/*',
+    ],
+  },
   {
     files: ['src/domain/**', 'src/core/config.ts', 'src/core/brand.ts', 'src/core/palette.ts'],
     rules: {
@@ -30,7 +41,16 @@ module.exports = defineConfig([
           patterns: [
             ...reactOrExpo.patterns,
             {
-              group: ['**/data/**', '**/state/**', '**/features/**', '**/widgets/**', '@/data/*', '@/state/*', '@/features/*', '@/widgets/*'],
+              group: [
+                '**/data/**',
+                '**/state/**',
+                '**/features/**',
+                '**/widgets/**',
+                '@/data/*',
+                '@/state/*',
+                '@/features/*',
+                '@/widgets/*',
+              ],
               message: 'The domain imports nothing of data, state or screens.',
             },
           ],
@@ -54,8 +74,14 @@ module.exports = defineConfig([
         'error',
         {
           patterns: [
-            { group: ['@/data', '@/data/*', '**/data/*'], message: 'Screens never import the data layer: call a state hook.' },
-            { group: ['@/state/services', '**/state/services'], message: 'Screens never read a data service: call a state hook.' },
+            {
+              group: ['@/data', '@/data/*', '**/data/*'],
+              message: 'Screens never import the data layer: call a state hook.',
+            },
+            {
+              group: ['@/state/services', '**/state/services'],
+              message: 'Screens never read a data service: call a state hook.',
+            },
           ],
         },
       ],
@@ -66,7 +92,10 @@ module.exports = defineConfig([
   {
     plugins: { 'simple-import-sort': simpleImportSort },
     rules: {
-      'simple-import-sort/imports': ['error', { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/', '^'], ['^\\.']] }],
+      'simple-import-sort/imports': [
+        'error',
+        { groups: [['^\\u0000'], ['^node:'], ['^@?\\w'], ['^@/', '^'], ['^\\.']] },
+      ],
       // One import per module, its types marked inline: `import { a, type B } from 'm'`.
       'import/no-duplicates': ['error', { 'prefer-inline': true }],
     },
@@ -78,7 +107,10 @@ module.exports = defineConfig([
       // time and cannot tell a type from a value in another module.
       // `typeof import('m')` stays allowed: it types a lazy require() (jest.setup.tsx, the expo
       // config, a module loaded fresh in isolation) where a static import would load the module.
-      '@typescript-eslint/consistent-type-imports': ['error', { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false }],
+      '@typescript-eslint/consistent-type-imports': [
+        'error',
+        { prefer: 'type-imports', fixStyle: 'inline-type-imports', disallowTypeAnnotations: false },
+      ],
     },
   },
   // File and folder names are kebab-case (`.web`, `.test`, `.d` and such after the first dot).
@@ -90,12 +122,18 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         { '**/*': 'KEBAB_CASE' },
-        { ignoreMiddleExtensions: true, errorMessage: 'The file name "{{ target }}" is not kebab-case (such as `job-screen.tsx`).' },
+        {
+          ignoreMiddleExtensions: true,
+          errorMessage: 'The file name "{{ target }}" is not kebab-case (such as `job-screen.tsx`).',
+        },
       ],
       'check-file/folder-naming-convention': [
         'error',
         { '**/': 'KEBAB_CASE' },
-        { ignoreWords: ['__tests__', '__fixtures__'], errorMessage: 'The folder name "{{ target }}" is not kebab-case.' },
+        {
+          ignoreWords: ['__tests__', '__fixtures__'],
+          errorMessage: 'The folder name "{{ target }}" is not kebab-case.',
+        },
       ],
     },
   },
@@ -107,7 +145,10 @@ module.exports = defineConfig([
       'check-file/filename-naming-convention': [
         'error',
         { '**/*': '{+([a-z])*([a-z0-9])*(-+([a-z0-9])),_layout,\\+not-found,\\+html,\\[+([a-zA-Z0-9])\\]}' },
-        { ignoreMiddleExtensions: true, errorMessage: 'The route file "{{ target }}" is neither kebab-case nor one of expo-router\'s names.' },
+        {
+          ignoreMiddleExtensions: true,
+          errorMessage: 'The route file "{{ target }}" is neither kebab-case nor one of expo-router\'s names.',
+        },
       ],
     },
   },

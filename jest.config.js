@@ -37,7 +37,9 @@ function onAndroid(project) {
     ...project,
     displayName: 'android',
     haste: { ...expoPreset.haste, defaultPlatform: 'android' },
-    transform: { [JS_TRANSFORM]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }] },
+    transform: {
+      [JS_TRANSFORM]: [babelJest, { ...babelOptions, caller: { ...babelOptions.caller, platform: 'android' } }],
+    },
     globals: { JEST_PLATFORM: 'android' },
     // Run once, in the default project: tests of web-only modules, and of the build scripts.
     testPathIgnorePatterns: [...project.testPathIgnorePatterns, '\\.web\\.test\\.tsx?$', '<rootDir>/scripts/'],

@@ -12,9 +12,11 @@ import * as React from 'react';
 // This file owns the unmount after each test (below), so that it can first let an unfinished
 // act() scope close; RNTL's own automatic cleanup would unmount inside that open scope.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
-const { configure, render } = require('@testing-library/react-native') as typeof import('@testing-library/react-native');
+const { configure, render } =
+  require('@testing-library/react-native') as typeof import('@testing-library/react-native');
 // The unmount of each rendered tree is an awaited act(); the synchronous cleanup would leave it open.
-const { cleanupAsync } = require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
+const { cleanupAsync } =
+  require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
 
 // Waits of findBy/waitFor: generous enough for a machine busy with other work. Tests that use
 // fake timers are not slowed by it (the clock is moved by the test, not waited for).
@@ -42,7 +44,12 @@ function warmUp(): void {
     touchEveryExport(Paper);
     const { SafeAreaProvider } = require('react-native-safe-area-context');
     const view = render(
-      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 412, height: 915 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+      <SafeAreaProvider
+        initialMetrics={{
+          frame: { x: 0, y: 0, width: 412, height: 915 },
+          insets: { top: 0, left: 0, right: 0, bottom: 0 },
+        }}
+      >
         <Paper.PaperProvider>
           <Paper.Card>
             <Paper.Card.Content>
@@ -85,7 +92,8 @@ if (/\.test\.tsx$/.test(expect.getState().testPath ?? '')) {
 // act() leaves that scope open, and then no later render of the file is ever committed ("Can't
 // access .root on unmounted test renderer" in every following test). The open scope is seen as
 // React's act queue still being set.
-const reactInternals = (React as unknown as Record<string, { actQueue: unknown } | undefined>).__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
+const reactInternals = (React as unknown as Record<string, { actQueue: unknown } | undefined>)
+  .__CLIENT_INTERNALS_DO_NOT_USE_OR_WARN_USERS_THEY_CANNOT_UPGRADE;
 const actScopeOpen = () => reactInternals?.actQueue != null;
 const fakeTimersOn = () => Object.prototype.hasOwnProperty.call(setTimeout, 'clock');
 

@@ -13,7 +13,10 @@ const config = getDefaultConfig(__dirname);
 // would draw the font's '?' box, which scripts/__tests__/glyph-subset.test.ts guards against.
 // Matched on the resolved file, so any way of requiring the map or the font gets the subset.
 const VECTOR_ICONS = path.dirname(require.resolve('@expo/vector-icons/package.json'));
-const FULL_GLYPH_MAP = path.join(VECTOR_ICONS, 'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+const FULL_GLYPH_MAP = path.join(
+  VECTOR_ICONS,
+  'build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
 const FULL_FONT = path.join(VECTOR_ICONS, 'build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
 const GLYPH_SUBSET = path.join(__dirname, 'src/widgets/material-community-glyphs.json');
 const FONT_SUBSET = path.join(__dirname, 'assets/fonts/material-community-icons.ttf');
@@ -33,9 +36,14 @@ config.resolver.resolveRequest = (context, moduleName, platform) => {
   const resolve = upstreamResolveRequest ?? context.resolveRequest;
   const resolved = resolve(context, moduleName, platform);
   const file =
-    resolved.type === 'sourceFile' ? path.resolve(resolved.filePath) : resolved.type === 'assetFiles' ? path.resolve(resolved.filePaths[0]) : undefined;
+    resolved.type === 'sourceFile'
+      ? path.resolve(resolved.filePath)
+      : resolved.type === 'assetFiles'
+        ? path.resolve(resolved.filePaths[0])
+        : undefined;
   if (file === FULL_GLYPH_MAP) return { type: 'sourceFile', filePath: GLYPH_SUBSET };
-  if (file === FULL_FONT) return platform === 'web' ? { type: 'sourceFile', filePath: WEB_FONT } : resolve(context, FONT_SUBSET, platform);
+  if (file === FULL_FONT)
+    return platform === 'web' ? { type: 'sourceFile', filePath: WEB_FONT } : resolve(context, FONT_SUBSET, platform);
   if (file === MATERIAL_SYMBOLS_CONVERTER) return { type: 'sourceFile', filePath: NO_MATERIAL_SYMBOLS };
   return resolved;
 };

@@ -17,8 +17,13 @@ interface Answer {
 async function main(): Promise<void> {
   const bodies = JSON.parse(readFileSync(process.argv[2], 'utf8')) as { offers: Answer; claim: Answer };
   const app = Fastify({ logger: false });
-  const send = (answer: Answer) => async (_request: unknown, reply: { code(status: number): { type(value: string): { send(body: string): unknown } } }) =>
-    reply.code(answer.status).type(answer.contentType).send(answer.body);
+  const send =
+    (answer: Answer) =>
+    async (
+      _request: unknown,
+      reply: { code(status: number): { type(value: string): { send(body: string): unknown } } },
+    ) =>
+      reply.code(answer.status).type(answer.contentType).send(answer.body);
   app.get('/api/v1/rider/jobs/offers', send(bodies.offers));
   app.post('/api/v1/rider/jobs/:id/claim', send(bodies.claim));
   const url = await app.listen({ host: '127.0.0.1', port: 0 });

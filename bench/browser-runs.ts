@@ -241,7 +241,8 @@ export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly n
     const cdp = await session.context.newCDPSession(session.page);
     const byRefreshes = new Map<number, number>([[0, await usedHeap(cdp)]]);
     const last = Math.max(...checkpoints);
-    const count = (suffix: string) => kit.app.requests.filter((request) => request.method === 'GET' && request.path.endsWith(suffix)).length;
+    const count = (suffix: string) =>
+      kit.app.requests.filter((request) => request.method === 'GET' && request.path.endsWith(suffix)).length;
     kit.app.clear();
     // Refreshed by the rider's Refresh (the web's pull-to-refresh), one after another: a clock
     // tick starts no fetch of a list whose previous fetch the page is still reading, so ticks in
@@ -252,7 +253,8 @@ export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly n
       const jobsBefore = count('/rider/jobs');
       await refresh.click();
       await waitFor(
-        () => count('/rider/jobs/offers') > offersBefore && count('/rider/jobs') > jobsBefore && kit.app.inFlight() === 0,
+        () =>
+          count('/rider/jobs/offers') > offersBefore && count('/rider/jobs') > jobsBefore && kit.app.inFlight() === 0,
         `refresh ${done} to be answered`,
       );
       while (!(await refresh.isEnabled())) await sleep(2);

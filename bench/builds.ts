@@ -17,11 +17,25 @@ export interface WebSizes {
 }
 
 /** `expo export` of the project at `projectRoot`, with a clear cache, into `outDir`. */
-export async function exportProject(projectRoot: string, platform: Platform, outDir: string, env: Record<string, string> = {}): Promise<void> {
+export async function exportProject(
+  projectRoot: string,
+  platform: Platform,
+  outDir: string,
+  env: Record<string, string> = {},
+): Promise<void> {
   await fs.rm(outDir, { recursive: true, force: true });
   const cli = path.join(ROOT, 'node_modules', 'expo', 'bin', 'cli');
   // Source maps only for the web: they tell which package each byte comes from.
-  const args = [cli, 'export', '--platform', platform, '--output-dir', outDir, '--clear', ...(platform === 'web' ? ['--source-maps'] : [])];
+  const args = [
+    cli,
+    'export',
+    '--platform',
+    platform,
+    '--output-dir',
+    outDir,
+    '--clear',
+    ...(platform === 'web' ? ['--source-maps'] : []),
+  ];
   const output: string[] = [];
   const code = await new Promise<number | null>((resolve, reject) => {
     const child = spawn(process.execPath, args, {
@@ -34,7 +48,10 @@ export async function exportProject(projectRoot: string, platform: Platform, out
     child.on('error', reject);
     child.on('close', resolve);
   });
-  if (code !== 0) throw new Error(`expo export --platform ${platform} in ${projectRoot} failed (exit ${code}):\n${output.join('').slice(-4000)}`);
+  if (code !== 0)
+    throw new Error(
+      `expo export --platform ${platform} in ${projectRoot} failed (exit ${code}):\n${output.join('').slice(-4000)}`,
+    );
 }
 
 async function onlyFile(dir: string, ending: string): Promise<string> {
@@ -48,14 +65,19 @@ const WEB_JS = (outDir: string) => path.join(outDir, '_expo', 'static', 'js', 'w
 /** The bundle the page loads at start (Metro names it entry-<hash>.js); the others are chunks loaded later. */
 export async function webBundlePath(outDir: string): Promise<string> {
   const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => name.startsWith('entry-') && name.endsWith('.js'));
-  if (names.length !== 1) throw new Error(`expected one entry-*.js bundle in ${WEB_JS(outDir)}, found ${names.join(', ') || 'none'}`);
+  if (names.length !== 1)
+    throw new Error(`expected one entry-*.js bundle in ${WEB_JS(outDir)}, found ${names.join(', ') || 'none'}`);
   return path.join(WEB_JS(outDir), names[0]);
 }
 
 /** The chunks loaded when first needed (a catalogue, a screen), each as shipped. */
 export async function webChunks(outDir: string): Promise<string[]> {
-  const names = (await fs.readdir(WEB_JS(outDir))).filter((name) => !name.startsWith('entry-') && name.endsWith('.js')).sort();
-  return Promise.all(names.map(async (name) => (await fs.readFile(path.join(WEB_JS(outDir), name), 'utf8')).replace(MAP_COMMENTS, '')));
+  const names = (await fs.readdir(WEB_JS(outDir)))
+    .filter((name) => !name.startsWith('entry-') && name.endsWith('.js'))
+    .sort();
+  return Promise.all(
+    names.map(async (name) => (await fs.readFile(path.join(WEB_JS(outDir), name), 'utf8')).replace(MAP_COMMENTS, '')),
+  );
 }
 
 // What --source-maps appends to the bundle; a build without source maps ends before it.
@@ -171,7 +193,9 @@ const FONT_FILE = /\.(ttf|otf|woff2?)$/;
 
 /** The bytes of the font files a web export ships (the files under its folder). */
 export async function webFontBytes(outDir: string): Promise<number> {
-  const names = (await fs.readdir(outDir, { recursive: true, encoding: 'utf8' })).filter((name) => FONT_FILE.test(name));
+  const names = (await fs.readdir(outDir, { recursive: true, encoding: 'utf8' })).filter((name) =>
+    FONT_FILE.test(name),
+  );
   const sizes = await Promise.all(names.map(async (name) => (await fs.stat(path.join(outDir, name))).size));
   return sizes.reduce((sum, size) => sum + size, 0);
 }

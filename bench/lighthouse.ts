@@ -19,7 +19,12 @@ const RUNNER = path.join(__dirname, 'lighthouse-runner.mjs');
 /** Audits built on the trace engine: missing or failed, they tell that its guard no longer holds. */
 const TRACE_AUDITS = ['largest-contentful-paint-element', 'layout-shifts', 'render-blocking-resources'] as const;
 
-function run(command: string, args: readonly string[], cwd: string, env: NodeJS.ProcessEnv = process.env): Promise<string> {
+function run(
+  command: string,
+  args: readonly string[],
+  cwd: string,
+  env: NodeJS.ProcessEnv = process.env,
+): Promise<string> {
   return new Promise((resolve, reject) => {
     const output: string[] = [];
     const child = spawn(command, args, { cwd, env, stdio: ['ignore', 'pipe', 'pipe'] });
@@ -27,14 +32,18 @@ function run(command: string, args: readonly string[], cwd: string, env: NodeJS.
     child.stderr.on('data', (chunk: Buffer) => output.push(chunk.toString()));
     child.on('error', reject);
     child.on('close', (code) =>
-      code === 0 ? resolve(output.join('')) : reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.join('').slice(-4000)}`)),
+      code === 0
+        ? resolve(output.join(''))
+        : reject(new Error(`${command} ${args.join(' ')} failed (exit ${code}):\n${output.join('').slice(-4000)}`)),
     );
   });
 }
 
 async function installedVersion(): Promise<string | undefined> {
   try {
-    const manifest = JSON.parse(await fs.readFile(path.join(TOOL_DIR, 'node_modules', 'lighthouse', 'package.json'), 'utf8')) as { version: string };
+    const manifest = JSON.parse(
+      await fs.readFile(path.join(TOOL_DIR, 'node_modules', 'lighthouse', 'package.json'), 'utf8'),
+    ) as { version: string };
     return manifest.version;
   } catch {
     return undefined;
@@ -50,9 +59,13 @@ export async function ensureLighthouse(log: (line: string) => void): Promise<str
     path.join(TOOL_DIR, 'package.json'),
     `${JSON.stringify({ name: 'bench-lighthouse', private: true, dependencies: { lighthouse: LIGHTHOUSE_VERSION } }, null, 2)}\n`,
   );
-  await run('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts'], TOOL_DIR, { ...process.env, PUPPETEER_SKIP_DOWNLOAD: '1' });
+  await run('npm', ['install', '--no-audit', '--no-fund', '--ignore-scripts'], TOOL_DIR, {
+    ...process.env,
+    PUPPETEER_SKIP_DOWNLOAD: '1',
+  });
   const version = await installedVersion();
-  if (version !== LIGHTHOUSE_VERSION) throw new Error(`installed Lighthouse ${version ?? '(none)'} where ${LIGHTHOUSE_VERSION} was asked for`);
+  if (version !== LIGHTHOUSE_VERSION)
+    throw new Error(`installed Lighthouse ${version ?? '(none)'} where ${LIGHTHOUSE_VERSION} was asked for`);
   return TOOL_DIR;
 }
 
@@ -102,11 +115,18 @@ export function readReport(report: Report): LighthouseRun {
   const lcpElement = lcpItem?.items?.[0]?.node?.snippet ?? lcpItem?.node?.snippet ?? '(none)';
   const failedAudits = ['accessibility', 'best-practices', 'seo'].flatMap((category) =>
     (report.categories[category]?.auditRefs ?? [])
-      .filter((ref) => ref.weight > 0 && report.audits[ref.id]?.score !== null && (report.audits[ref.id]?.score ?? 1) < 1)
+      .filter(
+        (ref) => ref.weight > 0 && report.audits[ref.id]?.score !== null && (report.audits[ref.id]?.score ?? 1) < 1,
+      )
       .map((ref) => `${category}: ${ref.id}`),
   );
   return {
-    scores: { performance: score('performance'), accessibility: score('accessibility'), 'best-practices': score('best-practices'), seo: score('seo') },
+    scores: {
+      performance: score('performance'),
+      accessibility: score('accessibility'),
+      'best-practices': score('best-practices'),
+      seo: score('seo'),
+    },
     fcpMs: value('first-contentful-paint'),
     lcpMs: value('largest-contentful-paint'),
     tbtMs: value('total-blocking-time'),
@@ -127,7 +147,12 @@ export interface SignIn {
 }
 
 /** One Lighthouse run on `url`; with `signIn`, the rider signs in first and the page is loaded again cold. */
-export async function lighthouseRun(toolDir: string, url: string, workDir: string, signIn?: SignIn): Promise<LighthouseRun> {
+export async function lighthouseRun(
+  toolDir: string,
+  url: string,
+  workDir: string,
+  signIn?: SignIn,
+): Promise<LighthouseRun> {
   const out = path.join(workDir, `lighthouse-${Date.now()}-${Math.random().toString(36).slice(2)}.json`);
   const options = { toolDir, chromium: chromiumPath(), args: [...CHROMIUM_ARGS, '--no-sandbox'], url, out, signIn };
   await run(process.execPath, [RUNNER, JSON.stringify(options)], ROOT);

@@ -37,13 +37,20 @@ export function send(agent: http.Agent, request: Request): Promise<Answer> {
         path: `${url.pathname}${url.search}`,
         method: request.method,
         agent,
-        headers: { ...request.headers, ...(request.body === undefined ? {} : { 'content-length': Buffer.byteLength(request.body) }) },
+        headers: {
+          ...request.headers,
+          ...(request.body === undefined ? {} : { 'content-length': Buffer.byteLength(request.body) }),
+        },
       },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
         res.on('end', () =>
-          resolve({ status: res.statusCode ?? 0, contentType: String(res.headers['content-type'] ?? ''), body: Buffer.concat(chunks).toString('utf8') }),
+          resolve({
+            status: res.statusCode ?? 0,
+            contentType: String(res.headers['content-type'] ?? ''),
+            body: Buffer.concat(chunks).toString('utf8'),
+          }),
         );
         res.on('error', reject);
       },
@@ -58,7 +65,12 @@ export function keepAliveAgent(connections: number): http.Agent {
 }
 
 /** `connections` loops sending `request` back to back for `durationMs`, after a warm-up that is not counted. */
-export async function sustained(request: Request, connections: number, durationMs: number, warmupMs: number): Promise<LoadResult> {
+export async function sustained(
+  request: Request,
+  connections: number,
+  durationMs: number,
+  warmupMs: number,
+): Promise<LoadResult> {
   const agent = keepAliveAgent(connections);
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
@@ -79,7 +91,12 @@ export async function sustained(request: Request, connections: number, durationM
   };
   await Promise.all(Array.from({ length: connections }, loop));
   agent.destroy();
-  return { requests: latencies.length, perSecond: latencies.length / (durationMs / 1000), p99Ms: percentile(latencies, 0.99), statuses };
+  return {
+    requests: latencies.length,
+    perSecond: latencies.length / (durationMs / 1000),
+    p99Ms: percentile(latencies, 0.99),
+    statuses,
+  };
 }
 
 export interface RaceResult extends LoadResult {
@@ -93,7 +110,11 @@ export interface RaceResult extends LoadResult {
  * (the job's creation before each round is not timed). The requests per second count only the
  * time the claims were under way.
  */
-export async function claimRaces(round: () => Promise<Request[]>, connections: number, durationMs: number): Promise<RaceResult> {
+export async function claimRaces(
+  round: () => Promise<Request[]>,
+  connections: number,
+  durationMs: number,
+): Promise<RaceResult> {
   const agent = keepAliveAgent(connections);
   const latencies: number[] = [];
   const statuses: Record<number, number> = {};
@@ -137,7 +158,10 @@ export interface BareFastify {
 /** Bare Fastify as its own process, answering the given bodies. */
 export async function startBareFastify(bodiesFile: string): Promise<BareFastify> {
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child: ChildProcess = spawn(tsx, [path.join(ROOT, 'bench', 'bare-fastify.ts'), bodiesFile], { cwd: ROOT, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child: ChildProcess = spawn(tsx, [path.join(ROOT, 'bench', 'bare-fastify.ts'), bodiesFile], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let output = '';
   const url = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`bare Fastify did not start within 30 s:\n${output}`)), 30_000);

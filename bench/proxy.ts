@@ -53,7 +53,9 @@ interface StaticFile {
 }
 
 function compress(body: Buffer): StaticFile['compressed'] {
-  const br = brotliCompressSync(body, { params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length } });
+  const br = brotliCompressSync(body, {
+    params: { [zlib.BROTLI_PARAM_QUALITY]: 11, [zlib.BROTLI_PARAM_SIZE_HINT]: body.length },
+  });
   return br.length < 0.9 * body.length ? { br, gzip: gzipSync(body, { level: 9 }) } : undefined;
 }
 
@@ -81,7 +83,11 @@ async function readBuild(dir: string): Promise<Map<string, StaticFile>> {
   return files;
 }
 
-export async function startProxy(options: { port: number; staticDir: string; backendUrl?: string }): Promise<BenchProxy> {
+export async function startProxy(options: {
+  port: number;
+  staticDir: string;
+  backendUrl?: string;
+}): Promise<BenchProxy> {
   const files = await readBuild(options.staticDir);
   const index = files.get('/index.html');
   if (!index) throw new Error(`no index.html in ${options.staticDir}`);
@@ -98,7 +104,12 @@ export async function startProxy(options: { port: number; staticDir: string; bac
       return;
     }
     // Revalidated on every load, as the backend's static files are: a reload gets 304s.
-    const headers: http.OutgoingHttpHeaders = { 'content-type': file.type, etag: file.etag, 'cache-control': 'no-cache', vary: 'accept-encoding' };
+    const headers: http.OutgoingHttpHeaders = {
+      'content-type': file.type,
+      etag: file.etag,
+      'cache-control': 'no-cache',
+      vary: 'accept-encoding',
+    };
     if (req.headers['if-none-match'] === file.etag) {
       res.writeHead(304, headers).end();
       return;
@@ -106,7 +117,14 @@ export async function startProxy(options: { port: number; staticDir: string; bac
     const accepted = String(req.headers['accept-encoding'] ?? '')
       .split(',')
       .map((coding) => coding.split(';')[0].trim());
-    const coding = file.compressed === undefined ? undefined : accepted.includes('br') ? 'br' : accepted.includes('gzip') ? 'gzip' : undefined;
+    const coding =
+      file.compressed === undefined
+        ? undefined
+        : accepted.includes('br')
+          ? 'br'
+          : accepted.includes('gzip')
+            ? 'gzip'
+            : undefined;
     const body = coding === undefined || file.compressed === undefined ? file.body : file.compressed[coding];
     if (coding !== undefined) headers['content-encoding'] = coding;
     res.writeHead(200, { ...headers, 'content-length': body.length }).end(body);
@@ -121,7 +139,14 @@ export async function startProxy(options: { port: number; staticDir: string; bac
     const api = pathname.startsWith('/api/');
     if (api) open += 1;
     const upstream = http.request(
-      { host: backend.hostname, port: backend.port, method: req.method, path: req.url, headers: { ...req.headers, host: backend.host }, agent },
+      {
+        host: backend.hostname,
+        port: backend.port,
+        method: req.method,
+        path: req.url,
+        headers: { ...req.headers, host: backend.host },
+        agent,
+      },
       (answer) => {
         const chunks: Buffer[] = [];
         answer.on('data', (chunk: Buffer) => chunks.push(chunk));
@@ -135,7 +160,13 @@ export async function startProxy(options: { port: number; staticDir: string; bac
             res.end(Buffer.concat(chunks), () => {
               if (!api) return;
               open -= 1;
-              requests.push({ method: req.method ?? 'GET', path: pathname, status: answer.statusCode ?? 0, start, end: performance.now() });
+              requests.push({
+                method: req.method ?? 'GET',
+                path: pathname,
+                status: answer.statusCode ?? 0,
+                start,
+                end: performance.now(),
+              });
             });
           };
           if (api && proxy.delayMs > 0) setTimeout(send, proxy.delayMs);

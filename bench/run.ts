@@ -47,7 +47,16 @@ import {
   type WebSizes,
 } from './builds';
 import { ensureLighthouse, LIGHTHOUSE_VERSION, type LighthouseRun, lighthouseRun } from './lighthouse';
-import { type Answer, claimRaces, keepAliveAgent, type LoadResult, type RaceResult, send, startBareFastify, sustained } from './load';
+import {
+  type Answer,
+  claimRaces,
+  keepAliveAgent,
+  type LoadResult,
+  type RaceResult,
+  send,
+  startBareFastify,
+  sustained,
+} from './load';
 import { type BenchProxy, startProxy } from './proxy';
 import { bytes, median, mib, mode, ms, ratio } from './stats';
 
@@ -116,13 +125,21 @@ async function buildAll(args: Args): Promise<BuildFigures> {
     for (const platform of ['web', 'android'] as const) {
       for (const side of ['app', 'bare'] as const) {
         const started = Date.now();
-        await exportProject(side === 'app' ? ROOT : BARE_ROOT, platform, buildDir(side, platform, run), side === 'app' ? { DULO_API_URL: apiUrl } : {});
-        log(`built ${side} for ${platform} (run ${run} of ${args.runs}) in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+        await exportProject(
+          side === 'app' ? ROOT : BARE_ROOT,
+          platform,
+          buildDir(side, platform, run),
+          side === 'app' ? { DULO_API_URL: apiUrl } : {},
+        );
+        log(
+          `built ${side} for ${platform} (run ${run} of ${args.runs}) in ${((Date.now() - started) / 1000).toFixed(0)} s`,
+        );
       }
     }
   }
   const figures = await measureBuilds(apiUrl, args.runs);
-  if (!(await webBundle(figures.webDir.app)).includes(apiUrl)) throw new Error(`the app's web bundle does not contain DULO_API_URL ${apiUrl}`);
+  if (!(await webBundle(figures.webDir.app)).includes(apiUrl))
+    throw new Error(`the app's web bundle does not contain DULO_API_URL ${apiUrl}`);
   await fs.writeFile(MARKER, JSON.stringify({ apiUrl, runs: args.runs }));
   return figures;
 }
@@ -166,7 +183,10 @@ async function apiCall(base: string, method: string, pathname: string, token?: s
     return await send(agent, {
       method,
       url: `${base}/api/v1${pathname}`,
-      headers: { ...(token ? { authorization: `Bearer ${token}` } : {}), ...(body ? { 'content-type': 'application/json' } : {}) },
+      headers: {
+        ...(token ? { authorization: `Bearer ${token}` } : {}),
+        ...(body ? { 'content-type': 'application/json' } : {}),
+      },
       body: body ? JSON.stringify(body) : undefined,
     });
   } finally {
@@ -179,7 +199,11 @@ async function availableRider(base: string, email: string): Promise<string> {
   const login = await apiCall(base, 'POST', '/auth/login', undefined, { email, password: PASSWORD });
   if (login.status !== 200) throw new Error(`sign-in of ${email} answered ${login.status}`);
   const token = (JSON.parse(login.body) as { tokens: { accessToken: string } }).tokens.accessToken;
-  const available = await apiCall(base, 'PUT', '/rider/availability', token, { available: true, lat: NAIROBI_CENTRE.latitude, lng: NAIROBI_CENTRE.longitude });
+  const available = await apiCall(base, 'PUT', '/rider/availability', token, {
+    available: true,
+    lat: NAIROBI_CENTRE.latitude,
+    lng: NAIROBI_CENTRE.longitude,
+  });
   if (available.status !== 200) throw new Error(`going available as ${email} answered ${available.status}`);
   return token;
 }
@@ -187,7 +211,11 @@ async function availableRider(base: string, email: string): Promise<string> {
 async function loadBackend(backend: RunningBackend, dev: DevControls, runs: number): Promise<LoadFigures> {
   await dev.reset();
   const tokens = await Promise.all(RIDERS.map((email) => availableRider(backend.url, email)));
-  const offersRequest = (base: string) => ({ method: 'GET', url: `${base}/api/v1/rider/jobs/offers`, headers: { authorization: `Bearer ${tokens[0]}` } });
+  const offersRequest = (base: string) => ({
+    method: 'GET',
+    url: `${base}/api/v1/rider/jobs/offers`,
+    headers: { authorization: `Bearer ${tokens[0]}` },
+  });
   const offers = await send(keepAliveAgent(1), offersRequest(backend.url));
   if (offers.status !== 200 || (JSON.parse(offers.body) as unknown[]).length === 0)
     throw new Error(`the offers answered ${offers.status}: ${offers.body.slice(0, 200)}`);
@@ -211,7 +239,13 @@ async function loadBackend(backend: RunningBackend, dev: DevControls, runs: numb
     for (let run = 1; run <= runs; run += 1) {
       figures.offers.app.push(await sustained(offersRequest(backend.url), CONNECTIONS, LOAD_MS, WARMUP_MS));
       figures.offers.bare.push(await sustained(offersRequest(bare.url), CONNECTIONS, LOAD_MS, WARMUP_MS));
-      figures.claims.app.push(await claimRaces(async () => claimsOn(backend.url, (await dev.createJob({ venue: RACE_VENUE })).jobId), CONNECTIONS, LOAD_MS));
+      figures.claims.app.push(
+        await claimRaces(
+          async () => claimsOn(backend.url, (await dev.createJob({ venue: RACE_VENUE })).jobId),
+          CONNECTIONS,
+          LOAD_MS,
+        ),
+      );
       figures.claims.bare.push(await claimRaces(async () => claimsOn(bare.url, 'job-x'), CONNECTIONS, LOAD_MS));
       log(`loaded the backend and bare Fastify (run ${run} of ${runs})`);
     }
@@ -276,9 +310,24 @@ function tableRows(f: Figures): Row[] {
   const rowsShown = median(f.rows.map((run) => run.rows));
   const singleWinner = f.load.claims.app.every((run) => run.singleWinnerRounds === run.rounds);
   return [
-    ['web JS at start (the entry bundle), raw', bytes(web('app', 'raw')), bytes(web('bare', 'raw')), ratio(web('app', 'raw'), web('bare', 'raw'))],
-    ['web JS at start, gzip -9', bytes(web('app', 'gzip')), bytes(web('bare', 'gzip')), ratio(web('app', 'gzip'), web('bare', 'gzip'))],
-    ['web JS at start, brotli -11', bytes(web('app', 'brotli')), bytes(web('bare', 'brotli')), ratio(web('app', 'brotli'), web('bare', 'brotli'))],
+    [
+      'web JS at start (the entry bundle), raw',
+      bytes(web('app', 'raw')),
+      bytes(web('bare', 'raw')),
+      ratio(web('app', 'raw'), web('bare', 'raw')),
+    ],
+    [
+      'web JS at start, gzip -9',
+      bytes(web('app', 'gzip')),
+      bytes(web('bare', 'gzip')),
+      ratio(web('app', 'gzip'), web('bare', 'gzip')),
+    ],
+    [
+      'web JS at start, brotli -11',
+      bytes(web('app', 'brotli')),
+      bytes(web('bare', 'brotli')),
+      ratio(web('app', 'brotli'), web('bare', 'brotli')),
+    ],
     [
       'web JS loaded when first needed (the job screen, the Swahili texts), raw / gzip -9',
       `${bytes(chunk('app', 'raw'))} / ${bytes(chunk('app', 'gzip'))}`,
@@ -292,8 +341,18 @@ function tableRows(f: Figures): Row[] {
       ratio(web('app', 'gzip') + chunk('app', 'gzip'), web('bare', 'gzip') + chunk('bare', 'gzip')),
     ],
     ['Android Hermes bytecode', bytes(hermes('app')), bytes(hermes('bare')), ratio(hermes('app'), hermes('bare'))],
-    ['font files shipped, web', bytes(fonts('web', 'app')), bytes(fonts('web', 'bare')), ratio(fonts('web', 'app'), fonts('web', 'bare'))],
-    ['font files shipped, Android', bytes(fonts('android', 'app')), bytes(fonts('android', 'bare')), ratio(fonts('android', 'app'), fonts('android', 'bare'))],
+    [
+      'font files shipped, web',
+      bytes(fonts('web', 'app')),
+      bytes(fonts('web', 'bare')),
+      ratio(fonts('web', 'app'), fonts('web', 'bare')),
+    ],
+    [
+      'font files shipped, Android',
+      bytes(fonts('android', 'app')),
+      bytes(fonts('android', 'bare')),
+      ratio(fonts('android', 'app'), fonts('android', 'bare')),
+    ],
     [
       'JS boot-up at 4× CPU, cold login (bare: its page; Lighthouse bootup-time)',
       ms(bootup('login')),
@@ -301,9 +360,24 @@ function tableRows(f: Figures): Row[] {
       ratio(bootup('login'), bootup('bare')),
     ],
     ['the same, signed-in home, cold', ms(bootup('home')), ms(bootup('bare')), ratio(bootup('home'), bootup('bare'))],
-    ['cold start with a stored session: API requests per stage', stageText(f.starts.app0), stageText(f.starts.bare0), '-'],
-    [`the same with ${ADDED_LATENCY_MS} ms added to every API answer`, stageText(f.starts.app150), stageText(f.starts.bare150), '-'],
-    ['reload to the offers (bare: to its button), loopback', ms(loopback), ms(start('bare0')), ratio(loopback, start('bare0'))],
+    [
+      'cold start with a stored session: API requests per stage',
+      stageText(f.starts.app0),
+      stageText(f.starts.bare0),
+      '-',
+    ],
+    [
+      `the same with ${ADDED_LATENCY_MS} ms added to every API answer`,
+      stageText(f.starts.app150),
+      stageText(f.starts.bare150),
+      '-',
+    ],
+    [
+      'reload to the offers (bare: to its button), loopback',
+      ms(loopback),
+      ms(start('bare0')),
+      ratio(loopback, start('bare0')),
+    ],
     [
       `the same with ${ADDED_LATENCY_MS} ms added to every API answer`,
       `${ms(start('app150'))} (${ratio(start('app150'), loopback + 3 * ADDED_LATENCY_MS)} × (loopback + 3 × ${ADDED_LATENCY_MS} ms))`,
@@ -314,8 +388,18 @@ function tableRows(f: Figures): Row[] {
     ['API requests per minute, Account tab, rider offline', minuteText(f.minutes.map((m) => m.account)), '-', '-'],
     ['API requests per minute, Jobs tab, rider available', minuteText(f.minutes.map((m) => m.jobsAvailable)), '-', '-'],
     ['offer and job rows drawn again by a refresh whose data did not change', `${rowsDrawn} of ${rowsShown}`, '-', '-'],
-    ['JS heap at the start (after a collection)', mib(heapStart), mib(median(f.bareHeap)), ratio(heapStart, median(f.bareHeap))],
-    ...HEAP_CHECKPOINTS.map((n): Row => [`JS heap after ${n} refreshes (ratio: against the start)`, mib(heapAt(n)), '-', ratio(heapAt(n), heapStart)]),
+    [
+      'JS heap at the start (after a collection)',
+      mib(heapStart),
+      mib(median(f.bareHeap)),
+      ratio(heapStart, median(f.bareHeap)),
+    ],
+    ...HEAP_CHECKPOINTS.map((n): Row => [
+      `JS heap after ${n} refreshes (ratio: against the start)`,
+      mib(heapAt(n)),
+      '-',
+      ratio(heapAt(n), heapStart),
+    ]),
     ['JS heap growth from 600 to 960 refreshes', `${(growth / 1024).toFixed(0)} KiB`, '-', '-'],
     [
       `GET /rider/jobs/offers, requests/s (${CONNECTIONS} connections; bare: Fastify answering the same body)`,
@@ -335,7 +419,12 @@ function tableRows(f: Figures): Row[] {
       perSecond(claims('bare')).toFixed(0),
       ratio(perSecond(claims('app')), perSecond(claims('bare'))),
     ],
-    ['claim race, p99', `${p99(claims('app')).toFixed(1)} ms`, `${p99(claims('bare')).toFixed(1)} ms`, ratio(p99(claims('app')), p99(claims('bare')))],
+    [
+      'claim race, p99',
+      `${p99(claims('app')).toFixed(1)} ms`,
+      `${p99(claims('bare')).toFixed(1)} ms`,
+      ratio(p99(claims('app')), p99(claims('bare'))),
+    ],
   ];
 }
 
@@ -367,10 +456,18 @@ function targets(f: Figures): string[] {
   const transferRatio = lh('login', (run) => run.transferBytes) / lh('bare', (run) => run.transferBytes);
   const bootupRatio = lh('login', (run) => run.bootupMs) / lh('bare', (run) => run.bootupMs);
   const otherScores = (['login', 'home'] as const).flatMap((page) =>
-    (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({ page, category, score: lh(page, (run) => run.scores[category]) })),
+    (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({
+      page,
+      category,
+      score: lh(page, (run) => run.scores[category]),
+    })),
   );
   const failed = [
-    ...new Set((['login', 'home'] as const).flatMap((page) => f.lighthouse[page].flatMap((run) => run.failedAudits.map((audit) => `${page} ${audit}`)))),
+    ...new Set(
+      (['login', 'home'] as const).flatMap((page) =>
+        f.lighthouse[page].flatMap((run) => run.failedAudits.map((audit) => `${page} ${audit}`)),
+      ),
+    ),
   ];
   const fontsOf = (platform: Platform) => median(f.builds.fonts[platform].app);
   return [
@@ -444,7 +541,13 @@ function packageRows(f: Figures): string[][] {
     .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 4_000 || (app?.raw ?? 0) !== (bare?.raw ?? 0))
     .sort((a, b) => Math.max(b.app?.raw ?? 0, b.bare?.raw ?? 0) - Math.max(a.app?.raw ?? 0, a.bare?.raw ?? 0))
     .filter(({ app, bare }) => Math.max(app?.raw ?? 0, bare?.raw ?? 0) >= 1_000)
-    .map(({ name, app, bare }) => [name, app ? bytes(app.raw) : '-', bare ? bytes(bare.raw) : '-', app ? bytes(app.gzip) : '-', bare ? bytes(bare.gzip) : '-']);
+    .map(({ name, app, bare }) => [
+      name,
+      app ? bytes(app.raw) : '-',
+      bare ? bytes(bare.raw) : '-',
+      app ? bytes(app.gzip) : '-',
+      bare ? bytes(bare.gzip) : '-',
+    ]);
 }
 
 async function writeReport(f: Figures, args: Args, chromium: string): Promise<string> {
@@ -545,7 +648,9 @@ async function main(): Promise<void> {
       figures.lighthouse.login.push(await lighthouseRun(lighthouseDir, app.url, WORK));
       figures.lighthouse.bare.push(await lighthouseRun(lighthouseDir, bare.url, WORK));
       await dev.reset();
-      figures.lighthouse.home.push(await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }));
+      figures.lighthouse.home.push(
+        await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }),
+      );
       figures.locales.push(await localesCost(kit));
       log(`measured login, home and the bare app with Lighthouse (run ${run} of ${args.runs})`);
     }

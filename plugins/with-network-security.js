@@ -20,7 +20,8 @@ const DEVELOPMENT_HOSTS = Object.freeze(['localhost', '127.0.0.1', '10.0.2.2']);
 // native code); both load the bundle from Metro.
 const DEVELOPMENT_SOURCE_SETS = Object.freeze(['debug', 'debugOptimized']);
 
-const HEADER = '<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by plugins/with-network-security.js on every prebuild. -->\n';
+const HEADER =
+  '<?xml version="1.0" encoding="utf-8"?>\n<!-- Written by plugins/with-network-security.js on every prebuild. -->\n';
 
 function releaseConfig() {
   return `${HEADER}<network-security-config>

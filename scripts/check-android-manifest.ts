@@ -23,7 +23,8 @@ import { versionCodeOf } from '../app.config';
 /** Every permission the app ships with, and why. Nothing else may be in the merged manifest. */
 export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
   'android.permission.INTERNET': 'every request to the backend (React Native networking)',
-  'android.permission.ACCESS_FINE_LOCATION': 'the position sent when the rider goes available and once a minute while available (expo-location)',
+  'android.permission.ACCESS_FINE_LOCATION':
+    'the position sent when the rider goes available and once a minute while available (expo-location)',
   'android.permission.ACCESS_COARSE_LOCATION':
     'Android 12 and later let the rider grant only an approximate position; the app must ask for it beside the precise one (expo-location)',
   'android.permission.VIBRATE':
@@ -35,9 +36,12 @@ export const ALLOWED_PERMISSIONS: Readonly<Record<string, string>> = Object.free
  * removed in the main manifest.
  */
 export const BLOCKED_PERMISSIONS: Readonly<Record<string, string>> = Object.freeze({
-  'android.permission.READ_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app reads no shared files',
-  'android.permission.WRITE_EXTERNAL_STORAGE': 'the template and expo-file-system (through expo); the app writes no shared files',
-  'android.permission.SYSTEM_ALERT_WINDOW': 'the template; only the development menu of debug builds draws over other apps',
+  'android.permission.READ_EXTERNAL_STORAGE':
+    'the template and expo-file-system (through expo); the app reads no shared files',
+  'android.permission.WRITE_EXTERNAL_STORAGE':
+    'the template and expo-file-system (through expo); the app writes no shared files',
+  'android.permission.SYSTEM_ALERT_WINDOW':
+    'the template; only the development menu of debug builds draws over other apps',
 });
 
 /** The hosts whose http URLs the app accepts in DULO_API_URL (resolveApiBase, src/data/api-base.ts). */
@@ -87,7 +91,8 @@ export function checkMainManifest(manifest: Node, { scheme }: ManifestExpectatio
     if (!requested.has(name)) problems.push(`permission ${name} is missing (${ALLOWED_PERMISSIONS[name]})`);
   }
   for (const name of Object.keys(BLOCKED_PERMISSIONS)) {
-    if (!removed.has(name)) problems.push(`permission ${name} is not removed with tools:node="remove" (${BLOCKED_PERMISSIONS[name]})`);
+    if (!removed.has(name))
+      problems.push(`permission ${name} is not removed with tools:node="remove" (${BLOCKED_PERMISSIONS[name]})`);
   }
 
   if (attr(application, 'android:usesCleartextTraffic') === 'true') {
@@ -96,7 +101,8 @@ export function checkMainManifest(manifest: Node, { scheme }: ManifestExpectatio
   if (attr(application, 'android:networkSecurityConfig') !== '@xml/network_security_config') {
     problems.push('the application does not name the network security configuration @xml/network_security_config');
   }
-  if (attr(application, 'android:allowBackup') !== 'false') problems.push('backups are not off (android:allowBackup must be "false")');
+  if (attr(application, 'android:allowBackup') !== 'false')
+    problems.push('backups are not off (android:allowBackup must be "false")');
 
   let mainActivities = 0;
   for (const kind of COMPONENTS) {
@@ -104,17 +110,21 @@ export function checkMainManifest(manifest: Node, { scheme }: ManifestExpectatio
       const name = attr(node, 'android:name') ?? '?';
       const isMain = kind === 'activity' && name === '.MainActivity';
       if (isMain) mainActivities += 1;
-      if (attr(node, 'android:exported') === 'true' && !isMain) problems.push(`${kind} ${name} is exported; only the main activity may be`);
+      if (attr(node, 'android:exported') === 'true' && !isMain)
+        problems.push(`${kind} ${name} is exported; only the main activity may be`);
     }
   }
   const main = children(application, 'activity').find((node) => attr(node, 'android:name') === '.MainActivity');
   if (mainActivities !== 1 || !main) {
     problems.push('there is not exactly one main activity (.MainActivity)');
   } else {
-    if (attr(main, 'android:exported') !== 'true') problems.push('the main activity is not exported, so the launcher cannot open it');
+    if (attr(main, 'android:exported') !== 'true')
+      problems.push('the main activity is not exported, so the launcher cannot open it');
     const changes = (attr(main, 'android:configChanges') ?? '').split('|');
     if (!changes.includes('locale')) {
-      problems.push("the main activity does not handle locale changes (android:configChanges), so a change of the phone's language restarts it");
+      problems.push(
+        "the main activity does not handle locale changes (android:configChanges), so a change of the phone's language restarts it",
+      );
     }
     const opensScheme = children(main, 'intent-filter').some(
       (filter) =>
@@ -142,7 +152,8 @@ export function checkLibraryManifest(manifest: Node, library: string): string[] 
   for (const application of children(root, 'application')) {
     for (const kind of COMPONENTS) {
       for (const node of children(application, kind)) {
-        if (attr(node, 'android:exported') === 'true') problems.push(`${library} exports ${kind} ${attr(node, 'android:name') ?? '?'}`);
+        if (attr(node, 'android:exported') === 'true')
+          problems.push(`${library} exports ${kind} ${attr(node, 'android:name') ?? '?'}`);
       }
     }
   }
@@ -159,7 +170,8 @@ export function checkNetworkSecurity(config: Node, development: boolean): string
   const node = (Array.isArray(root) ? root[0] : root) ?? undefined;
   if (!node) return ['no <network-security-config>'];
   const base = children(node, 'base-config')[0];
-  if (attr(base, 'cleartextTrafficPermitted') !== 'false') problems.push('the base configuration does not forbid cleartext');
+  if (attr(base, 'cleartextTrafficPermitted') !== 'false')
+    problems.push('the base configuration does not forbid cleartext');
   const cleartextHosts: string[] = [];
   const withSubdomains: string[] = [];
   for (const domainConfig of children(node, 'domain-config')) {
@@ -170,7 +182,8 @@ export function checkNetworkSecurity(config: Node, development: boolean): string
       if (typeof domain !== 'string' && attr(domain, 'includeSubdomains') === 'true') withSubdomains.push(host);
     }
   }
-  if (withSubdomains.length > 0) problems.push(`cleartext is permitted for subdomains of [${withSubdomains.join(', ')}]`);
+  if (withSubdomains.length > 0)
+    problems.push(`cleartext is permitted for subdomains of [${withSubdomains.join(', ')}]`);
   const expected = development ? [...DEVELOPMENT_HOSTS] : [];
   if ([...cleartextHosts].sort().join(' ') !== [...expected].sort().join(' ')) {
     problems.push(`cleartext is permitted for [${cleartextHosts.join(', ')}], expected [${expected.join(', ')}]`);
@@ -182,14 +195,18 @@ export function checkNetworkSecurity(config: Node, development: boolean): string
 export function libraryManifests(nodeModules: string): Map<string, string> {
   const found = new Map<string, string>();
   const consider = (name: string, dir: string) => {
-    for (const manifest of [join(dir, 'android/src/main/AndroidManifest.xml'), join(dir, 'ReactAndroid/src/main/AndroidManifest.xml')]) {
+    for (const manifest of [
+      join(dir, 'android/src/main/AndroidManifest.xml'),
+      join(dir, 'ReactAndroid/src/main/AndroidManifest.xml'),
+    ]) {
       if (existsSync(manifest)) found.set(name, manifest);
     }
   };
   for (const entry of readdirSync(nodeModules)) {
     if (entry.startsWith('.')) continue;
     if (entry.startsWith('@')) {
-      for (const scoped of readdirSync(join(nodeModules, entry))) consider(`${entry}/${scoped}`, join(nodeModules, entry, scoped));
+      for (const scoped of readdirSync(join(nodeModules, entry)))
+        consider(`${entry}/${scoped}`, join(nodeModules, entry, scoped));
     } else {
       consider(entry, join(nodeModules, entry));
     }
@@ -205,14 +222,23 @@ async function main(args: readonly string[]): Promise<void> {
   const androidDir = args[0];
   if (!androidDir) throw new Error('usage: tsx scripts/check-android-manifest.ts <generated android/ folder>');
   const projectRoot = join(androidDir, '..');
-  const appConfig = JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')).expo as { scheme: string; android: { package: string } };
+  const appConfig = JSON.parse(readFileSync(join(projectRoot, 'app.json'), 'utf8')).expo as {
+    scheme: string;
+    android: { package: string };
+  };
   const problems: string[] = [];
   const note = (where: string, found: string[]) => problems.push(...found.map((p) => `${where}: ${p}`));
 
   const appDir = join(androidDir, 'app');
-  note('main manifest', checkMainManifest(await parse(join(appDir, 'src/main/AndroidManifest.xml')), { scheme: appConfig.scheme }));
+  note(
+    'main manifest',
+    checkMainManifest(await parse(join(appDir, 'src/main/AndroidManifest.xml')), { scheme: appConfig.scheme }),
+  );
 
-  for (const [sourceSet, development] of [['main', false], ...DEVELOPMENT_SOURCE_SETS.map((s) => [s, true] as const)] as const) {
+  for (const [sourceSet, development] of [
+    ['main', false],
+    ...DEVELOPMENT_SOURCE_SETS.map((s) => [s, true] as const),
+  ] as const) {
     const path = join(appDir, 'src', sourceSet, 'res/xml/network_security_config.xml');
     if (!existsSync(path)) note(sourceSet, ['no network security configuration']);
     else note(`${sourceSet} network security configuration`, checkNetworkSecurity(await parse(path), development));
@@ -220,17 +246,22 @@ async function main(args: readonly string[]): Promise<void> {
 
   const gradle = readFileSync(join(appDir, 'build.gradle'), 'utf8');
   const applicationId = /applicationId\s+['"]([^'"]+)['"]/.exec(gradle)?.[1];
-  if (applicationId !== appConfig.android.package) note('build.gradle', [`applicationId is ${applicationId}, not ${appConfig.android.package}`]);
-  if (!applicationId || /(^|\.)example(\.|$)/.test(applicationId)) note('build.gradle', [`applicationId ${applicationId} is a placeholder`]);
+  if (applicationId !== appConfig.android.package)
+    note('build.gradle', [`applicationId is ${applicationId}, not ${appConfig.android.package}`]);
+  if (!applicationId || /(^|\.)example(\.|$)/.test(applicationId))
+    note('build.gradle', [`applicationId ${applicationId} is a placeholder`]);
   const versionCode = Number(/versionCode\s+(\d+)/.exec(gradle)?.[1]);
   const { version } = JSON.parse(readFileSync(join(projectRoot, 'package.json'), 'utf8')) as { version: string };
-  if (versionCode !== versionCodeOf(version)) note('build.gradle', [`versionCode is ${versionCode}, not ${versionCodeOf(version)} (of version ${version})`]);
+  if (versionCode !== versionCodeOf(version))
+    note('build.gradle', [`versionCode is ${versionCode}, not ${versionCodeOf(version)} (of version ${version})`]);
 
   const libraries = libraryManifests(join(projectRoot, 'node_modules'));
   for (const [name, path] of libraries) note(name, checkLibraryManifest(await parse(path), name));
 
   if (problems.length > 0) {
-    console.error(`The generated Android project (${relative(process.cwd(), androidDir) || '.'}) is not as the app may ship it:`);
+    console.error(
+      `The generated Android project (${relative(process.cwd(), androidDir) || '.'}) is not as the app may ship it:`,
+    );
     for (const problem of problems) console.error(`  ${problem}`);
     process.exitCode = 1;
     return;
@@ -238,7 +269,8 @@ async function main(args: readonly string[]): Promise<void> {
   console.log(
     `android manifest: permissions ${Object.keys(ALLOWED_PERMISSIONS)
       .map((p) => p.replace('android.permission.', ''))
-      .join(', ')}; ` + `https only in release; only the main activity exported; scheme ${appConfig.scheme}; ${libraries.size} library manifests checked`,
+      .join(', ')}; ` +
+      `https only in release; only the main activity exported; scheme ${appConfig.scheme}; ${libraries.size} library manifests checked`,
   );
 }
 

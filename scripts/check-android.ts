@@ -23,7 +23,17 @@ const ROOT = join(__dirname, '..');
 const ENV = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', CI: '1' };
 
 // Left out of the copy: installed or generated, never part of the source.
-const NOT_COPIED = new Set(['node_modules', '.git', 'android', 'ios', 'dist', 'web-build', '.expo', '.data', 'coverage']);
+const NOT_COPIED = new Set([
+  'node_modules',
+  '.git',
+  'android',
+  'ios',
+  'dist',
+  'web-build',
+  '.expo',
+  '.data',
+  'coverage',
+]);
 
 class StepFailed extends Error {
   constructor(
@@ -45,7 +55,9 @@ function run(title: string, command: string, args: readonly string[], cwd: strin
 
 function hermesBundles(dir: string): string[] {
   if (!existsSync(dir)) return [];
-  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter((file) => file.endsWith('.hbc') && statSync(join(dir, file)).size > 0);
+  return readdirSync(dir, { recursive: true, encoding: 'utf8' }).filter(
+    (file) => file.endsWith('.hbc') && statSync(join(dir, file)).size > 0,
+  );
 }
 
 const FONT_EXTENSIONS = new Set(['ttf', 'otf', 'woff', 'woff2']);
@@ -58,9 +70,13 @@ function checkExportFonts(exported: string): void {
   };
   const fonts = metadata.fileMetadata.android.assets.filter((asset) => FONT_EXTENSIONS.has(asset.ext));
   const subset = readFileSync(ICON_FONT_SUBSET);
-  for (const font of fonts) console.log(`font: ${font.path}.${font.ext}, ${statSync(join(exported, font.path)).size} B`);
+  for (const font of fonts)
+    console.log(`font: ${font.path}.${font.ext}, ${statSync(join(exported, font.path)).size} B`);
   if (fonts.length !== 1 || !readFileSync(join(exported, fonts[0].path)).equals(subset)) {
-    throw new StepFailed(`Android bundle (expo export): its fonts must be the icon font's subset alone (${relative(ROOT, ICON_FONT_SUBSET)})`, 1);
+    throw new StepFailed(
+      `Android bundle (expo export): its fonts must be the icon font's subset alone (${relative(ROOT, ICON_FONT_SUBSET)})`,
+      1,
+    );
   }
 }
 
@@ -70,7 +86,12 @@ function main(): void {
     run('icons match their source', 'npx', ['tsx', 'scripts/make-icons.ts', '--check'], ROOT);
 
     const exported = join(work, 'export');
-    run('Android bundle (expo export)', 'npx', ['expo', 'export', '--platform', 'android', '--output-dir', exported], ROOT);
+    run(
+      'Android bundle (expo export)',
+      'npx',
+      ['expo', 'export', '--platform', 'android', '--output-dir', exported],
+      ROOT,
+    );
     const bundles = hermesBundles(exported);
     if (bundles.length === 0) throw new StepFailed('Android bundle (expo export): no Hermes bundle written', 1);
     console.log(`Hermes bundle: ${bundles.join(', ')}`);
@@ -81,8 +102,18 @@ function main(): void {
     const copy = join(work, 'app');
     cpSync(ROOT, copy, { recursive: true, filter: (source) => !NOT_COPIED.has(relative(ROOT, source).split('/')[0]) });
     symlinkSync(join(ROOT, 'node_modules'), join(copy, 'node_modules'), 'dir');
-    run('native project (expo prebuild, in a temporary copy)', 'npx', ['expo', 'prebuild', '--platform', 'android', '--no-install'], copy);
-    run('generated manifest', 'npx', ['tsx', join(ROOT, 'scripts/check-android-manifest.ts'), join(copy, 'android')], ROOT);
+    run(
+      'native project (expo prebuild, in a temporary copy)',
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install'],
+      copy,
+    );
+    run(
+      'generated manifest',
+      'npx',
+      ['tsx', join(ROOT, 'scripts/check-android-manifest.ts'), join(copy, 'android')],
+      ROOT,
+    );
 
     run('SDK versions (expo install --check)', 'npx', ['expo', 'install', '--check'], ROOT);
     console.log('\nandroid checks: all passed');

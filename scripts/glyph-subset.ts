@@ -12,13 +12,19 @@ import path from 'node:path';
 export const ROOT = path.join(__dirname, '..');
 
 /** The map `@expo/vector-icons/MaterialCommunityIcons` requires (build/MaterialCommunityIcons.js). */
-export const FULL_GLYPH_MAP = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json');
+export const FULL_GLYPH_MAP = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/glyphmaps/MaterialCommunityIcons.json',
+);
 
 /** The checked-in subset, written by `npm run glyphs`. */
 export const GLYPH_SUBSET = path.join(ROOT, 'src/widgets/material-community-glyphs.json');
 
 /** The font `@expo/vector-icons/MaterialCommunityIcons` loads (build/MaterialCommunityIcons.js). */
-export const FULL_FONT = path.join(ROOT, 'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf');
+export const FULL_FONT = path.join(
+  ROOT,
+  'node_modules/@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialCommunityIcons.ttf',
+);
 
 /**
  * The checked-in font subsets, written by `npm run glyphs`: TrueType for the native builds (an
@@ -135,7 +141,9 @@ export function stalePaperGlyphs(): string[] {
 }
 
 /** The subset: the app's glyphs and Paper's, with the full map's code points, sorted by name. */
-export function computeGlyphSubset(glyphs: Readonly<Record<string, number>> = loadFullGlyphMap()): Record<string, number> {
+export function computeGlyphSubset(
+  glyphs: Readonly<Record<string, number>> = loadFullGlyphMap(),
+): Record<string, number> {
   const names = new Set([...appIconNames(glyphs).keys(), ...Object.keys(PAPER_GLYPHS)]);
   const subset: Record<string, number> = {};
   for (const name of [...names].sort()) {
@@ -202,7 +210,8 @@ export function fontCodePoints(font: Buffer): number[] {
         const rangeOffsetAt = rangeOffsets + 2 * segment;
         const rangeOffset = font.readUInt16BE(rangeOffsetAt);
         for (let codePoint = start; codePoint <= end && codePoint !== 0xffff; codePoint += 1) {
-          const looked = rangeOffset === 0 ? codePoint : font.readUInt16BE(rangeOffsetAt + rangeOffset + 2 * (codePoint - start));
+          const looked =
+            rangeOffset === 0 ? codePoint : font.readUInt16BE(rangeOffsetAt + rangeOffset + 2 * (codePoint - start));
           // Glyph 0 is .notdef: the code point is not in the font.
           if (looked !== 0 && ((looked + delta) & 0xffff) !== 0) found.add(codePoint);
         }

@@ -55,14 +55,40 @@ const C = BRAND_COLORS;
 
 export const PICTURES: readonly Picture[] = [
   // The launcher icon where adaptive icons do not apply, and the icon of Expo's tools.
-  { file: 'assets/icon.png', width: 1024, height: 1024, background: C.primary, mark: { color: C.onPrimary, boxColor: C.accent, scale: FULL_ICON_SCALE } },
+  {
+    file: 'assets/icon.png',
+    width: 1024,
+    height: 1024,
+    background: C.primary,
+    mark: { color: C.onPrimary, boxColor: C.accent, scale: FULL_ICON_SCALE },
+  },
   // Android's adaptive icon: this foreground over the primary colour (app.config.ts).
-  { file: 'assets/adaptive-icon.png', width: 1024, height: 1024, mark: { color: C.onPrimary, boxColor: C.accent, scale: SAFE_ZONE_SCALE } },
+  {
+    file: 'assets/adaptive-icon.png',
+    width: 1024,
+    height: 1024,
+    mark: { color: C.onPrimary, boxColor: C.accent, scale: SAFE_ZONE_SCALE },
+  },
   // Android 13's themed icon: only the shape counts, the launcher picks the colours.
-  { file: 'assets/adaptive-icon-monochrome.png', width: 1024, height: 1024, mark: { color: '#FFFFFF', scale: SAFE_ZONE_SCALE } },
+  {
+    file: 'assets/adaptive-icon-monochrome.png',
+    width: 1024,
+    height: 1024,
+    mark: { color: '#FFFFFF', scale: SAFE_ZONE_SCALE },
+  },
   // The splash screen's icon, over the page background of the theme (light and dark).
-  { file: 'assets/splash-icon.png', width: 1024, height: 1024, mark: { color: C.primary, boxColor: C.accent, scale: SAFE_ZONE_SCALE } },
-  { file: 'assets/splash-icon-dark.png', width: 1024, height: 1024, mark: { color: C.primaryOnDark, boxColor: C.accent, scale: SAFE_ZONE_SCALE } },
+  {
+    file: 'assets/splash-icon.png',
+    width: 1024,
+    height: 1024,
+    mark: { color: C.primary, boxColor: C.accent, scale: SAFE_ZONE_SCALE },
+  },
+  {
+    file: 'assets/splash-icon-dark.png',
+    width: 1024,
+    height: 1024,
+    mark: { color: C.primaryOnDark, boxColor: C.accent, scale: SAFE_ZONE_SCALE },
+  },
   // The web build's favicon.
   {
     file: 'assets/favicon.png',
@@ -172,7 +198,9 @@ function main(args: readonly string[]): void {
     console.log(`wrote ${WEB_SHELL} (${Buffer.byteLength(shell)} bytes)`);
   }
   if (stale.length > 0) {
-    console.error(`These pictures do not match ${relative(ROOT, SOURCE)} and the brand colours; run npm run icons and commit them:`);
+    console.error(
+      `These pictures do not match ${relative(ROOT, SOURCE)} and the brand colours; run npm run icons and commit them:`,
+    );
     for (const file of stale) console.error(`  ${file}`);
     process.exitCode = 1;
   } else if (check) {

@@ -20,7 +20,8 @@ export const WEB_SHELL = 'public/index.html';
 export const ICON_FONT_FAMILY = 'material-community';
 
 export const APP_NAME = 'Dulo Rider';
-export const DESCRIPTION = 'Dulo Rider, the app of Dulo’s delivery riders: see the delivery jobs near you, take one, and follow it from pick-up to hand-over.';
+export const DESCRIPTION =
+  'Dulo Rider, the app of Dulo’s delivery riders: see the delivery jobs near you, take one, and follow it from pick-up to hand-over.';
 
 /** Shown across the start-up view: the mark's square in CSS pixels. */
 export const START_UP_MARK_PX = 192;

@@ -16,7 +16,14 @@ import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
 import { AttemptThrottle, InFlightCap } from './throttle';
-import { cacheControlFor, isCompressible, precompress, removeStaleCopies, SECURITY_HEADERS, servedName } from './web-build';
+import {
+  cacheControlFor,
+  isCompressible,
+  precompress,
+  removeStaleCopies,
+  SECURITY_HEADERS,
+  servedName,
+} from './web-build';
 
 const BODY_LIMIT_BYTES = 16 * 1024;
 
@@ -57,7 +64,11 @@ export interface RunningDevServer extends DevServer {
 export function isLoopbackOrigin(origin: string): boolean {
   try {
     const url = new URL(origin);
-    return url.protocol === 'http:' && (url.hostname === 'localhost' || url.hostname === '127.0.0.1') && url.origin === origin;
+    return (
+      url.protocol === 'http:' &&
+      (url.hostname === 'localhost' || url.hostname === '127.0.0.1') &&
+      url.origin === origin
+    );
   } catch {
     return false;
   }
@@ -101,18 +112,33 @@ const CODES_BY_STATUS: Readonly<Record<number, string>> = {
  * quote the URL, a header or part of the body.
  */
 function errorAnswer(error: FastifyError | ApiError): ErrorAnswer {
-  if (error instanceof ApiError) return { status: error.status, code: error.code, message: error.message, headers: error.headers, internal: false };
-  const refused = (status: number, code: string, message: string): ErrorAnswer => ({ status, code, message, headers: {}, internal: false });
+  if (error instanceof ApiError)
+    return { status: error.status, code: error.code, message: error.message, headers: error.headers, internal: false };
+  const refused = (status: number, code: string, message: string): ErrorAnswer => ({
+    status,
+    code,
+    message,
+    headers: {},
+    internal: false,
+  });
   if (error.validation) return refused(400, 'INVALID_REQUEST', badRequest().message);
   if (error.code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
     return refused(413, 'BODY_TOO_LARGE', 'The app sent more than this server accepts. Update the app and try again.');
   }
   if (error.code === 'FST_ERR_CTP_INVALID_JSON_BODY') return refused(400, 'INVALID_JSON', UNREADABLE_MESSAGE);
-  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE') return refused(415, 'UNSUPPORTED_MEDIA_TYPE', badRequest().message);
+  if (error.code === 'FST_ERR_CTP_INVALID_MEDIA_TYPE')
+    return refused(415, 'UNSUPPORTED_MEDIA_TYPE', badRequest().message);
   const status = typeof error.statusCode === 'number' ? error.statusCode : 500;
   if (status === 404) return refused(404, 'NOT_FOUND', noSuchPath().message);
-  if (status >= 400 && status < 500) return refused(status, CODES_BY_STATUS[status] ?? 'BAD_REQUEST', badRequest().message);
-  return { status: 500, code: 'INTERNAL', message: 'Something went wrong on the server. Try again in a moment.', headers: {}, internal: true };
+  if (status >= 400 && status < 500)
+    return refused(status, CODES_BY_STATUS[status] ?? 'BAD_REQUEST', badRequest().message);
+  return {
+    status: 500,
+    code: 'INTERNAL',
+    message: 'Something went wrong on the server. Try again in a moment.',
+    headers: {},
+    internal: true,
+  };
 }
 
 function sendError(reply: FastifyReply, answer: ErrorAnswer) {
@@ -132,7 +158,8 @@ function answerOnSocket(error: Error & { code?: string }, socket: Socket): void 
       : error.code === 'HPE_HEADER_OVERFLOW'
         ? [431, 'HEADERS_TOO_LARGE']
         : [400, 'BAD_REQUEST'];
-  const message = status === 408 ? 'The request took too long to arrive. Check your connection and try again.' : badRequest().message;
+  const message =
+    status === 408 ? 'The request took too long to arrive. Check your connection and try again.' : badRequest().message;
   const body = JSON.stringify({ code, message });
   const inFlight = (socket as Socket & { _httpMessage?: { headersSent?: boolean } })._httpMessage;
   if (socket.writable && !inFlight?.headersSent) {
@@ -159,7 +186,10 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     store,
     loginThrottle: new AttemptThrottle(LOGIN_LIMIT.limit, LOGIN_LIMIT.windowMs),
     passwordChecks: new InFlightCap(PASSWORD_CHECKS_IN_FLIGHT),
-    codeThrottles: { job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs), rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs) },
+    codeThrottles: {
+      job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs),
+      rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs),
+    },
     requests: new RequestLog(500),
     now,
   };
@@ -175,7 +205,11 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     // A request (headers and body) must arrive in full within this time, or it is cut off;
     // Node checks its connections once a second for it.
     requestTimeout: requestTimeoutMs,
-    http: { headersTimeout: requestTimeoutMs, requestTimeout: requestTimeoutMs, connectionsCheckingInterval: Math.min(1000, requestTimeoutMs) },
+    http: {
+      headersTimeout: requestTimeoutMs,
+      requestTimeout: requestTimeoutMs,
+      connectionsCheckingInterval: Math.min(1000, requestTimeoutMs),
+    },
     clientErrorHandler: answerOnSocket,
     // Malformed URLs and over-long path parameters, answered before any route is found.
     frameworkErrors: (error, _request, reply) => sendError(reply.headers(SECURITY_HEADERS), errorAnswer(error)),
@@ -214,7 +248,8 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
 
   app.setErrorHandler((error: FastifyError | ApiError, request, reply) => {
     const answer = errorAnswer(error);
-    if (answer.internal) request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
+    if (answer.internal)
+      request.log.error({ err: error, method: request.method, path: pathOf(request.url) }, 'request failed');
     return sendError(reply, answer);
   });
 
@@ -224,7 +259,11 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     handler: async (request, reply) => {
       const origin = request.headers.origin;
       if (typeof origin !== 'string' || !isLoopbackOrigin(origin) || !isBackendPath(pathOf(request.url))) {
-        throw new ApiError(403, 'ORIGIN_NOT_ALLOWED', 'Only pages on localhost or 127.0.0.1 may call this backend from a browser.');
+        throw new ApiError(
+          403,
+          'ORIGIN_NOT_ALLOWED',
+          'Only pages on localhost or 127.0.0.1 may call this backend from a browser.',
+        );
       }
       reply.header('access-control-allow-methods', 'GET, POST, PUT, OPTIONS');
       reply.header('access-control-allow-headers', 'content-type, authorization');
@@ -270,7 +309,12 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     const p = pathOf(request.url);
     const lastSegment = p.slice(p.lastIndexOf('/') + 1);
     // App locations such as /job/abc are the web app's; files that are missing stay 404.
-    if (staticRoot !== undefined && (request.method === 'GET' || request.method === 'HEAD') && !isBackendPath(p) && !lastSegment.includes('.')) {
+    if (
+      staticRoot !== undefined &&
+      (request.method === 'GET' || request.method === 'HEAD') &&
+      !isBackendPath(p) &&
+      !lastSegment.includes('.')
+    ) {
       return reply.sendFile('index.html');
     }
     return sendError(reply, errorAnswer(noSuchPath()));

@@ -26,7 +26,12 @@ const loginBody = {
 } as const;
 
 function newPair(ctx: DevContext, now: number): { pair: TokenPair; tokens: IssuedTokens } {
-  const pair: TokenPair = { accessToken: newToken(), refreshToken: newToken(), tokenType: 'Bearer', expiresIn: ctx.settings.accessTtlS };
+  const pair: TokenPair = {
+    accessToken: newToken(),
+    refreshToken: newToken(),
+    tokenType: 'Bearer',
+    expiresIn: ctx.settings.accessTtlS,
+  };
   return {
     pair,
     tokens: {
@@ -49,7 +54,8 @@ async function checkPassword(ctx: DevContext, key: string, password: string): Pr
   try {
     // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
     const attempt = ctx.loginThrottle.reserve(key, ctx.now());
-    if (!attempt) throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
+    if (!attempt)
+      throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
     const account = ctx.store.accountByEmail(key);
     // An unknown email costs as much as a wrong password, so timing does not tell them apart.
     const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));

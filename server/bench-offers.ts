@@ -23,7 +23,10 @@ export interface LoadResult {
 }
 
 /** Keeps `connections` requests in flight against `url` for `durationMs`. */
-export async function runLoad(url: string, options: { connections: number; durationMs: number; headers?: Record<string, string> }): Promise<LoadResult> {
+export async function runLoad(
+  url: string,
+  options: { connections: number; durationMs: number; headers?: Record<string, string> },
+): Promise<LoadResult> {
   const agent = new http.Agent({ keepAlive: true, maxSockets: options.connections });
   const target = new URL(url);
   const latencies: number[] = [];
@@ -33,7 +36,14 @@ export async function runLoad(url: string, options: { connections: number; durat
     new Promise<void>((resolve, reject) => {
       const started = performance.now();
       const request = http.request(
-        { agent, host: target.hostname, port: target.port, path: target.pathname + target.search, method: 'GET', headers: options.headers },
+        {
+          agent,
+          host: target.hostname,
+          port: target.port,
+          path: target.pathname + target.search,
+          method: 'GET',
+          headers: options.headers,
+        },
         (response) => {
           response.on('data', () => {});
           response.on('end', () => {
@@ -86,11 +96,18 @@ function cpuMs(pid: number | undefined): number | undefined {
 }
 
 /** A server under load, with the CPU time it spent per answer (which a busy machine disturbs far less than the rate). */
-async function measure(url: string, child: Child, options: { connections: number; durationMs: number; headers: Record<string, string> }) {
+async function measure(
+  url: string,
+  child: Child,
+  options: { connections: number; durationMs: number; headers: Record<string, string> },
+) {
   const before = cpuMs(child.process.pid);
   const result = await runLoad(url, options);
   const after = cpuMs(child.process.pid);
-  return { ...result, cpuUsPerRequest: before === undefined || after === undefined ? NaN : ((after - before) * 1000) / result.requests };
+  return {
+    ...result,
+    cpuUsPerRequest: before === undefined || after === undefined ? NaN : ((after - before) * 1000) / result.requests,
+  };
 }
 
 function startChild(args: string[], env: Record<string, string>): Promise<Child> {
@@ -136,7 +153,11 @@ async function main(): Promise<void> {
   const durationMs = option('seconds', 5) * 1000;
   const rounds = option('rounds', 5);
 
-  const backend = await startChild([path.join('server', 'main.ts')], { DULO_DEV_PORT: '0', DULO_DEV_DB: ':memory:', DULO_DEV_SIMULATOR: '0' });
+  const backend = await startChild([path.join('server', 'main.ts')], {
+    DULO_DEV_PORT: '0',
+    DULO_DEV_DB: ':memory:',
+    DULO_DEV_SIMULATOR: '0',
+  });
   const children = [backend];
   try {
     const login = await json(`${backend.url}/api/v1/auth/login`, {
@@ -170,12 +191,16 @@ async function main(): Promise<void> {
     const cpu = (list: Measured[]) => median(list.map((r) => r.cpuUsPerRequest));
     const show = (name: string, list: Measured[]) =>
       `${name.padEnd(22)} ${rps(list).toFixed(0).padStart(8)} req/s   p99 ${p99(list).toFixed(1).padStart(6)} ms   ${cpu(list).toFixed(0).padStart(4)} µs CPU per answer   statuses ${JSON.stringify(list.at(-1)?.statuses)}`;
-    console.log(`GET /api/v1/rider/jobs/offers, ${connections} connections, median of ${rounds} × ${durationMs / 1000} s`);
+    console.log(
+      `GET /api/v1/rider/jobs/offers, ${connections} connections, median of ${rounds} × ${durationMs / 1000} s`,
+    );
     console.log(show('development backend', app));
     console.log(show('bare Fastify', plain));
     // Each round's two runs met much the same load on the machine: their ratio is the steadier figure.
     const ratios = app.map((r, i) => r.perSecond / plain[i].perSecond);
-    console.log(`ratio ${median(ratios).toFixed(2)} (median of the rounds' ratios; CPU per answer ${(cpu(plain) / cpu(app)).toFixed(2)})`);
+    console.log(
+      `ratio ${median(ratios).toFixed(2)} (median of the rounds' ratios; CPU per answer ${(cpu(plain) / cpu(app)).toFixed(2)})`,
+    );
   } finally {
     for (const child of children) child.process.kill('SIGTERM');
   }

@@ -4,7 +4,8 @@ import { DEFAULT_SETTINGS, type DevServerSettings } from './settings';
 
 /** The lines printed at start: the address (machine-readable first) and the seeded accounts. */
 export function startBanner(url: string, settings: DevServerSettings, openAt?: string): string {
-  const password = settings.password === DEFAULT_SETTINGS.password ? `"${settings.password}"` : 'the one set in DULO_DEV_PASSWORD';
+  const password =
+    settings.password === DEFAULT_SETTINGS.password ? `"${settings.password}"` : 'the one set in DULO_DEV_PASSWORD';
   const lines = [
     `DULO_DEV_LISTENING ${url}`,
     'Dulo development backend (for development and tests only, not a production server)',
@@ -32,8 +33,10 @@ export function exposureWarning(settings: DevServerSettings): string | undefined
 
 export function describeStartFailure(error: unknown, settings: DevServerSettings): string {
   const code = (error as { code?: string }).code;
-  if (code === 'EADDRINUSE') return `Port ${settings.port} on ${settings.host} is in use. Stop the other process or set DULO_DEV_PORT.`;
-  if (code === 'EACCES') return `Not allowed to listen on ${settings.host}:${settings.port}. Pick another DULO_DEV_PORT.`;
+  if (code === 'EADDRINUSE')
+    return `Port ${settings.port} on ${settings.host} is in use. Stop the other process or set DULO_DEV_PORT.`;
+  if (code === 'EACCES')
+    return `Not allowed to listen on ${settings.host}:${settings.port}. Pick another DULO_DEV_PORT.`;
   return `The development backend could not start: ${(error as Error).message ?? String(error)}`;
 }
 

@@ -66,7 +66,9 @@ export function sourcesDigest(root: string, inputs: readonly string[] = BUILD_IN
 export function readStamp(dir: string): BuildStamp | undefined {
   try {
     const stamp = JSON.parse(fs.readFileSync(path.join(dir, STAMP_NAME), 'utf8')) as Partial<BuildStamp>;
-    return typeof stamp.apiUrl === 'string' && typeof stamp.sources === 'string' ? { apiUrl: stamp.apiUrl, sources: stamp.sources } : undefined;
+    return typeof stamp.apiUrl === 'string' && typeof stamp.sources === 'string'
+      ? { apiUrl: stamp.apiUrl, sources: stamp.sources }
+      : undefined;
   } catch {
     return undefined;
   }
@@ -83,7 +85,12 @@ export function removeStamp(dir: string): void {
 /** Whether the build in `dir` was made for this address from these sources, and is whole. */
 export function buildMatches(dir: string, wanted: BuildStamp): boolean {
   const stamp = readStamp(dir);
-  return stamp !== undefined && stamp.apiUrl === wanted.apiUrl && stamp.sources === wanted.sources && fs.existsSync(path.join(dir, 'index.html'));
+  return (
+    stamp !== undefined &&
+    stamp.apiUrl === wanted.apiUrl &&
+    stamp.sources === wanted.sources &&
+    fs.existsSync(path.join(dir, 'index.html'))
+  );
 }
 
 /**

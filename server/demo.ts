@@ -33,7 +33,12 @@ function buildWebApp(apiUrl: string, outDir: string): Promise<void> {
     child.once('error', (error) => reject(new Error(`Could not run the web build: ${error.message}`)));
     child.once('exit', (code, signal) => {
       if (code === 0) resolve();
-      else reject(new Error(`The web build failed (${signal ? `signal ${signal}` : `exit code ${code}`}); see its output above.`));
+      else
+        reject(
+          new Error(
+            `The web build failed (${signal ? `signal ${signal}` : `exit code ${code}`}); see its output above.`,
+          ),
+        );
     });
   });
 }
@@ -81,7 +86,8 @@ async function main(): Promise<void> {
         writeStamp(staticDir, wanted);
       }
     }
-    if (!fs.existsSync(path.join(staticDir, 'index.html'))) throw new Error(`There is no web build in ${staticDir} (index.html is missing).`);
+    if (!fs.existsSync(path.join(staticDir, 'index.html')))
+      throw new Error(`There is no web build in ${staticDir} (index.html is missing).`);
   } catch (error) {
     console.error((error as Error).message);
     process.exit(1);

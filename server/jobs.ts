@@ -14,7 +14,12 @@ export function profileAnswer(rider: RiderRow): ProfileAnswer {
   return {
     name: rider.name,
     available: rider.available === 1,
-    provider: { name: rider.provider_name, kind: rider.provider_kind, status: rider.provider_status, maxKm: rider.provider_max_km },
+    provider: {
+      name: rider.provider_name,
+      kind: rider.provider_kind,
+      status: rider.provider_status,
+      maxKm: rider.provider_max_km,
+    },
   };
 }
 
@@ -38,7 +43,13 @@ export function detailAnswer(job: JobRow): JobDetailAnswer {
     itemCount: job.item_count,
     idCheckRequired: job.id_check_required === 1,
     ...(job.required_min_age !== null ? { requiredMinAge: job.required_min_age } : {}),
-    pickup: { venue: job.venue_name, address: job.venue_address, lat: job.pickup_lat, lng: job.pickup_lng, orderReady: job.order_ready === 1 },
+    pickup: {
+      venue: job.venue_name,
+      address: job.venue_address,
+      lat: job.pickup_lat,
+      lng: job.pickup_lng,
+      orderReady: job.order_ready === 1,
+    },
     dropoff:
       job.dropoff_label === null
         ? null
@@ -65,7 +76,13 @@ export function offerDistanceKm(rider: RiderRow, job: { pickup_lat: number; pick
 }
 
 export function offersFor(store: DevStore, rider: RiderRow): OfferAnswer[] {
-  if (rider.available !== 1 || !BROWSING_KINDS.includes(rider.provider_kind) || rider.lat === null || rider.lng === null) return [];
+  if (
+    rider.available !== 1 ||
+    !BROWSING_KINDS.includes(rider.provider_kind) ||
+    rider.lat === null ||
+    rider.lng === null
+  )
+    return [];
   const box = rider.provider_max_km === null ? EVERYWHERE : boundingBox(rider.lat, rider.lng, rider.provider_max_km);
   return store
     .offerCandidates(rider.id, box)
@@ -95,7 +112,12 @@ export interface JobRequest {
 const pick = <T>(items: readonly T[], random: () => number): T => items[Math.floor(random() * items.length)];
 
 /** A new pending job at a venue (the given one or a random one), with the given delivery code or a random one. */
-export function createPendingJob(store: DevStore, request: JobRequest, now: number, random: () => number = Math.random): CreatedJobAnswer {
+export function createPendingJob(
+  store: DevStore,
+  request: JobRequest,
+  now: number,
+  random: () => number = Math.random,
+): CreatedJobAnswer {
   const venue = request.venue ?? pick(store.venues(), random);
   const lat = request.lat ?? venue.lat;
   const lng = request.lng ?? venue.lng;

@@ -28,7 +28,10 @@ const jobParams = {
 const stepParams = {
   type: 'object',
   required: ['id', 'step'],
-  properties: { id: { type: 'string', minLength: 1, maxLength: 100 }, step: { type: 'string', minLength: 1, maxLength: 100 } },
+  properties: {
+    id: { type: 'string', minLength: 1, maxLength: 100 },
+    step: { type: 'string', minLength: 1, maxLength: 100 },
+  },
 } as const;
 
 const jobTaken = () => new ApiError(409, 'JOB_TAKEN', 'Another rider just took this job.');
@@ -100,7 +103,11 @@ function runStep(ctx: DevContext, rider: RiderRow, jobId: string, step: string, 
     checkDeliveryCode(ctx, rider, job, input.deliveryCode);
     if (job.id_check_required === 1 && input.idChecked !== true) {
       const age = job.required_min_age !== null && job.required_min_age > 0 ? job.required_min_age : 18;
-      throw new ApiError(422, 'ID_CHECK_REQUIRED', `This order holds restricted items: check that the customer is ${age} or older and confirm the ID check.`);
+      throw new ApiError(
+        422,
+        'ID_CHECK_REQUIRED',
+        `This order holds restricted items: check that the customer is ${age} or older and confirm the ID check.`,
+      );
     }
   }
   if (step === 'failed') {
@@ -110,7 +117,10 @@ function runStep(ctx: DevContext, rider: RiderRow, jobId: string, step: string, 
     }
   }
   const now = ctx.now();
-  const moved = step === 'release' ? store.release(jobId, rider.id, job.status, now) : store.move(jobId, rider.id, job.status, rule.to, now, { failReason });
+  const moved =
+    step === 'release'
+      ? store.release(jobId, rider.id, job.status, now)
+      : store.move(jobId, rider.id, job.status, rule.to, now, { failReason });
   if (!moved) throw invalidTransition();
   const after = store.job(jobId);
   if (!after) throw notFound();
@@ -125,7 +135,11 @@ export function registerRiderRoutes(app: FastifyInstance, ctx: DevContext): void
         let rider = authenticateRider(ctx, request);
         // Availability lapses once the app has stopped reporting positions (closed, crashed, offline).
         const reportedBy = ctx.now() - ctx.settings.availabilityLapseS * 1000;
-        if (rider.available === 1 && (rider.position_at ?? 0) <= reportedBy && ctx.store.lapseAvailability(rider.id, reportedBy)) {
+        if (
+          rider.available === 1 &&
+          (rider.position_at ?? 0) <= reportedBy &&
+          ctx.store.lapseAvailability(rider.id, reportedBy)
+        ) {
           rider = { ...rider, available: 0 };
         }
         riders.set(request, rider);

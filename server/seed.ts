@@ -34,11 +34,31 @@ export interface SeedJob {
 export const CENTRAL_NAIROBI = { lat: -1.2864, lng: 36.8172 };
 
 export const SEED_ACCOUNTS: readonly SeedAccount[] = [
-  { email: 'amina@riders.test', name: 'Amina Wanjiku Otieno', provider: { name: 'Boda Express', kind: 'FOOT_MESSENGER', status: 'APPROVED', maxKm: 5 } },
-  { email: 'brian@riders.test', name: 'Brian Kiptoo', provider: { name: 'Brian Kiptoo', kind: 'INDEPENDENT_RIDER', status: 'APPROVED', maxKm: 12.5 } },
-  { email: 'carol@riders.test', name: 'Carol Muthoni', provider: { name: 'Kahawa Corner Westlands', kind: 'MERCHANT_DELIVERY', status: 'APPROVED', maxKm: 3 } },
-  { email: 'dan@riders.test', name: 'Dan Ochieng', provider: { name: 'Swift Couriers Ltd', kind: 'DELIVERY_COMPANY', status: 'APPROVED', maxKm: 20 } },
-  { email: 'esther@riders.test', name: 'Esther Njeri', provider: { name: 'Tumaini Riders', kind: 'FOOT_MESSENGER', status: 'PENDING', maxKm: null } },
+  {
+    email: 'amina@riders.test',
+    name: 'Amina Wanjiku Otieno',
+    provider: { name: 'Boda Express', kind: 'FOOT_MESSENGER', status: 'APPROVED', maxKm: 5 },
+  },
+  {
+    email: 'brian@riders.test',
+    name: 'Brian Kiptoo',
+    provider: { name: 'Brian Kiptoo', kind: 'INDEPENDENT_RIDER', status: 'APPROVED', maxKm: 12.5 },
+  },
+  {
+    email: 'carol@riders.test',
+    name: 'Carol Muthoni',
+    provider: { name: 'Kahawa Corner Westlands', kind: 'MERCHANT_DELIVERY', status: 'APPROVED', maxKm: 3 },
+  },
+  {
+    email: 'dan@riders.test',
+    name: 'Dan Ochieng',
+    provider: { name: 'Swift Couriers Ltd', kind: 'DELIVERY_COMPANY', status: 'APPROVED', maxKm: 20 },
+  },
+  {
+    email: 'esther@riders.test',
+    name: 'Esther Njeri',
+    provider: { name: 'Tumaini Riders', kind: 'FOOT_MESSENGER', status: 'PENDING', maxKm: null },
+  },
   { email: 'frank@venue.test', name: 'Frank Mwangi' },
 ];
 
@@ -73,7 +93,15 @@ export const SEED_JOBS: readonly SeedJob[] = [
     itemCount: 2,
     idCheckRequired: false,
     requiredMinAge: null,
-    dropoff: place('Upper Hill office', 'Britam Tower, 14th floor', 'Hospital Road, Upper Hill', 'Nairobi', -1.299, 36.815, 'Ask for Wanjiru at reception.'),
+    dropoff: place(
+      'Upper Hill office',
+      'Britam Tower, 14th floor',
+      'Hospital Road, Upper Hill',
+      'Nairobi',
+      -1.299,
+      36.815,
+      'Ask for Wanjiru at reception.',
+    ),
   },
   {
     id: 'job-1002',
@@ -93,7 +121,15 @@ export const SEED_JOBS: readonly SeedJob[] = [
     itemCount: 3,
     idCheckRequired: true,
     requiredMinAge: 21,
-    dropoff: place('Kilimani apartment', 'Argwings Kodhek Road', 'Block C, flat 12', 'Nairobi', -1.295, 36.783, 'Gate code 2211; call on arrival.'),
+    dropoff: place(
+      'Kilimani apartment',
+      'Argwings Kodhek Road',
+      'Block C, flat 12',
+      'Nairobi',
+      -1.295,
+      36.783,
+      'Gate code 2211; call on arrival.',
+    ),
   },
   {
     id: 'job-1004',
@@ -103,7 +139,15 @@ export const SEED_JOBS: readonly SeedJob[] = [
     itemCount: 1,
     idCheckRequired: false,
     requiredMinAge: null,
-    dropoff: place('City Market stall', 'Muindi Mbingu Street', 'Stall 48', 'Nairobi', null, null, 'Stall behind the flower sellers.'),
+    dropoff: place(
+      'City Market stall',
+      'Muindi Mbingu Street',
+      'Stall 48',
+      'Nairobi',
+      null,
+      null,
+      'Stall behind the flower sellers.',
+    ),
   },
   {
     id: 'job-1005',
@@ -123,7 +167,15 @@ export const SEED_JOBS: readonly SeedJob[] = [
     itemCount: 2,
     idCheckRequired: false,
     requiredMinAge: null,
-    dropoff: place('Runda residence', 'Runda Grove', 'House 7', 'Nairobi', -1.218, 36.808, 'Ring the bell at the green gate.'),
+    dropoff: place(
+      'Runda residence',
+      'Runda Grove',
+      'House 7',
+      'Nairobi',
+      -1.218,
+      36.808,
+      'Ring the bell at the green gate.',
+    ),
   },
   {
     id: 'job-1007',
@@ -163,7 +215,15 @@ export const SEED_JOBS: readonly SeedJob[] = [
     itemCount: 2,
     idCheckRequired: false,
     requiredMinAge: null,
-    dropoff: place('Westlands office', 'Mpaka Road', 'Mirage Tower, 5th floor', 'Nairobi', -1.262, 36.804, 'Leave with security if nobody answers.'),
+    dropoff: place(
+      'Westlands office',
+      'Mpaka Road',
+      'Mirage Tower, 5th floor',
+      'Nairobi',
+      -1.262,
+      36.804,
+      'Leave with security if nobody answers.',
+    ),
     assignedTo: { email: 'carol@riders.test', status: 'ASSIGNED', orderReady: false },
   },
   {
@@ -182,6 +242,12 @@ export const SEED_JOBS: readonly SeedJob[] = [
 /** Drop-off places the simulator and the development controls pick from for new jobs. */
 export const GENERATED_DROPOFFS: readonly Omit<Dropoff, 'lat' | 'lng'>[] = [
   { label: 'Home delivery', line1: 'Ring Road Parklands', line2: null, city: 'Nairobi', instructions: null },
-  { label: 'Office delivery', line1: 'Chiromo Road', line2: 'Reception, ground floor', city: 'Nairobi', instructions: 'Ask the guard to call up.' },
+  {
+    label: 'Office delivery',
+    line1: 'Chiromo Road',
+    line2: 'Reception, ground floor',
+    city: 'Nairobi',
+    instructions: 'Ask the guard to call up.',
+  },
   { label: 'Apartment gate', line1: 'Ngong Avenue', line2: 'Gate 2', city: 'Nairobi', instructions: null },
 ];

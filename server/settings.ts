@@ -78,7 +78,8 @@ export function completeSettings(given: Partial<DevServerSettings>): DevServerSe
   for (const [key, value] of Object.entries(given)) {
     if (value !== undefined) (settings as unknown as Record<string, unknown>)[key] = value;
   }
-  if (!/^\d{6}$/.test(settings.deliveryCode)) throw new SettingsError('The seeded delivery code must be exactly 6 digits.');
+  if (!/^\d{6}$/.test(settings.deliveryCode))
+    throw new SettingsError('The seeded delivery code must be exactly 6 digits.');
   if (settings.password.length === 0) throw new SettingsError('The seeded password must not be empty.');
   if (settings.adminToken !== undefined && settings.adminToken.length < 8) {
     throw new SettingsError('The admin token must be at least 8 characters long.');
@@ -87,8 +88,10 @@ export function completeSettings(given: Partial<DevServerSettings>): DevServerSe
     throw new SettingsError(`The port must be between 0 and 65535, got ${settings.port}.`);
   }
   if (!(settings.accessTtlS > 0)) throw new SettingsError('The access token lifetime must be more than 0 seconds.');
-  if (!(settings.refreshReuseS >= 0)) throw new SettingsError('The refresh token reuse interval must be 0 seconds or more.');
-  if (!(settings.availabilityLapseS > 0)) throw new SettingsError('The availability lapse must be more than 0 seconds.');
+  if (!(settings.refreshReuseS >= 0))
+    throw new SettingsError('The refresh token reuse interval must be 0 seconds or more.');
+  if (!(settings.availabilityLapseS > 0))
+    throw new SettingsError('The availability lapse must be more than 0 seconds.');
   if (!(settings.requestTimeoutS > 0)) throw new SettingsError('The request timeout must be more than 0 seconds.');
   return settings;
 }

@@ -35,7 +35,8 @@ export class VenueSimulator {
     if (now - this.lastJobAt >= settings.newJobEveryS * 1000) {
       this.lastJobAt = now;
       // With the seed's delivery code, so that a demo's every job delivers with the one code it prints.
-      if (store.pendingCount() < MAX_PENDING) createPendingJob(store, { deliveryCode: settings.deliveryCode }, now, this.random);
+      if (store.pendingCount() < MAX_PENDING)
+        createPendingJob(store, { deliveryCode: settings.deliveryCode }, now, this.random);
     }
   }
 }

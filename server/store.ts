@@ -53,7 +53,17 @@ CREATE TABLE access_tokens (
 );
 `;
 
-const TABLES = ['access_tokens', 'refresh_tokens', 'sessions', 'declines', 'jobs', 'venues', 'accounts', 'providers', 'meta'];
+const TABLES = [
+  'access_tokens',
+  'refresh_tokens',
+  'sessions',
+  'declines',
+  'jobs',
+  'venues',
+  'accounts',
+  'providers',
+  'meta',
+];
 
 export const PENDING = 'PENDING_ASSIGNMENT';
 export const FINISHED_STATUSES = ['DELIVERED', 'FAILED', 'CANCELLED'] as const;
@@ -192,7 +202,9 @@ function prepareStatements(db: Database.Database) {
     ),
     setAvailabilityAt: p('UPDATE accounts SET available = ?, lat = ?, lng = ?, position_at = ? WHERE id = ?'),
     setAvailability: p('UPDATE accounts SET available = ? WHERE id = ?'),
-    lapse: p('UPDATE accounts SET available = 0 WHERE id = ? AND available = 1 AND (position_at IS NULL OR position_at <= ?)'),
+    lapse: p(
+      'UPDATE accounts SET available = 0 WHERE id = ? AND available = 1 AND (position_at IS NULL OR position_at <= ?)',
+    ),
     insertSession: p('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)'),
     insertRefresh: p('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
     insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at, refresh_digest) VALUES (?, ?, ?, ?)'),
@@ -209,7 +221,9 @@ function prepareStatements(db: Database.Database) {
        LEFT JOIN refresh_tokens n ON n.digest = r.successor WHERE r.digest = ?`,
     ),
     retire: p('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE digest = ? AND rotated_at IS NULL'),
-    markReissued: p('UPDATE refresh_tokens SET reissued_at = ? WHERE digest = ? AND rotated_at IS NOT NULL AND reissued_at IS NULL'),
+    markReissued: p(
+      'UPDATE refresh_tokens SET reissued_at = ? WHERE digest = ? AND rotated_at IS NOT NULL AND reissued_at IS NULL',
+    ),
     dropAccessOf: p('DELETE FROM access_tokens WHERE refresh_digest = ?'),
     dropExpiredAccess: p('DELETE FROM access_tokens WHERE expires_at <= ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
@@ -225,7 +239,9 @@ function prepareStatements(db: Database.Database) {
     ),
     job: p(`${JOB_SELECT} WHERE j.id = ?`),
     jobOf: p(`${JOB_SELECT} WHERE j.id = ? AND j.rider_id = ?`),
-    activeJobsOf: p(`${JOB_SELECT} WHERE j.rider_id = ? AND j.status NOT IN (${FINISHED_LIST}) ORDER BY j.taken_at, j.id`),
+    activeJobsOf: p(
+      `${JOB_SELECT} WHERE j.rider_id = ? AND j.status NOT IN (${FINISHED_LIST}) ORDER BY j.taken_at, j.id`,
+    ),
     // Rows as arrays: building an object per row costs as much again as the query itself.
     offerCandidates: p(
       `SELECT j.id, j.pickup_lat, j.pickup_lng, j.earnings_minor, v.name AS venue_name, v.address AS venue_address
@@ -236,7 +252,9 @@ function prepareStatements(db: Database.Database) {
     ).raw(true),
     hasDeclined: p('SELECT 1 AS declined FROM declines WHERE rider_id = ? AND job_id = ?'),
     pendingCount: p(`SELECT COUNT(*) AS n FROM jobs WHERE status = '${PENDING}'`),
-    claim: p(`UPDATE jobs SET status = 'ACCEPTED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`),
+    claim: p(
+      `UPDATE jobs SET status = 'ACCEPTED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`,
+    ),
     decline: p('INSERT OR IGNORE INTO declines (rider_id, job_id) VALUES (?, ?)'),
     move: p(
       `UPDATE jobs SET status = ?, updated_at = ?, arrived_at = COALESCE(?, arrived_at), fail_reason = COALESCE(?, fail_reason)
@@ -246,9 +264,13 @@ function prepareStatements(db: Database.Database) {
       `UPDATE jobs SET status = '${PENDING}', rider_id = NULL, taken_at = NULL, arrived_at = NULL, updated_at = ?
        WHERE id = ? AND rider_id = ? AND status = ?`,
     ),
-    assign: p(`UPDATE jobs SET status = 'ASSIGNED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`),
+    assign: p(
+      `UPDATE jobs SET status = 'ASSIGNED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`,
+    ),
     markReady: p('UPDATE jobs SET order_ready = 1, updated_at = ? WHERE id = ?'),
-    markArrivedReady: p("UPDATE jobs SET order_ready = 1, updated_at = ? WHERE status = 'AT_MERCHANT' AND order_ready = 0 AND arrived_at <= ?"),
+    markArrivedReady: p(
+      "UPDATE jobs SET order_ready = 1, updated_at = ? WHERE status = 'AT_MERCHANT' AND order_ready = 0 AND arrived_at <= ?",
+    ),
   };
 }
 
@@ -290,7 +312,8 @@ export class DevStore {
   private schemaVersion(): string | undefined {
     const hasMeta = this.db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'meta'").get();
     if (!hasMeta) return undefined;
-    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as { value: string } | undefined;
+    const row = this.db.prepare("SELECT value FROM meta WHERE key = 'schema_version'").get() as
+      { value: string } | undefined;
     return row?.value;
   }
 
@@ -303,10 +326,19 @@ export class DevStore {
       this.db.exec(SCHEMA);
       this.db.prepare("INSERT INTO meta (key, value) VALUES ('schema_version', ?)").run(SCHEMA_VERSION);
       const insertProvider = this.db.prepare('INSERT INTO providers (name, kind, status, max_km) VALUES (?, ?, ?, ?)');
-      const insertAccount = this.db.prepare('INSERT INTO accounts (email, name, password_hash, provider_id) VALUES (?, ?, ?, ?)');
+      const insertAccount = this.db.prepare(
+        'INSERT INTO accounts (email, name, password_hash, provider_id) VALUES (?, ?, ?, ?)',
+      );
       SEED_ACCOUNTS.forEach((account, index) => {
         const providerId = account.provider
-          ? Number(insertProvider.run(account.provider.name, account.provider.kind, account.provider.status, account.provider.maxKm).lastInsertRowid)
+          ? Number(
+              insertProvider.run(
+                account.provider.name,
+                account.provider.kind,
+                account.provider.status,
+                account.provider.maxKm,
+              ).lastInsertRowid,
+            )
           : null;
         insertAccount.run(account.email, account.name, hashes[index], providerId);
       });
@@ -353,7 +385,12 @@ export class DevStore {
     return this.q.account.get(accountId) as AccountRow | undefined;
   }
 
-  setAvailability(accountId: number, available: boolean, position: { lat: number; lng: number } | undefined, now: number): void {
+  setAvailability(
+    accountId: number,
+    available: boolean,
+    position: { lat: number; lng: number } | undefined,
+    now: number,
+  ): void {
     if (position) this.q.setAvailabilityAt.run(available ? 1 : 0, position.lat, position.lng, now, accountId);
     else this.q.setAvailability.run(available ? 1 : 0, accountId);
   }
@@ -486,16 +523,23 @@ export class DevStore {
 
   /** The pending jobs picked up inside the box, oldest first, without those this rider declined or released. */
   offerCandidates(riderId: number, box: Box): OfferRow[] {
-    return (this.q.offerCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, riderId) as [string, number, number, number, string, string][]).map(
-      ([id, lat, lng, earnings, venue, address]) => ({
-        id,
-        pickup_lat: lat,
-        pickup_lng: lng,
-        earnings_minor: earnings,
-        venue_name: venue,
-        venue_address: address,
-      }),
-    );
+    return (
+      this.q.offerCandidates.all(box.minLat, box.maxLat, box.minLng, box.maxLng, riderId) as [
+        string,
+        number,
+        number,
+        number,
+        string,
+        string,
+      ][]
+    ).map(([id, lat, lng, earnings, venue, address]) => ({
+      id,
+      pickup_lat: lat,
+      pickup_lng: lng,
+      earnings_minor: earnings,
+      venue_name: venue,
+      venue_address: address,
+    }));
   }
 
   /** Whether the rider passed on the job (declined it, or gave it back). */
@@ -517,7 +561,14 @@ export class DevStore {
   }
 
   /** Moves a rider's job from `from` to `to`; false when it was no longer in `from`. */
-  move(jobId: string, riderId: number, from: string, to: string, now: number, extra: { failReason?: string } = {}): boolean {
+  move(
+    jobId: string,
+    riderId: number,
+    from: string,
+    to: string,
+    now: number,
+    extra: { failReason?: string } = {},
+  ): boolean {
     const arrivedAt = to === 'AT_MERCHANT' ? now : null;
     return this.q.move.run(to, now, arrivedAt, extra.failReason ?? null, jobId, riderId, from).changes === 1;
   }

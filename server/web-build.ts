@@ -15,7 +15,10 @@ const brotliMode = (file: string) =>
       ? zlib.constants.BROTLI_MODE_GENERIC
       : zlib.constants.BROTLI_MODE_TEXT;
 
-const ENCODINGS: readonly { suffix: string; compressor: (file: string, size: number) => zlib.BrotliCompress | zlib.Gzip }[] = [
+const ENCODINGS: readonly {
+  suffix: string;
+  compressor: (file: string, size: number) => zlib.BrotliCompress | zlib.Gzip;
+}[] = [
   {
     suffix: '.br',
     compressor: (file, size) =>
@@ -77,7 +80,11 @@ export function removeStaleCopies(root: string): void {
       else if (/\.(?:br|gz)$/.test(entry.name) || /\.(?:br|gz)\.\d+\.tmp$/.test(entry.name)) {
         const source = full.replace(/\.(?:br|gz)(?:\.\d+\.tmp)?$/, '');
         const sourceTime = fsSync.statSync(source, { throwIfNoEntry: false })?.mtimeMs;
-        if (full.endsWith('.tmp') ? !writerAlive(full) : sourceTime === undefined || fsSync.statSync(full).mtimeMs < sourceTime)
+        if (
+          full.endsWith('.tmp')
+            ? !writerAlive(full)
+            : sourceTime === undefined || fsSync.statSync(full).mtimeMs < sourceTime
+        )
           fsSync.rmSync(full, { force: true });
       }
     }
@@ -104,7 +111,9 @@ export async function precompress(root: string, signal: AbortSignal): Promise<vo
       if (copyTime !== undefined && copyTime >= source.mtimeMs) continue;
       const aside = `${copy}.${process.pid}.tmp`;
       try {
-        await pipeline(fsSync.createReadStream(file), compressor(file, source.size), fsSync.createWriteStream(aside), { signal });
+        await pipeline(fsSync.createReadStream(file), compressor(file, source.size), fsSync.createWriteStream(aside), {
+          signal,
+        });
         if ((await fs.stat(aside)).size < source.size) await fs.rename(aside, copy);
         else await fs.rm(copy, { force: true });
       } catch (error) {

@@ -40,7 +40,16 @@ import { advanceClockUntil, settleRequests } from '../harness/clock';
 import type { Sessions } from '../harness/fixtures';
 import { type FaultName, type Lane, LANE_HEADER, type ProxiedRequest, SERVER_ERROR_BODY } from './proxy';
 
-export type ActionName = 'login' | 'Jobs tab' | '15-second refresh' | 'Not now' | 'Take job' | 'job step' | 'Delivered' | 'app start' | 'sign-out';
+export type ActionName =
+  | 'login'
+  | 'Jobs tab'
+  | '15-second refresh'
+  | 'Not now'
+  | 'Take job'
+  | 'job step'
+  | 'Delivered'
+  | 'app start'
+  | 'sign-out';
 
 /** The cells that fail today, each with its cause; `fault × action`. None at present. */
 export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {};
@@ -165,23 +174,38 @@ function expectOneWrite(k: LaneKit, mark: number, method: string, path: string):
   const afterFault = seen.length - duringFault.length;
   const pressedAgain = k.traits.write === 'notDone' || k.traits.write === 'sessionEnds' ? 1 : 0;
   const performed = seen.filter((entry) => entry.backendStatus !== undefined && entry.backendStatus < 400);
-  const describe = () => JSON.stringify(seen.map((entry) => `${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`));
-  check(duringFault.length === 1, `${method} ${path} should be sent once while the fault is on, it was sent ${duringFault.length} times: ${describe()}`);
+  const describe = () =>
+    JSON.stringify(seen.map((entry) => `${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`));
+  check(
+    duringFault.length === 1,
+    `${method} ${path} should be sent once while the fault is on, it was sent ${duringFault.length} times: ${describe()}`,
+  );
   check(
     afterFault === pressedAgain,
     `${method} ${path} should be sent ${pressedAgain} time(s) after the fault (the rider's press again), it was sent ${afterFault} times: ${describe()}`,
   );
-  check(performed.length === 1, `${method} ${path} should be performed by the backend exactly once, it was ${performed.length} times: ${describe()}`);
+  check(
+    performed.length === 1,
+    `${method} ${path} should be performed by the backend exactly once, it was ${performed.length} times: ${describe()}`,
+  );
 }
 
 /** Waits until the proxy has finished with the request (its answer lost or cut), so the fault can go. */
 async function untilAnswered(k: LaneKit, mark: number, method: string, path: string): Promise<void> {
-  await until(() => requestsTo(k, mark, method, path).some((entry) => entry.backendStatus !== undefined), `the backend to answer ${method} ${path}`);
+  await until(
+    () => requestsTo(k, mark, method, path).some((entry) => entry.backendStatus !== undefined),
+    `the backend to answer ${method} ${path}`,
+  );
   await sleep(150);
 }
 
 /** Moves the browser's clock on until `probe` holds, never ahead of the lane's network. */
-async function advanceUntil(k: LaneKit, probe: () => Promise<boolean>, what: string, fakeMs = RETRIES_FAKE_MS): Promise<void> {
+async function advanceUntil(
+  k: LaneKit,
+  probe: () => Promise<boolean>,
+  what: string,
+  fakeMs = RETRIES_FAKE_MS,
+): Promise<void> {
   await advanceClockUntil(k.page, k.lane, probe, what, fakeMs);
 }
 
@@ -200,7 +224,8 @@ function errorLine(page: Page, wording: string): Locator {
  */
 async function justAfterTick(k: LaneKit): Promise<void> {
   const mark = Date.now();
-  const ticked = () => requestsTo(k, mark, 'GET', '/api/v1/rider/jobs/offers').some((entry) => entry.backendStatus !== undefined);
+  const ticked = () =>
+    requestsTo(k, mark, 'GET', '/api/v1/rider/jobs/offers').some((entry) => entry.backendStatus !== undefined);
   for (let step = 0; step <= REFRESH_PERIOD_MS / 1000 && !ticked(); step += 1) {
     await k.page.clock.fastForward(1000);
     await settle(k);
@@ -218,9 +243,15 @@ async function isShown(locator: Locator): Promise<boolean> {
 /** The offers on screen are exactly the backend's, in its order. */
 async function expectOffersAsBackend(k: LaneKit): Promise<void> {
   const offers = await k.api.offers();
-  await until(async () => (await button(k.page, 'Take job').count()) === offers.length, `${offers.length} offer cards, as the backend offers`);
+  await until(
+    async () => (await button(k.page, 'Take job').count()) === offers.length,
+    `${offers.length} offer cards, as the backend offers`,
+  );
   for (const offer of offers) {
-    await visible(offerCard(k.page, offer.venue, kesOf(offer.earningsMinor)), `the offer ${offer.jobId} (${offer.venue})`);
+    await visible(
+      offerCard(k.page, offer.venue, kesOf(offer.earningsMinor)),
+      `the offer ${offer.jobId} (${offer.venue})`,
+    );
   }
 }
 
@@ -254,11 +285,14 @@ async function ensureHome(k: LaneKit): Promise<void> {
   if (!(await isShown(text(page, `Hi ${RIDER.firstName}`)))) {
     await page.goto(k.appUrl);
     await until(
-      async () => (await isShown(text(page, `Hi ${RIDER.firstName}`))) || (await isShown(text(page, 'Sign in to see and take delivery jobs.'))),
+      async () =>
+        (await isShown(text(page, `Hi ${RIDER.firstName}`))) ||
+        (await isShown(text(page, 'Sign in to see and take delivery jobs.'))),
       'the home or login screen',
       20_000,
     );
-    if (await isShown(text(page, 'Sign in to see and take delivery jobs.'))) await signIn(page, RIDER.email, k.password, RIDER.firstName);
+    if (await isShown(text(page, 'Sign in to see and take delivery jobs.')))
+      await signIn(page, RIDER.email, k.password, RIDER.firstName);
   }
   if (await isShown(tab(page, 'Jobs'))) await tab(page, 'Jobs').click();
   await onHomeScreen(page, RIDER.firstName);
@@ -299,7 +333,11 @@ async function ensureJobScreen(k: LaneKit, jobId: string, venue: string): Promis
 /** Brings the taken job to `status` through the backend, as the rider and the venue would. */
 async function walkJobTo(k: LaneKit, status: 'ACCEPTED' | 'AT_MERCHANT' | 'EN_ROUTE'): Promise<void> {
   const order = ['ACCEPTED', 'AT_MERCHANT', 'COLLECTED', 'EN_ROUTE'];
-  const steps: Readonly<Record<string, string>> = { ACCEPTED: 'at-merchant', AT_MERCHANT: 'collected', COLLECTED: 'en-route' };
+  const steps: Readonly<Record<string, string>> = {
+    ACCEPTED: 'at-merchant',
+    AT_MERCHANT: 'collected',
+    COLLECTED: 'en-route',
+  };
   let job = await k.api.offers().then(async (offers) => {
     if (offers.some((offer) => offer.jobId === TAKEN.jobId)) await k.api.claim(TAKEN.jobId);
     return backendJob(k, TAKEN.jobId);
@@ -366,7 +404,8 @@ const jobsTab: Action = {
       await sessionEndedThenSignIn(k);
     } else {
       const failed = text(page, 'Could not load your account');
-      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
+      if (k.traits.read === 'retried')
+        await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
       await visible(failed, '"Could not load your account"');
       await visible(text(page, k.wording), `the wording "${k.wording}"`);
       faultOff(k);
@@ -401,13 +440,15 @@ const refreshTick: Action = {
         faultOff(k);
       }
       await visible(added, 'the new offer after the late refresh', 15_000);
-      if (k.fault === 'stall') await gone(text(page, NO_CONNECTION), 'the connection line once the stalled refresh was answered');
+      if (k.fault === 'stall')
+        await gone(text(page, NO_CONNECTION), 'the connection line once the stalled refresh was answered');
     } else if (k.traits.read === 'sessionEnds') {
       await sessionEndedThenSignIn(k);
       await visible(added, 'the new offer after signing in again', 15_000);
     } else {
       const line = text(page, k.wording);
-      if (k.traits.read === 'retried') await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
+      if (k.traits.read === 'retried')
+        await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
       await visible(line, `the offers' error line "${k.wording}"`);
       await absent(added, 'the new offer while the backend cannot be read');
       faultOff(k);
@@ -520,7 +561,10 @@ const takeJob: Action = {
           .catch(() => undefined);
         if (k.fault === 'stall') {
           await sleep(500);
-          check(new URL(page.url()).pathname === '/', 'the app should wait on the home screen while the claim is stalled');
+          check(
+            new URL(page.url()).pathname === '/',
+            'the app should wait on the home screen while the claim is stalled',
+          );
           faultOff(k);
         }
         await page.waitForURL(jobScreen, { timeout: 15_000 });
@@ -623,13 +667,23 @@ const delivered: Action = {
     switch (k.traits.write) {
       case 'notDone': {
         // Told inside the code dialog, which stays open with the digits: the rider confirms again.
-        await visible(page.getByRole('dialog').getByRole('alert').filter({ hasText: k.wording }), `the error line "${k.wording}" inside the code dialog`);
+        await visible(
+          page.getByRole('dialog').getByRole('alert').filter({ hasText: k.wording }),
+          `the error line "${k.wording}" inside the code dialog`,
+        );
         await visible(text(page, 'On the way to the customer'), 'the job still en route');
         const codeField = page.getByLabel('Delivery code', { exact: true });
-        check((await codeField.inputValue()) === k.deliveryCode, 'the code dialog should keep the digits after a failed delivery');
+        check(
+          (await codeField.inputValue()) === k.deliveryCode,
+          'the code dialog should keep the digits after a failed delivery',
+        );
         faultOff(k);
         // A lost answer keeps the step under way until the job has been read back.
-        await enabled(button(page, 'Confirm delivery'), '"Confirm delivery" once the failed delivery has ended', 20_000);
+        await enabled(
+          button(page, 'Confirm delivery'),
+          '"Confirm delivery" once the failed delivery has ended',
+          20_000,
+        );
         await button(page, 'Confirm delivery').click();
         await done();
         break;
@@ -648,7 +702,10 @@ const delivered: Action = {
         await disabled(button(page, 'Delivered'), '"Delivered" while the delivery is under way');
         if (k.fault === 'stall') {
           await sleep(500);
-          await visible(text(page, 'On the way to the customer'), 'the job still en route while the delivery is stalled');
+          await visible(
+            text(page, 'On the way to the customer'),
+            'the job still en route while the delivery is stalled',
+          );
           faultOff(k);
         }
         await done(15_000);
@@ -683,7 +740,10 @@ const appStart: Action = {
       if (k.fault === 'stall') {
         await until(() => k.lane.stalled > 0, 'the renewal at start-up to be held');
         await sleep(500);
-        await absent(text(page, 'Sign in to see and take delivery jobs.'), 'the login screen while the renewal is stalled');
+        await absent(
+          text(page, 'Sign in to see and take delivery jobs.'),
+          'the login screen while the renewal is stalled',
+        );
         await absent(text(page, `Hi ${RIDER.firstName}`), 'the home screen before the renewal is answered');
         faultOff(k);
       }
@@ -705,7 +765,10 @@ const appStart: Action = {
     }
     faultOff(k);
     const profile = await k.api.profile();
-    await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
+    await visible(
+      text(page, profile.available ? 'You are available' : 'You are offline'),
+      'the availability the backend holds',
+    );
   },
 };
 
@@ -721,13 +784,17 @@ const signOut: Action = {
     const control = button(page, 'Sign out');
     const mark = faultOn(k);
     await control.click();
-    for (let press = 1; press < 5; press += 1) await control.click({ force: true, timeout: 500 }).catch(() => undefined);
+    for (let press = 1; press < 5; press += 1)
+      await control.click({ force: true, timeout: 500 }).catch(() => undefined);
     if (k.traits.write === 'late') {
       if (await isShown(control)) await disabled(control, '"Sign out" while the sign-out is under way');
       if (k.fault === 'stall') {
         await until(() => k.lane.stalled > 0, 'the offline request to be held');
         await sleep(400);
-        await absent(text(page, 'Sign in to see and take delivery jobs.'), 'the login screen before the stalled sign-out ends');
+        await absent(
+          text(page, 'Sign in to see and take delivery jobs.'),
+          'the login screen before the stalled sign-out ends',
+        );
         faultOff(k);
       }
     }
@@ -746,16 +813,31 @@ const signOut: Action = {
       `five presses should send ${logouts} sign-out call, they sent ${during('POST', '/api/v1/auth/logout')}`,
     );
     const profile = await k.api.profile();
-    const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some((entry) => entry.backendStatus !== undefined);
+    const loggedOut = requestsTo(k, mark, 'POST', '/api/v1/auth/logout').some(
+      (entry) => entry.backendStatus !== undefined,
+    );
     // Once the backend has heard of the sign-out, the rider is no longer available there.
     if (loggedOut) check(!profile.available, 'the backend should hold the rider offline after a sign-out it received');
     await signIn(page, RIDER.email, k.password, RIDER.firstName);
-    await visible(text(page, profile.available ? 'You are available' : 'You are offline'), 'the availability the backend holds');
+    await visible(
+      text(page, profile.available ? 'You are available' : 'You are offline'),
+      'the availability the backend holds',
+    );
   },
 };
 
 /** In lane order: each leaves what the next needs. */
-export const ACTIONS: readonly Action[] = [login, jobsTab, refreshTick, notNow, takeJob, jobStep, delivered, appStart, signOut];
+export const ACTIONS: readonly Action[] = [
+  login,
+  jobsTab,
+  refreshTick,
+  notNow,
+  takeJob,
+  jobStep,
+  delivered,
+  appStart,
+  signOut,
+];
 
 // --- Running ---------------------------------------------------------------------------------
 
@@ -778,7 +860,10 @@ export function cellId(fault: FaultName, action: ActionName): string {
 /** The backend's own answer to a request whose access token has lapsed, worded as the app words it. */
 async function lapsedTokenWording(backend: MatrixBackend): Promise<string> {
   const response = await fetch(`${backend.url}/api/v1/rider/profile`);
-  check(response.status === 401, `the backend should answer 401 without an access token, it answered ${response.status}`);
+  check(
+    response.status === 401,
+    `the backend should answer 401 without an access token, it answered ${response.status}`,
+  );
   return describeRefusal(401, (await response.json()) as { code?: unknown; message?: unknown });
 }
 
@@ -842,7 +927,12 @@ export async function runLane(settings: LaneSettings): Promise<void> {
       if (failure !== undefined) lines.push(failure instanceof Error ? failure.message : String(failure));
       lines.push(...session.problems.slice(problemsBefore));
       if (lines.length > 0) {
-        const api = lane.since(started).map((entry) => `${entry.method} ${entry.path} ${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`);
+        const api = lane
+          .since(started)
+          .map(
+            (entry) =>
+              `${entry.method} ${entry.path} ${entry.fault ?? 'no fault'}→${entry.backendStatus ?? 'not forwarded'}`,
+          );
         lines.push(`API requests of the cell: ${api.join(', ') || 'none'}`);
         const shot = await session.page.screenshot().catch(() => undefined);
         if (shot) await test.info().attach(`screen after ${id}`, { body: shot, contentType: 'image/png' });
@@ -851,7 +941,12 @@ export async function runLane(settings: LaneSettings): Promise<void> {
       if (expected === undefined) {
         expect.soft(lines.join('\n'), `the cell ${id}`).toBe('');
       } else {
-        expect.soft(lines.length, `${id} passed, but it is listed as expected to fail (${expected}): take it off EXPECTED_FAILURES`).toBeGreaterThan(0);
+        expect
+          .soft(
+            lines.length,
+            `${id} passed, but it is listed as expected to fail (${expected}): take it off EXPECTED_FAILURES`,
+          )
+          .toBeGreaterThan(0);
       }
     });
   }

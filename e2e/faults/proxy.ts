@@ -13,7 +13,14 @@
  * connection dies before any answer, which would count one write twice; with a fresh
  * connection per request, what the proxy records is exactly what the app sent.
  */
-import { createServer, type IncomingHttpHeaders, type IncomingMessage, request as httpRequest, type Server, type ServerResponse } from 'node:http';
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  request as httpRequest,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
 import type { AddressInfo, Socket } from 'node:net';
 
 export const LANE_HEADER = 'x-dulo-e2e-lane';
@@ -54,9 +61,13 @@ export const FAULTS: readonly FaultName[] = [
   'slow',
 ];
 
-export const SERVER_ERROR_BODY = { code: 'SERVER_ERROR', message: 'The service is having trouble. Try again in a minute.' };
+export const SERVER_ERROR_BODY = {
+  code: 'SERVER_ERROR',
+  message: 'The service is having trouble. Try again in a minute.',
+};
 export const UNAUTHORIZED_BODY = { code: 'UNAUTHENTICATED' };
-const BAD_GATEWAY_PAGE = '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
+const BAD_GATEWAY_PAGE =
+  '<!doctype html><html><head><title>502 Bad Gateway</title></head><body><h1>502 Bad Gateway</h1></body></html>';
 
 /** One API request as the proxy met it. */
 export interface ProxiedRequest {
@@ -258,9 +269,11 @@ export class FaultProxy {
       const body = await readAll(req);
       if (url.pathname === '/api/v1/auth/refresh') entry.refreshToken = presentedToken(body);
       if (fault === 'server-error') return sendJson(res, 500, SERVER_ERROR_BODY);
-      if (fault === 'bad-gateway') return send(res, 502, { 'content-type': 'text/html; charset=utf-8' }, Buffer.from(BAD_GATEWAY_PAGE));
+      if (fault === 'bad-gateway')
+        return send(res, 502, { 'content-type': 'text/html; charset=utf-8' }, Buffer.from(BAD_GATEWAY_PAGE));
       if (fault === 'unauthorized') return sendJson(res, 401, UNAUTHORIZED_BODY);
-      if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/refresh') return sendJson(res, 500, SERVER_ERROR_BODY);
+      if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/refresh')
+        return sendJson(res, 500, SERVER_ERROR_BODY);
       if (fault === 'stall') await lane.hold(this.settings.stallLimitMs);
 
       const headers = forwardableHeaders(req.headers);
@@ -269,7 +282,8 @@ export class FaultProxy {
       if (fault === 'renewal-fails' && !lane.isFresh(req.headers.authorization)) delete headers.authorization;
       const upstream = await forward(lane.target, req.method ?? 'GET', pathAndQuery, headers, body);
       entry.backendStatus = upstream.status;
-      if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/login' && upstream.status < 400) lane.noteFresh(upstream.body);
+      if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/login' && upstream.status < 400)
+        lane.noteFresh(upstream.body);
 
       switch (fault) {
         case 'reset':
@@ -296,10 +310,14 @@ export class FaultProxy {
   }
 
   private pipe(req: IncomingMessage, res: ServerResponse, target: string, pathAndQuery: string): void {
-    const upstream = httpRequest(new URL(pathAndQuery, target), { method: req.method, headers: forwardableHeaders(req.headers), agent: false }, (answer) => {
-      res.writeHead(answer.statusCode ?? 502, forwardableHeaders(answer.headers));
-      answer.pipe(res);
-    });
+    const upstream = httpRequest(
+      new URL(pathAndQuery, target),
+      { method: req.method, headers: forwardableHeaders(req.headers), agent: false },
+      (answer) => {
+        res.writeHead(answer.statusCode ?? 502, forwardableHeaders(answer.headers));
+        answer.pipe(res);
+      },
+    );
     upstream.on('error', () => {
       if (!res.headersSent) res.writeHead(502).end();
       else res.destroy();
@@ -326,13 +344,27 @@ function presentedToken(body: Buffer): string | undefined {
   }
 }
 
-function forward(target: string, method: string, path: string, headers: Record<string, string | string[]>, body: Buffer): Promise<Upstream> {
+function forward(
+  target: string,
+  method: string,
+  path: string,
+  headers: Record<string, string | string[]>,
+  body: Buffer,
+): Promise<Upstream> {
   return new Promise((resolve, reject) => {
     const outgoing = httpRequest(
       new URL(path, target),
-      { method, headers: { ...headers, ...(body.length > 0 ? { 'content-length': String(body.length) } : {}) }, agent: false },
+      {
+        method,
+        headers: { ...headers, ...(body.length > 0 ? { 'content-length': String(body.length) } : {}) },
+        agent: false,
+      },
       (answer) => {
-        readAll(answer).then((bytes) => resolve({ status: answer.statusCode ?? 502, headers: forwardableHeaders(answer.headers), body: bytes }), reject);
+        readAll(answer).then(
+          (bytes) =>
+            resolve({ status: answer.statusCode ?? 502, headers: forwardableHeaders(answer.headers), body: bytes }),
+          reject,
+        );
       },
     );
     outgoing.on('error', reject);

@@ -48,7 +48,10 @@ export async function setAvailable(page: Page, available: boolean): Promise<void
   await visible(control, 'the availability switch');
   check((await control.isChecked()) !== available, `the switch already stands ${available ? 'on' : 'off'}`);
   await control.click();
-  await visible(text(page, available ? 'You are available' : 'You are offline'), `"${available ? 'You are available' : 'You are offline'}"`);
+  await visible(
+    text(page, available ? 'You are available' : 'You are offline'),
+    `"${available ? 'You are available' : 'You are offline'}"`,
+  );
   await until(async () => (await control.isChecked()) === available, `the switch to stand ${available ? 'on' : 'off'}`);
 }
 
@@ -113,6 +116,8 @@ export async function expectActions(page: Page, expected: readonly string[]): Pr
 /** Independent of the app's formatter: the test's own reading of minor units as shillings. */
 export function kes(minor: number): string {
   const sign = minor < 0 ? '-' : '';
-  const shillings = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(Math.abs(minor) / 100);
+  const shillings = new Intl.NumberFormat('en-US', { minimumFractionDigits: 2, maximumFractionDigits: 2 }).format(
+    Math.abs(minor) / 100,
+  );
   return `${sign}KES ${shillings}`;
 }

@@ -48,7 +48,11 @@ export class DevControls {
 
   async createJob(job: NewJobRequest): Promise<CreatedJobAnswer> {
     const answer = (await this.call('POST', '/dev/jobs', job)) as Partial<CreatedJobAnswer> | undefined;
-    if (typeof answer?.jobId !== 'string' || typeof answer.orderId !== 'string' || typeof answer.deliveryCode !== 'string') {
+    if (
+      typeof answer?.jobId !== 'string' ||
+      typeof answer.orderId !== 'string' ||
+      typeof answer.deliveryCode !== 'string'
+    ) {
       throw new Error(`POST /dev/jobs answered without jobId, orderId and deliveryCode: ${JSON.stringify(answer)}`);
     }
     return { jobId: answer.jobId, orderId: answer.orderId, deliveryCode: answer.deliveryCode };
@@ -142,7 +146,8 @@ export class RiderApi {
   /** GET under /api/v1; the journeys' access tokens live seconds, so a 401 signs in again once. */
   private async get<T>(path: string): Promise<T> {
     if (this.accessToken === '') await this.signIn();
-    const send = () => fetch(`${this.baseUrl}/api/v1${path}`, { headers: { authorization: `Bearer ${this.accessToken}` } });
+    const send = () =>
+      fetch(`${this.baseUrl}/api/v1${path}`, { headers: { authorization: `Bearer ${this.accessToken}` } });
     let response = await send();
     if (response.status === 401) {
       await this.signIn();
@@ -156,7 +161,10 @@ export class RiderApi {
     const send = () =>
       fetch(`${this.baseUrl}/api/v1${path}`, {
         method: 'POST',
-        headers: { authorization: `Bearer ${this.accessToken}`, ...(body === undefined ? {} : { 'content-type': 'application/json' }) },
+        headers: {
+          authorization: `Bearer ${this.accessToken}`,
+          ...(body === undefined ? {} : { 'content-type': 'application/json' }),
+        },
         body: body === undefined ? undefined : JSON.stringify(body),
       });
     let response = await send();

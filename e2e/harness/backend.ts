@@ -42,7 +42,11 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     DULO_DEV_DELIVERY_CODE: settings.deliveryCode,
   };
   const tsx = path.join(ROOT, 'node_modules', '.bin', 'tsx');
-  const child = spawn(tsx, [path.join('server', 'main.ts'), '--fresh'], { cwd: ROOT, env, stdio: ['ignore', 'pipe', 'pipe'] });
+  const child = spawn(tsx, [path.join('server', 'main.ts'), '--fresh'], {
+    cwd: ROOT,
+    env,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   let stdout = '';
   let stderr = '';
   child.stderr?.on('data', (chunk: Buffer) => {
@@ -50,7 +54,10 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
   });
 
   const url = await new Promise<string>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`the backend did not report DULO_DEV_LISTENING within 30 s:\n${stdout}\n${stderr}`)), 30_000);
+    const timer = setTimeout(
+      () => reject(new Error(`the backend did not report DULO_DEV_LISTENING within 30 s:\n${stdout}\n${stderr}`)),
+      30_000,
+    );
     child.stdout?.on('data', (chunk: Buffer) => {
       stdout += chunk.toString();
       const match = LISTENING.exec(stdout);

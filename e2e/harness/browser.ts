@@ -1,7 +1,14 @@
 import { execFileSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 
-import { type Browser, type BrowserContext, chromium, type ConsoleMessage, type Page, type Route } from 'playwright-core';
+import {
+  type Browser,
+  type BrowserContext,
+  chromium,
+  type ConsoleMessage,
+  type Page,
+  type Route,
+} from 'playwright-core';
 
 import { WEB_MAPS_HOST } from '../../src/core/config';
 
@@ -96,7 +103,10 @@ export class BrowserSession {
       timezoneId: 'Africa/Nairobi',
       colorScheme: options.colorScheme ?? 'light',
       geolocation: options.geolocation,
-      permissions: [...(options.geolocation ? ['geolocation'] : []), ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : [])],
+      permissions: [
+        ...(options.geolocation ? ['geolocation'] : []),
+        ...(options.clipboard ? ['clipboard-read', 'clipboard-write'] : []),
+      ],
       serviceWorkers: 'block',
     });
     context.setDefaultTimeout(10_000);

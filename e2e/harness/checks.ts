@@ -11,7 +11,10 @@ import { ROOT } from './build';
 // The journeys' pictures go to an ignored folder; only `npm run screenshots` (which sets
 // DULO_E2E_SCREENSHOTS=docs) writes the README's pictures, so a test run never changes a
 // tracked file.
-const screenshotDir = process.env.DULO_E2E_SCREENSHOTS === 'docs' ? path.join(ROOT, 'docs', 'screenshots') : path.join(ROOT, 'e2e', '.out', 'screenshots');
+const screenshotDir =
+  process.env.DULO_E2E_SCREENSHOTS === 'docs'
+    ? path.join(ROOT, 'docs', 'screenshots')
+    : path.join(ROOT, 'e2e', '.out', 'screenshots');
 
 export function check(condition: unknown, message: string): asserts condition {
   expect(condition, message).toBeTruthy();
@@ -27,7 +30,11 @@ export function sleep(ms: number): Promise<void> {
  * throws counts as not yet (a locator that matches two elements for a moment, an API that
  * answers 401 once); the last such error is named when the wait runs out.
  */
-export async function until<T>(probe: () => Promise<T | undefined | false> | T | undefined | false, message: string, timeoutMs = 10_000): Promise<T> {
+export async function until<T>(
+  probe: () => Promise<T | undefined | false> | T | undefined | false,
+  message: string,
+  timeoutMs = 10_000,
+): Promise<T> {
   let value: T | undefined | false;
   let lastError: unknown;
   try {
@@ -95,7 +102,9 @@ function escapeRegExp(value: string): string {
 
 /** A visible button by its name, allowing an icon's glyph before it. */
 export function button(page: Page | Locator, name: string): Locator {
-  return page.getByRole('button', { name: new RegExp(`^${ICON_GLYPHS}${escapeRegExp(name)}$`, 'u') }).filter({ visible: true });
+  return page
+    .getByRole('button', { name: new RegExp(`^${ICON_GLYPHS}${escapeRegExp(name)}$`, 'u') })
+    .filter({ visible: true });
 }
 
 /**
@@ -159,7 +168,9 @@ export async function capture(session: BrowserSession, name: string, options: Ca
 export async function checkAccessibility(session: BrowserSession, screen: string): Promise<void> {
   const { page } = session;
   const results = await new AxeBuilder({ page }).analyze();
-  const severe = results.violations.filter((violation) => violation.impact === 'serious' || violation.impact === 'critical');
+  const severe = results.violations.filter(
+    (violation) => violation.impact === 'serious' || violation.impact === 'critical',
+  );
   const unnamed = await unnamedControls(page);
   const lines: string[] = [];
   for (const violation of severe) {

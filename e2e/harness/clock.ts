@@ -20,7 +20,13 @@ export async function settleRequests(lane: Lane): Promise<void> {
  * time; yields the app's time it took. The last step's answers are waited for in real time
  * before the probe counts as failed.
  */
-export async function advanceClockUntil(page: Page, lane: Lane, probe: () => Promise<boolean>, what: string, limitMs: number): Promise<number> {
+export async function advanceClockUntil(
+  page: Page,
+  lane: Lane,
+  probe: () => Promise<boolean>,
+  what: string,
+  limitMs: number,
+): Promise<number> {
   for (let moved = 0; moved < limitMs; moved += 1000) {
     if (await probe()) return moved;
     await page.clock.fastForward(1000);

@@ -54,7 +54,10 @@ export interface TestFixtures {
 }
 
 function fromSetup(name: string, value: string | undefined): string {
-  if (!value) throw new Error(`${name} is not set: run the journeys with \`npx playwright test\`, whose global setup builds the web app`);
+  if (!value)
+    throw new Error(
+      `${name} is not set: run the journeys with \`npx playwright test\`, whose global setup builds the web app`,
+    );
   return value;
 }
 
@@ -161,7 +164,11 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 });
 
 /** What helps to read a failure: the journey's progress marks and what the backend wrote to stderr. */
-export async function attachDiagnosis(testInfo: TestInfo, notes: readonly string[], backend: RunningBackend): Promise<void> {
+export async function attachDiagnosis(
+  testInfo: TestInfo,
+  notes: readonly string[],
+  backend: RunningBackend,
+): Promise<void> {
   if (notes.length > 0) await testInfo.attach('progress', { body: notes.join(' → '), contentType: 'text/plain' });
   const log = backend.stderr().trim();
   if (log) await testInfo.attach('backend stderr', { body: log.slice(-3000), contentType: 'text/plain' });

@@ -14,7 +14,8 @@ export const LEAST_GAP = 8;
 export const LEAST_TEXT_PX = 14;
 export const LEAST_CONTRAST = 4.5;
 
-const CONTROLS = '[role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"], button, a[href], input, textarea';
+const CONTROLS =
+  '[role="button"], [role="switch"], [role="checkbox"], [role="tab"], [role="link"], button, a[href], input, textarea';
 
 export interface Target {
   /** Its place among the controls found. */
@@ -53,12 +54,14 @@ export async function targets(scope: Locator): Promise<Target[]> {
           clipsX ? Math.min(right, edge.right) : right,
           clipsY ? Math.min(bottom, edge.bottom) : bottom,
         ];
-        const changed = Math.abs(cut[0] - left) + Math.abs(cut[1] - top) + Math.abs(cut[2] - right) + Math.abs(cut[3] - bottom) > 0.5;
+        const changed =
+          Math.abs(cut[0] - left) + Math.abs(cut[1] - top) + Math.abs(cut[2] - right) + Math.abs(cut[3] - bottom) > 0.5;
         if (changed && /(auto|scroll)/.test(`${style.overflowX} ${style.overflowY}`)) return undefined;
         [left, top, right, bottom] = cut;
       }
       // What still lies outside the page's view after the clipping has been scrolled away.
-      if (left < -0.5 || top < -0.5 || right > window.innerWidth + 0.5 || bottom > window.innerHeight + 0.5) return undefined;
+      if (left < -0.5 || top < -0.5 || right > window.innerWidth + 0.5 || bottom > window.innerHeight + 0.5)
+        return undefined;
       // A control whose nearest ancestors also hold a field's input belongs to that field.
       let fieldOf: number | undefined;
       if (!element.matches('input, textarea')) {
@@ -68,7 +71,9 @@ export async function targets(scope: Locator): Promise<Target[]> {
           if (input) fieldOf = elements.indexOf(input as HTMLElement);
         }
       }
-      const name = element.getAttribute('aria-label') ?? (element.textContent ?? '').replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '').trim();
+      const name =
+        element.getAttribute('aria-label') ??
+        (element.textContent ?? '').replace(/[\uE000-\uF8FF]|[\u{F0000}-\u{FFFFD}]/gu, '').trim();
       return {
         index: elements.indexOf(element),
         name: name.slice(0, 50) || element.outerHTML.slice(0, 80),
@@ -82,7 +87,9 @@ export async function targets(scope: Locator): Promise<Target[]> {
     });
   });
   // Filtered after the indices are taken, so that a field's control can name its input.
-  return found.filter((target): target is NonNullable<typeof target> => target !== undefined && target.width > 0 && target.height > 0);
+  return found.filter(
+    (target): target is NonNullable<typeof target> => target !== undefined && target.width > 0 && target.height > 0,
+  );
 }
 
 const contains = (outer: Target, inner: Target) =>
@@ -117,10 +124,14 @@ export function targetFaults(found: readonly Target[]): string[] {
     for (let j = i + 1; j < found.length; j += 1) {
       const [a, b] = [found[i], found[j]];
       if (contains(a, b) || contains(b, a)) continue;
-      if ((a.fieldOf !== undefined && a.fieldOf === b.index) || (b.fieldOf !== undefined && b.fieldOf === a.index)) continue;
+      if ((a.fieldOf !== undefined && a.fieldOf === b.index) || (b.fieldOf !== undefined && b.fieldOf === a.index))
+        continue;
       if (a.role === 'tab' && b.role === 'tab') continue;
       const room = gap(a, b);
-      if (room < LEAST_GAP - 0.5) faults.push(`${Math.round(room * 10) / 10} px apart (less than ${LEAST_GAP}): ${describe(a)} and ${describe(b)}`);
+      if (room < LEAST_GAP - 0.5)
+        faults.push(
+          `${Math.round(room * 10) / 10} px apart (less than ${LEAST_GAP}): ${describe(a)} and ${describe(b)}`,
+        );
     }
   }
   return faults;
@@ -169,7 +180,14 @@ export function summary(measured: readonly Measured[]): string {
       for (let i = 0; i < found.length; i += 1) {
         for (let j = i + 1; j < found.length; j += 1) {
           const [a, b] = [found[i], found[j]];
-          if (contains(a, b) || contains(b, a) || (a.role === 'tab' && b.role === 'tab') || a.fieldOf === b.index || b.fieldOf === a.index) continue;
+          if (
+            contains(a, b) ||
+            contains(b, a) ||
+            (a.role === 'tab' && b.role === 'tab') ||
+            a.fieldOf === b.index ||
+            b.fieldOf === a.index
+          )
+            continue;
           room = Math.min(room, gap(a, b));
         }
       }
@@ -219,8 +237,12 @@ export async function checkReadable(session: BrowserSession, text: Locator, what
   for (const scheme of ['light', 'dark'] as const) {
     await showScheme(session.page, scheme);
     const shown = await readText(text);
-    if (shown.fontPx < LEAST_TEXT_PX) session.problems.push(`${what} (${scheme}) is ${shown.fontPx} px, less than ${LEAST_TEXT_PX}`);
-    if (shown.contrast < LEAST_CONTRAST) session.problems.push(`${what} (${scheme}) stands at ${shown.contrast.toFixed(2)}:1, less than ${LEAST_CONTRAST}:1`);
+    if (shown.fontPx < LEAST_TEXT_PX)
+      session.problems.push(`${what} (${scheme}) is ${shown.fontPx} px, less than ${LEAST_TEXT_PX}`);
+    if (shown.contrast < LEAST_CONTRAST)
+      session.problems.push(
+        `${what} (${scheme}) stands at ${shown.contrast.toFixed(2)}:1, less than ${LEAST_CONTRAST}:1`,
+      );
     read.push(shown);
   }
   await showScheme(session.page, 'light');

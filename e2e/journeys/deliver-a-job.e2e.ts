@@ -8,7 +8,12 @@ const AMINA_MAX_KM = 5;
 /** A pending seed job 6.2 km from the centre: beyond a foot messenger's 5 km. */
 const FAR_VENUE = 'The Junction Mall';
 /** The seed job that holds restricted items for 21 and over; the one taken here. */
-const TAKEN = { jobId: 'job-1003', venue: 'Mama Oliech Restaurant', amount: 'KES 420.00', distance: '3.4 km to pick-up' };
+const TAKEN = {
+  jobId: 'job-1003',
+  venue: 'Mama Oliech Restaurant',
+  amount: 'KES 420.00',
+  distance: '3.4 km to pick-up',
+};
 /** The seed job passed on here. */
 const DECLINED = { jobId: 'job-1004', venue: 'Java House Kimathi Street', amount: 'KES 150.00' };
 const NOT_READY_HINT = 'The venue is still preparing this order. You can collect it once it is marked ready.';
@@ -33,13 +38,22 @@ test('deliver-a-job', async ({ kit }) => {
   const offers = await api.offers();
   check(offers.length >= 3, `the seed should offer at least 3 jobs within 5 km, the backend offers ${offers.length}`);
   for (const offer of offers) {
-    check((offer.distanceToPickupKm ?? 0) <= AMINA_MAX_KM, `the backend offered ${offer.jobId} at ${offer.distanceToPickupKm} km`);
+    check(
+      (offer.distanceToPickupKm ?? 0) <= AMINA_MAX_KM,
+      `the backend offered ${offer.jobId} at ${offer.distanceToPickupKm} km`,
+    );
   }
-  check(offers.some((offer) => offer.jobId === TAKEN.jobId) && offers.some((offer) => offer.jobId === DECLINED.jobId), 'the seed offers changed');
+  check(
+    offers.some((offer) => offer.jobId === TAKEN.jobId) && offers.some((offer) => offer.jobId === DECLINED.jobId),
+    'the seed offers changed',
+  );
   await until(async () => (await button(page, 'Take job').count()) === offers.length, `${offers.length} offer cards`);
   const tops: number[] = [];
   for (const offer of offers) {
-    const card = await visible(offerCard(page, offer.venue, kes(offer.earningsMinor)), `the offer card of ${offer.jobId}`);
+    const card = await visible(
+      offerCard(page, offer.venue, kes(offer.earningsMinor)),
+      `the offer card of ${offer.jobId}`,
+    );
     const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick-up`;
     await visible(card.getByText(line, { exact: true }), `"${line}" on the card of ${offer.jobId}`);
     await visible(button(card, 'Not now'), `"Not now" on the card of ${offer.jobId}`);
@@ -49,14 +63,20 @@ test('deliver-a-job', async ({ kit }) => {
     tops.every((top, index) => index === 0 || top > tops[index - 1]),
     "the offer cards should keep the backend's order",
   );
-  await visible(offerCard(page, TAKEN.venue, TAKEN.amount).getByText(TAKEN.distance, { exact: false }), `"${TAKEN.distance}" for ${TAKEN.venue}`);
+  await visible(
+    offerCard(page, TAKEN.venue, TAKEN.amount).getByText(TAKEN.distance, { exact: false }),
+    `"${TAKEN.distance}" for ${TAKEN.venue}`,
+  );
   await absent(text(page, FAR_VENUE), `${FAR_VENUE}, which lies beyond 5 km`);
   await capture(session, 'home', { axe: true });
   kit.note('offers shown');
 
   await button(offerCard(page, DECLINED.venue, DECLINED.amount), 'Not now').click();
   await gone(offerCard(page, DECLINED.venue, DECLINED.amount), 'the declined offer');
-  await until(async () => (await button(page, 'Take job').count()) === offers.length - 1, `${offers.length - 1} offer cards after "Not now"`);
+  await until(
+    async () => (await button(page, 'Take job').count()) === offers.length - 1,
+    `${offers.length - 1} offer cards after "Not now"`,
+  );
   kit.note('declined one');
 
   await button(offerCard(page, TAKEN.venue, TAKEN.amount), 'Take job').click();
@@ -70,7 +90,10 @@ test('deliver-a-job', async ({ kit }) => {
   await visible(text(page, 'Pick up from'), 'the pick-up card');
   await visible(text(page, 'Deliver to'), 'the drop-off card');
   await visible(text(page, 'Check ID at the door'), 'the ID notice');
-  await visible(text(page, 'This order includes restricted items. Only hand over to someone aged 21 or over.'), 'the ID notice text');
+  await visible(
+    text(page, 'This order includes restricted items. Only hand over to someone aged 21 or over.'),
+    'the ID notice text',
+  );
   await expectActions(page, ["I'm at the venue", 'Give it back']);
   kit.note('job taken');
 
@@ -122,7 +145,10 @@ test('deliver-a-job', async ({ kit }) => {
   await gone(text(page, 'Check their ID first.'), 'the ID-check line once the box is ticked');
   await button(page, 'Confirm delivery').click();
   // Refused by the backend: told inside the dialog, which keeps the digits and the tick.
-  await visible(page.getByRole('dialog').getByText(BAD_CODE, { exact: true }), 'the wording for a wrong code, inside the dialog');
+  await visible(
+    page.getByRole('dialog').getByText(BAD_CODE, { exact: true }),
+    'the wording for a wrong code, inside the dialog',
+  );
   await visible(text(page, 'Hand over the order'), 'the dialog kept open after a refused code');
   check((await codeField.inputValue()) === wrongCode, 'the refused digits should stay in the field');
   check(await idBox.isChecked(), 'the ID box should stay ticked after a refused code');

@@ -1,6 +1,15 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { availabilitySwitch, emailField, expectActions, offerCard, onHomeScreen, onLoginScreen, passwordField, tab } from '../harness/app';
+import {
+  availabilitySwitch,
+  emailField,
+  expectActions,
+  offerCard,
+  onHomeScreen,
+  onLoginScreen,
+  passwordField,
+  tab,
+} from '../harness/app';
 import type { DevControls } from '../harness/backend-client';
 import { type BrowserSession, NAIROBI_CENTRE } from '../harness/browser';
 import { button, check, enabled, gone, sleep, text, until, visible } from '../harness/checks';
@@ -82,7 +91,9 @@ async function openOwnJob(page: Page, statusLine: string, jobId: string): Promis
 /** The filled and the outlined action of the job screen take one height, outline included. */
 async function expectOneActionHeight(page: Page, filled: string, outlined: string): Promise<void> {
   // The button role lies inside the outline, which Paper draws on the element around it.
-  const heights = await Promise.all([filled, outlined].map(async (name) => (await button(page, name).locator('..').boundingBox())?.height ?? 0));
+  const heights = await Promise.all(
+    [filled, outlined].map(async (name) => (await button(page, name).locator('..').boundingBox())?.height ?? 0),
+  );
   check(
     heights[0] > 0 && Math.abs(heights[0] - heights[1]) < 0.5,
     `"${filled}" and "${outlined}" should be equally high, they are ${heights.join(' and ')} px`,
@@ -142,9 +153,16 @@ async function acceptAndGiveBack(kit: Kit, session: BrowserSession): Promise<voi
     '"Give it back"',
     [],
     () => doubleTap(page, button(page, 'Give it back')),
-    () => visible(text(page, 'The job goes back to other riders and you will not be paid for it.'), 'the give-back confirmation'),
+    () =>
+      visible(
+        text(page, 'The job goes back to other riders and you will not be paid for it.'),
+        'the give-back confirmation',
+      ),
   );
-  await visible(text(page, 'The job goes back to other riders and you will not be paid for it.'), 'the confirmation still open after the second tap');
+  await visible(
+    text(page, 'The job goes back to other riders and you will not be paid for it.'),
+    'the confirmation still open after the second tap',
+  );
   await expectWrites(
     kit.dev,
     'the confirmation\'s "Give it back"',
@@ -177,10 +195,19 @@ async function reportFailed(kit: Kit, session: BrowserSession): Promise<void> {
   await visible(reasonField, 'the reason dialog still open after the second tap');
   // Three lines fit the field whole: none is cut off or scrolled under the label.
   await reasonField.fill('The venue closed early.\nNobody answered the door.\nThe order went back.');
-  const fits = await reasonField.evaluate((field) => ({ scroll: field.scrollHeight, client: field.clientHeight, top: field.scrollTop }));
-  check(fits.scroll <= fits.client + 1 && fits.top === 0, `three lines of reason should fit the field, it scrolls (${JSON.stringify(fits)})`);
+  const fits = await reasonField.evaluate((field) => ({
+    scroll: field.scrollHeight,
+    client: field.clientHeight,
+    top: field.scrollTop,
+  }));
+  check(
+    fits.scroll <= fits.client + 1 && fits.top === 0,
+    `three lines of reason should fit the field, it scrolls (${JSON.stringify(fits)})`,
+  );
   // A longer reason scrolls inside the field, below its label, never under it.
-  await reasonField.fill('The venue closed early.\nNobody answered the door.\nThe order went back.\nThe customer was told.');
+  await reasonField.fill(
+    'The venue closed early.\nNobody answered the door.\nThe order went back.\nThe customer was told.',
+  );
   const labelText = page.getByText('Reason (the venue is told)', { exact: true }).first();
   let seen = '';
   try {
@@ -329,7 +356,10 @@ test('every-tap-counts-once', async ({ kit }) => {
     () => visible(text(page, 'Delivered. Well done!'), '"Delivered. Well done!"'),
   );
   await page.waitForURL((url) => url.pathname === '/');
-  check(session.mapsPages.length === 0, `the second tap on "Confirm delivery" must not reach "Navigate" below; maps opened ${session.mapsPages.length} times`);
+  check(
+    session.mapsPages.length === 0,
+    `the second tap on "Confirm delivery" must not reach "Navigate" below; maps opened ${session.mapsPages.length} times`,
+  );
   await gone(text(page, 'Hand over the order'), 'the delivery code dialog');
   kit.note('delivered');
 

@@ -124,7 +124,11 @@ for (const [language, locale, w] of [
     await measureOpenDialog('go-offline');
     await button(page, w.home.keepWorking).click();
     await gone(text(page, w.availability.goOfflineQuestion), 'the go-offline question');
-    await page.getByRole('tab', { name: w.home.accountTab, exact: true }).or(button(page, w.home.accountTab)).first().click();
+    await page
+      .getByRole('tab', { name: w.home.accountTab, exact: true })
+      .or(button(page, w.home.accountTab))
+      .first()
+      .click();
     await button(page, w.account.signOut).click();
     await visible(text(page, w.account.signOutQuestion), 'the sign-out question');
     await measureOpenDialog('sign-out');

@@ -77,7 +77,10 @@ test('job-in-progress', async ({ kit }) => {
   await button(page, 'Report').click();
   await visible(text(page, 'Reported. The venue has been told.'), 'the failure report message');
   await page.waitForURL((url) => url.pathname === '/');
-  await until(async () => !(await api.jobs()).some((job) => job.jobId === 'job-1011'), "the reported job to leave Carol's jobs");
+  await until(
+    async () => !(await api.jobs()).some((job) => job.jobId === 'job-1011'),
+    "the reported job to leave Carol's jobs",
+  );
   kit.note('reported with a quick reason');
 
   // With the assigned job accepted, signing out asks first too.

@@ -41,7 +41,10 @@ test('navigation-hand-off', async ({ kit }) => {
   await page.waitForURL('**/job/job-1011');
   const job = await api.job('job-1011');
   const { pickup, dropoff } = job;
-  check(pickup.lat != null && pickup.lng != null && dropoff?.lat != null && dropoff.lng != null, 'job-1011 should have coordinates at both ends');
+  check(
+    pickup.lat != null && pickup.lng != null && dropoff?.lat != null && dropoff.lng != null,
+    'job-1011 should have coordinates at both ends',
+  );
   await visible(text(page, 'Pick up from'), 'the pick-up card');
   await until(async () => (await button(page, 'Navigate').count()) === 2, 'a "Navigate" button on each place card');
 
@@ -49,7 +52,10 @@ test('navigation-hand-off', async ({ kit }) => {
   check(toPickup.url() === directionsUrl(pickup.lat, pickup.lng), `the pick-up directions opened ${toPickup.url()}`);
   await toPickup.close();
   const toDropoff = await navigate(session, 'Deliver to');
-  check(toDropoff.url() === directionsUrl(dropoff.lat, dropoff.lng), `the drop-off directions opened ${toDropoff.url()}`);
+  check(
+    toDropoff.url() === directionsUrl(dropoff.lat, dropoff.lng),
+    `the drop-off directions opened ${toDropoff.url()}`,
+  );
   await toDropoff.close();
 
   check(
@@ -71,7 +77,12 @@ test('navigation-hand-off', async ({ kit }) => {
   await visible(text(page, 'Note: Stall behind the flower sellers.'), 'the drop-off instructions');
   await until(async () => (await button(page, 'Navigate').count()) === 1, 'only one "Navigate" button');
   const [pickupTop, navigateTop, dropoffTop] = await Promise.all(
-    [text(page, 'Pick up from'), button(page, 'Navigate'), text(page, 'Deliver to')].map(async (item) => (await item.boundingBox())?.y ?? NaN),
+    [text(page, 'Pick up from'), button(page, 'Navigate'), text(page, 'Deliver to')].map(
+      async (item) => (await item.boundingBox())?.y ?? NaN,
+    ),
   );
-  check(pickupTop < navigateTop && navigateTop < dropoffTop, 'the one "Navigate" button should belong to the pick-up card');
+  check(
+    pickupTop < navigateTop && navigateTop < dropoffTop,
+    'the one "Navigate" button should belong to the pick-up card',
+  );
 });

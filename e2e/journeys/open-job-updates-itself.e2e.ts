@@ -41,29 +41,62 @@ test('open-job-updates-itself', async ({ kit }) => {
   await disabled(button(page, 'I have the order'), '"I have the order" while the order is not ready');
 
   await kit.dev.markReady(AT_VENUE.jobId);
-  const readyAfter = await advanceClockUntil(page, kit.proxy, () => isEnabled(page, 'I have the order'), '"I have the order" to come alive', PERIOD_MS);
+  const readyAfter = await advanceClockUntil(
+    page,
+    kit.proxy,
+    () => isEnabled(page, 'I have the order'),
+    '"I have the order" to come alive',
+    PERIOD_MS,
+  );
   kit.note(`"I have the order" enabled ${readyAfter / 1000} s (app time) after the venue marked the order ready`);
   await gone(text(page, 'Still being prepared'), 'the not-ready note');
   // Announced for screen readers (react-native-web's own announcement does nothing).
-  await until(async () => (await page.locator('#rider-cue-announcer').textContent()) === ORDER_READY, 'the ready announcement');
+  await until(
+    async () => (await page.locator('#rider-cue-announcer').textContent()) === ORDER_READY,
+    'the ready announcement',
+  );
 
   await cutApi(session, kit.appUrl);
-  await advanceClockUntil(page, kit.proxy, () => lineShown(page), 'the no-connection line on the job screen', PERIOD_MS);
+  await advanceClockUntil(
+    page,
+    kit.proxy,
+    () => lineShown(page),
+    'the no-connection line on the job screen',
+    PERIOD_MS,
+  );
   await visible(button(page, 'I have the order'), 'the job as last loaded under the line');
   check(await isEnabled(page, 'I have the order'), 'the job as last loaded should keep its enabled button');
   await capture(session, 'job-no-connection', { axe: true });
 
   await session.context.unroute(`${kit.appUrl}/api/v1/**`);
   // The next retry or tick that reaches the backend takes the line away.
-  await advanceClockUntil(page, kit.proxy, async () => !(await lineShown(page)), 'the no-connection line to go', PERIOD_MS + 7_000);
+  await advanceClockUntil(
+    page,
+    kit.proxy,
+    async () => !(await lineShown(page)),
+    'the no-connection line to go',
+    PERIOD_MS + 7_000,
+  );
 
   // The same line on the home screen, over its lists.
   await button(page, 'Back').click();
   await visible(text(page, 'Your jobs'), 'the own jobs on the home screen');
   await cutApi(session, kit.appUrl);
-  await advanceClockUntil(page, kit.proxy, () => lineShown(page), 'the no-connection line on the home screen', PERIOD_MS);
+  await advanceClockUntil(
+    page,
+    kit.proxy,
+    () => lineShown(page),
+    'the no-connection line on the home screen',
+    PERIOD_MS,
+  );
   await visible(text(page, AT_VENUE.row), 'the own jobs as last loaded under the line');
   await capture(session, 'home-no-connection', { axe: true });
   await session.context.unroute(`${kit.appUrl}/api/v1/**`);
-  await advanceClockUntil(page, kit.proxy, async () => !(await lineShown(page)), 'the no-connection line to go from the home screen', PERIOD_MS + 7_000);
+  await advanceClockUntil(
+    page,
+    kit.proxy,
+    async () => !(await lineShown(page)),
+    'the no-connection line to go from the home screen',
+    PERIOD_MS + 7_000,
+  );
 });

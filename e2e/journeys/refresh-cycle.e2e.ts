@@ -20,7 +20,11 @@ test('refresh-cycle', async ({ kit }) => {
   const added = Date.now();
   const amount = 'KES 1,234.56';
   check(kes(123456) === amount, "the test's own shilling reading disagrees with the literal");
-  await visible(offerCard(page, 'Java House Kimathi Street', amount), `the new job (${amount}) in the offers`, (PERIOD_S + FETCH_SLACK_S) * 1000);
+  await visible(
+    offerCard(page, 'Java House Kimathi Street', amount),
+    `the new job (${amount}) in the offers`,
+    (PERIOD_S + FETCH_SLACK_S) * 1000,
+  );
   const seconds = (Date.now() - added) / 1000;
   kit.note(`appeared after ${seconds.toFixed(1)} s`);
   check(seconds <= PERIOD_S + FETCH_SLACK_S, `the new job took ${seconds.toFixed(1)} s to appear`);
@@ -29,7 +33,10 @@ test('refresh-cycle', async ({ kit }) => {
   const offer = (await kit.riderApi(BRIAN).offers()).find((candidate) => candidate.jobId === created.jobId);
   check(offer !== undefined, 'the backend should offer the new job to Brian');
   const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick-up`;
-  await visible(offerCard(page, 'Java House Kimathi Street', amount).getByText(line, { exact: true }), `"${line}" on the new card`);
+  await visible(
+    offerCard(page, 'Java House Kimathi Street', amount).getByText(line, { exact: true }),
+    `"${line}" on the new card`,
+  );
   await until(() => page.url().endsWith('/'), 'the app to stay on the home screen');
   await visible(text(page, 'Jobs near you'), 'the offers title');
 });

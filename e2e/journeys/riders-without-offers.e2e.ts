@@ -2,9 +2,11 @@ import { setAvailable, signIn } from '../harness/app';
 import { absent, button, check, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
-const NOT_APPROVED = 'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.';
+const NOT_APPROVED =
+  'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.';
 const NOT_A_RIDER = 'This account is not a rider yet';
-const NOT_A_RIDER_TEXT = 'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.';
+const NOT_A_RIDER_TEXT =
+  'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.';
 /** Kahawa Corner Westlands, where the venue courier works. */
 const WESTLANDS = { latitude: -1.2646, longitude: 36.8027 };
 
@@ -16,7 +18,10 @@ test('riders-without-offers', async ({ kit }) => {
   await signIn(esther.page, 'esther@riders.test', kit.password, 'Esther');
   await visible(text(esther.page, 'Foot messenger · Tumaini Riders'), 'the provider line');
   await visible(text(esther.page, NOT_APPROVED), 'the not-approved explanation');
-  check((await esther.page.getByRole('switch').count()) === 0, 'an unapproved rider should have no availability switch');
+  check(
+    (await esther.page.getByRole('switch').count()) === 0,
+    'an unapproved rider should have no availability switch',
+  );
   await absent(text(esther.page, 'You are offline'), 'the switch row');
   await absent(text(esther.page, 'Jobs near you'), 'the offers section');
   await absent(text(esther.page, 'Go available to see jobs near you.'), 'the offers hint');
@@ -31,7 +36,10 @@ test('riders-without-offers', async ({ kit }) => {
   await visible(text(carol.page, 'Venue courier · Kahawa Corner Westlands'), 'the provider line');
   await setAvailable(carol.page, true);
   // Never offered jobs, so never promised "jobs near you": her venue gives them.
-  await visible(text(carol.page, 'Jobs your venue or company gives you will appear below.'), "the venue courier's available subtitle");
+  await visible(
+    text(carol.page, 'Jobs your venue or company gives you will appear below.'),
+    "the venue courier's available subtitle",
+  );
   await absent(text(carol.page, 'Jobs near you will appear below.'), 'the subtitle promising jobs near her');
   await visible(text(carol.page, 'Your jobs'), 'the own jobs');
   await absent(text(carol.page, 'Jobs near you'), 'the offers title for a venue courier');
@@ -53,10 +61,18 @@ test('riders-without-offers', async ({ kit }) => {
   const waited = (Date.now() - started) / 1000;
   await visible(text(frank.page, NOT_A_RIDER_TEXT), 'the not-a-rider explanation');
   check((await button(frank.page, 'Try again').count()) === 0, 'the not-a-rider message should offer no "Try again"');
-  const profiles = (await kit.dev.requestsSince(beforeFrank)).filter((request) => request.path === '/api/v1/rider/profile');
+  const profiles = (await kit.dev.requestsSince(beforeFrank)).filter(
+    (request) => request.path === '/api/v1/rider/profile',
+  );
   const refused = profiles.filter((request) => request.status === 403).length;
-  check(refused === 11, `the profile should be asked once and retried 10 times, the backend refused it ${refused} times`);
+  check(
+    refused === 11,
+    `the profile should be asked once and retried 10 times, the backend refused it ${refused} times`,
+  );
   check(waited > 30, `the message came after ${waited.toFixed(1)} s; the retries alone wait about 38 s`);
   kit.note(`not a rider after ${waited.toFixed(1)} s`);
-  await until(async () => (await frank.page.getByRole('progressbar').count()) === 0, 'the loading view to give way to the message');
+  await until(
+    async () => (await frank.page.getByRole('progressbar').count()) === 0,
+    'the loading view to give way to the message',
+  );
 });

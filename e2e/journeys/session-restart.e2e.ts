@@ -13,10 +13,17 @@ function collectTokens(page: Page, tokens: Set<string>): void {
     if (!response.ok() || !['/api/v1/auth/login', '/api/v1/auth/refresh'].includes(path)) return;
     void response
       .json()
-      .then((answer: { accessToken?: unknown; refreshToken?: unknown; tokens?: { accessToken?: unknown; refreshToken?: unknown } }) => {
-        const source = answer.tokens ?? answer;
-        for (const token of [source.accessToken, source.refreshToken]) if (typeof token === 'string') tokens.add(token);
-      })
+      .then(
+        (answer: {
+          accessToken?: unknown;
+          refreshToken?: unknown;
+          tokens?: { accessToken?: unknown; refreshToken?: unknown };
+        }) => {
+          const source = answer.tokens ?? answer;
+          for (const token of [source.accessToken, source.refreshToken])
+            if (typeof token === 'string') tokens.add(token);
+        },
+      )
       .catch(() => undefined);
   });
 }
@@ -70,11 +77,19 @@ async function storedTexts(page: Page, context: BrowserContext): Promise<string[
   return [...inPage, ...cookies];
 }
 
-async function expectNoTokenStored(page: Page, context: BrowserContext, tokens: Set<string>, when: string): Promise<void> {
+async function expectNoTokenStored(
+  page: Page,
+  context: BrowserContext,
+  tokens: Set<string>,
+  when: string,
+): Promise<void> {
   check(tokens.size > 0, 'no token answer was seen: the journey cannot check the storage');
   const texts = await storedTexts(page, context);
   for (const token of tokens) {
-    check(!texts.some((stored) => stored.includes(token)), `a token the backend issued is kept in the clear in the browser's storage ${when}`);
+    check(
+      !texts.some((stored) => stored.includes(token)),
+      `a token the backend issued is kept in the clear in the browser's storage ${when}`,
+    );
   }
 }
 
@@ -90,8 +105,13 @@ test('session-restart', async ({ kit }) => {
   const beforeReload = await kit.dev.mark();
   await page.reload();
   await onHomeScreen(page, 'Amina');
-  const restored = (await kit.dev.requestsSince(beforeReload)).filter((request) => request.path === '/api/v1/auth/refresh');
-  check(restored.length >= 1 && restored[0].status === 200, `the reload should restore the session with a refresh, saw ${JSON.stringify(restored)}`);
+  const restored = (await kit.dev.requestsSince(beforeReload)).filter(
+    (request) => request.path === '/api/v1/auth/refresh',
+  );
+  check(
+    restored.length >= 1 && restored[0].status === 200,
+    `the reload should restore the session with a refresh, saw ${JSON.stringify(restored)}`,
+  );
   await expectNoTokenStored(page, context, tokens, 'after a reload');
   kit.note('restored after reload');
 
@@ -109,7 +129,10 @@ test('session-restart', async ({ kit }) => {
   const sent = (await kit.dev.requestsSince(beforeSignOut)).map((request) => `${request.method} ${request.path}`);
   const offline = sent.indexOf('PUT /api/v1/rider/availability');
   const logout = sent.indexOf('POST /api/v1/auth/logout');
-  check(offline >= 0 && logout > offline, `sign-out should go offline first, then end the session; the backend saw ${JSON.stringify(sent)}`);
+  check(
+    offline >= 0 && logout > offline,
+    `sign-out should go offline first, then end the session; the backend saw ${JSON.stringify(sent)}`,
+  );
   await expectNoTokenStored(page, context, tokens, 'after sign-out');
 
   await page.reload();

@@ -21,16 +21,25 @@ test('sign-in-failures', async ({ kit }) => {
   // The eye button shows and hides the password without touching the text.
   await passwordField(page).fill('secret words');
   await button(page, 'Show password').click();
-  check((await passwordField(page).getAttribute('type')) !== 'password', 'the password should show in clear after "Show password"');
+  check(
+    (await passwordField(page).getAttribute('type')) !== 'password',
+    'the password should show in clear after "Show password"',
+  );
   await button(page, 'Hide password').click();
-  check((await passwordField(page).getAttribute('type')) === 'password', 'the password should be hidden after "Hide password"');
+  check(
+    (await passwordField(page).getAttribute('type')) === 'password',
+    'the password should be hidden after "Hide password"',
+  );
   check((await passwordField(page).inputValue()) === 'secret words', 'toggling the eye must keep the typed password');
 
   await submitSignIn(page, 'amina@riders.test', 'not-her-password');
   await visible(text(page, 'Email or password is not correct.'), 'the wrong-password line');
   await gone(text(page, 'Enter your email and password.'), 'the earlier empty-fields line');
   check((await emailField(page).inputValue()) === 'amina@riders.test', 'the email field should keep the text as typed');
-  check((await passwordField(page).inputValue()) === 'not-her-password', 'the password field should keep the text as typed');
+  check(
+    (await passwordField(page).inputValue()) === 'not-her-password',
+    'the password field should keep the text as typed',
+  );
 
   // The backend unreachable: the connection to the API is refused.
   await session.context.route(`${kit.appUrl}/api/v1/**`, (route) => route.abort('connectionrefused'));

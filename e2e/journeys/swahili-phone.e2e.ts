@@ -17,7 +17,10 @@ test('swahili-phone', async ({ kit }) => {
   const session = await kit.open({ locale: 'sw-KE', geolocation: NAIROBI_CENTRE });
   const { page } = session;
   const languages = await page.evaluate(() => [...navigator.languages]);
-  check(languages[0]?.startsWith('sw'), `the browser should prefer Swahili, its languages are ${JSON.stringify(languages)}`);
+  check(
+    languages[0]?.startsWith('sw'),
+    `the browser should prefer Swahili, its languages are ${JSON.stringify(languages)}`,
+  );
 
   await visible(text(page, 'Ingia uone na uchukue kazi za kupeleka.'), 'the login screen in Swahili', 15_000);
   await until(async () => (await pageLanguage(page)) === 'sw', '<html lang="sw">');
@@ -39,9 +42,15 @@ test('swahili-phone', async ({ kit }) => {
   await control.click();
   await visible(text(page, 'Uko tayari'), '"Uko tayari" (available)');
   await visible(text(page, 'Kazi karibu nawe zitaonekana hapa chini.'), 'the available subtitle');
-  await visible(page.getByRole('heading', { name: 'Kazi karibu nawe' }).or(text(page, 'Kazi karibu nawe')), 'the offers title');
+  await visible(
+    page.getByRole('heading', { name: 'Kazi karibu nawe' }).or(text(page, 'Kazi karibu nawe')),
+    'the offers title',
+  );
   await until(async () => (await button(page, 'Chukua kazi').count()) >= 3, 'the offer cards with "Chukua kazi"');
-  check((await button(page, 'Si sasa').count()) === (await button(page, 'Chukua kazi').count()), 'every card should offer "Si sasa"');
+  check(
+    (await button(page, 'Si sasa').count()) === (await button(page, 'Chukua kazi').count()),
+    'every card should offer "Si sasa"',
+  );
   // Money keeps the app's own format in Swahili too.
   check(NEAR.amount === kes(42000), 'the seed amount changed');
   await visible(text(page, NEAR.amount), `${NEAR.venue}'s ${NEAR.amount}`);

@@ -46,7 +46,10 @@ test('token-renewal', async ({ kit }) => {
   }, "the refresh's three requests to succeed");
 
   const refreshes = burst.filter((request) => request.path === '/api/v1/auth/refresh');
-  check(refreshes.length === 1 && refreshes[0].status === 200, `one renewal should serve the burst, the backend saw ${JSON.stringify(refreshes)}`);
+  check(
+    refreshes.length === 1 && refreshes[0].status === 200,
+    `one renewal should serve the burst, the backend saw ${JSON.stringify(refreshes)}`,
+  );
   for (const wanted of BURST) {
     const statuses = burst.filter((request) => line(request) === wanted).map((request) => request.status);
     check(

@@ -33,6 +33,9 @@ test('two-tabs', async ({ kit }) => {
       renewals.every((entry) => entry.backendStatus === 200),
       `both renewals should succeed, the backend answered ${JSON.stringify(renewals.map((entry) => entry.backendStatus))}`,
     );
-    check(new Set(presented).size === 2 && presented.every((token) => token !== undefined), 'the two tabs presented the same refresh token');
+    check(
+      new Set(presented).size === 2 && presented.every((token) => token !== undefined),
+      'the two tabs presented the same refresh token',
+    );
   }
 });

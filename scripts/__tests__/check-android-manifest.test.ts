@@ -46,8 +46,14 @@ describe('checkMainManifest', () => {
   it.each([
     [
       'a blocked permission asked for again',
-      replaced('android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"', 'android.permission.SYSTEM_ALERT_WINDOW"'),
-      ['permission android.permission.SYSTEM_ALERT_WINDOW is not one the app may ask for', 'permission android.permission.SYSTEM_ALERT_WINDOW is not removed'],
+      replaced(
+        'android.permission.SYSTEM_ALERT_WINDOW" tools:node="remove"',
+        'android.permission.SYSTEM_ALERT_WINDOW"',
+      ),
+      [
+        'permission android.permission.SYSTEM_ALERT_WINDOW is not one the app may ask for',
+        'permission android.permission.SYSTEM_ALERT_WINDOW is not removed',
+      ],
     ],
     [
       'a permission nobody reasoned for',
@@ -81,8 +87,16 @@ describe('checkMainManifest', () => {
       ['service .Sync is exported'],
     ],
     ['the scheme missing', replaced('android:scheme="dulorider"', 'android:scheme="other"'), ['does not open links']],
-    ['the main activity not exported', replaced('android:exported="true"', 'android:exported="false"'), ['the main activity is not exported']],
-    ['no locale among the configuration changes', replaced('|locale|', '|'), ['the main activity does not handle locale changes']],
+    [
+      'the main activity not exported',
+      replaced('android:exported="true"', 'android:exported="false"'),
+      ['the main activity is not exported'],
+    ],
+    [
+      'no locale among the configuration changes',
+      replaced('|locale|', '|'),
+      ['the main activity does not handle locale changes'],
+    ],
   ])('names %s', async (_case, xml, expected) => {
     const problems = await mainProblems(xml);
     expect(problems).toHaveLength(expected.length);
@@ -92,21 +106,38 @@ describe('checkMainManifest', () => {
 
 describe('checkLibraryManifest', () => {
   const library = (body: string) =>
-    XML.parseXMLAsync(`<manifest xmlns:android="http://schemas.android.com/apk/res/android">${body}</manifest>`) as Promise<never>;
+    XML.parseXMLAsync(
+      `<manifest xmlns:android="http://schemas.android.com/apk/res/android">${body}</manifest>`,
+    ) as Promise<never>;
 
   it.each([
     ['an allowed permission', '<uses-permission android:name="android.permission.ACCESS_FINE_LOCATION"/>', []],
     ['a removed permission', '<uses-permission android:name="android.permission.WRITE_EXTERNAL_STORAGE"/>', []],
-    ['a service that is not exported', '<application><service android:name=".S" android:exported="false"/></application>', []],
-    ['another permission', '<uses-permission android:name="android.permission.RECORD_AUDIO"/>', ['lib asks for android.permission.RECORD_AUDIO']],
-    ['an exported receiver', '<application><receiver android:name=".R" android:exported="true"/></application>', ['lib exports receiver .R']],
+    [
+      'a service that is not exported',
+      '<application><service android:name=".S" android:exported="false"/></application>',
+      [],
+    ],
+    [
+      'another permission',
+      '<uses-permission android:name="android.permission.RECORD_AUDIO"/>',
+      ['lib asks for android.permission.RECORD_AUDIO'],
+    ],
+    [
+      'an exported receiver',
+      '<application><receiver android:name=".R" android:exported="true"/></application>',
+      ['lib exports receiver .R'],
+    ],
   ])('%s', async (_case, body, expected) => {
-    expect(checkLibraryManifest(await library(body), 'lib')).toEqual(expected.map((start) => expect.stringContaining(start)));
+    expect(checkLibraryManifest(await library(body), 'lib')).toEqual(
+      expected.map((start) => expect.stringContaining(start)),
+    );
   });
 });
 
 describe('checkNetworkSecurity', () => {
-  const config = (body: string) => XML.parseXMLAsync(`<network-security-config>${body}</network-security-config>`) as Promise<never>;
+  const config = (body: string) =>
+    XML.parseXMLAsync(`<network-security-config>${body}</network-security-config>`) as Promise<never>;
   const base = '<base-config cleartextTrafficPermitted="false"/>';
   const hosts = (names: string[], subdomains = false) =>
     `<domain-config cleartextTrafficPermitted="true">${names.map((n) => `<domain includeSubdomains="${subdomains}">${n}</domain>`).join('')}</domain-config>`;
@@ -115,16 +146,31 @@ describe('checkNetworkSecurity', () => {
   it.each([
     ['release, https only', base, false, []],
     ['development, the development hosts', base + hosts(devHosts), true, []],
-    ['release with a development host', base + hosts(['localhost']), false, ['cleartext is permitted for [localhost], expected []']],
+    [
+      'release with a development host',
+      base + hosts(['localhost']),
+      false,
+      ['cleartext is permitted for [localhost], expected []'],
+    ],
     [
       'development with a LAN host',
       base + hosts([...devHosts, '192.168.1.20']),
       true,
       ['cleartext is permitted for [localhost, 127.0.0.1, 10.0.2.2, 192.168.1.20]'],
     ],
-    ['development without the emulator host', base + hosts(['localhost', '127.0.0.1']), true, ['cleartext is permitted for [localhost, 127.0.0.1], expected']],
+    [
+      'development without the emulator host',
+      base + hosts(['localhost', '127.0.0.1']),
+      true,
+      ['cleartext is permitted for [localhost, 127.0.0.1], expected'],
+    ],
     ['development for subdomains', base + hosts(devHosts, true), true, ['cleartext is permitted for subdomains']],
-    ['a base that permits cleartext', '<base-config cleartextTrafficPermitted="true"/>', false, ['the base configuration does not forbid cleartext']],
+    [
+      'a base that permits cleartext',
+      '<base-config cleartextTrafficPermitted="true"/>',
+      false,
+      ['the base configuration does not forbid cleartext'],
+    ],
   ] as const)('%s', async (_case, body, development, expected) => {
     const problems = checkNetworkSecurity(await config(body), development);
     expect(problems).toHaveLength(expected.length);

@@ -36,7 +36,9 @@ it("holds every icon name of app/ and src/ and every glyph Paper draws, with the
   const names = [...appIconNames(glyphs).keys(), ...Object.keys(PAPER_GLYPHS)];
   for (const name of names) expect({ name, codePoint: checkedIn[name] }).toEqual({ name, codePoint: glyphs[name] });
   // The icons the screens are known to draw: a scan that finds nothing must not pass as empty.
-  expect(names).toEqual(expect.arrayContaining(['eye', 'eye-off', 'moped', 'truck-delivery', 'account-outline', 'refresh', 'arrow-left']));
+  expect(names).toEqual(
+    expect.arrayContaining(['eye', 'eye-off', 'moped', 'truck-delivery', 'account-outline', 'refresh', 'arrow-left']),
+  );
 });
 
 it('is a small part of the full map', () => {
@@ -52,7 +54,11 @@ it.each([
   ['a string prop', '<Appbar.Action icon="arrow-left" />', ['arrow-left']],
   ['a name prop on another line', '<DecorativeIcon\n  size={4}\n  name="timer-sand"\n/>', ['timer-sand']],
   ['both sides of a ternary', "name={done ? 'check-circle' : 'moped'}", ['check-circle', 'moped']],
-  ['object keys of a route table', "{ focusedIcon: 'account', unfocusedIcon: 'account-outline' }", ['account', 'account-outline']],
+  [
+    'object keys of a route table',
+    "{ focusedIcon: 'account', unfocusedIcon: 'account-outline' }",
+    ['account', 'account-outline'],
+  ],
   ['a render prop', 'left={(props) => <List.Icon {...props} icon="refresh" />}', ['refresh']],
   ['not a comment', '// icon="close"\n/* name="eye" */', []],
   ['not a name the font lacks', 'name="Amina Wanjiru"', []],

@@ -12,11 +12,9 @@ const RIDER_ENDPOINTS: [string, string, unknown?][] = [
   ['GET', '/rider/jobs/job-1010'],
   ['POST', '/rider/jobs/job-1001/claim'],
   ['POST', '/rider/jobs/job-1001/decline'],
-  ...['accept', 'release', 'at-merchant', 'collected', 'en-route', 'delivered', 'failed'].map((step): [string, string, unknown] => [
-    'POST',
-    `/rider/jobs/job-1010/${step}`,
-    {},
-  ]),
+  ...['accept', 'release', 'at-merchant', 'collected', 'en-route', 'delivered', 'failed'].map(
+    (step): [string, string, unknown] => ['POST', `/rider/jobs/job-1010/${step}`, {}],
+  ),
 ];
 
 describe('who may call what', () => {
@@ -50,7 +48,10 @@ describe('who may call what', () => {
       ['GET', '/rider/jobs/no-such-job'],
       ['POST', '/rider/jobs/no-such-job/claim'],
     ]) {
-      const answer = await api(server.url, method, path, { token: accessToken, body: method === 'POST' ? {} : undefined });
+      const answer = await api(server.url, method, path, {
+        token: accessToken,
+        body: method === 'POST' ? {} : undefined,
+      });
       assert.equal(answer.status, 404, `${method} ${path}`);
       assert.equal(answer.body.code, 'NOT_FOUND');
     }
@@ -74,7 +75,11 @@ describe('who may call what', () => {
     const preflight = (origin: string) =>
       fetch(`${server.url}/api/v1/rider/availability`, {
         method: 'OPTIONS',
-        headers: { origin, 'access-control-request-method': 'PUT', 'access-control-request-headers': 'content-type,authorization' },
+        headers: {
+          origin,
+          'access-control-request-method': 'PUT',
+          'access-control-request-headers': 'content-type,authorization',
+        },
       });
     for (const origin of ['http://localhost:8081', 'http://127.0.0.1:19006']) {
       const answer = await preflight(origin);

@@ -23,7 +23,9 @@ describe('authentication', () => {
   };
 
   it('signs in with the tokens inside "tokens", and the access token opens the rider endpoints', async () => {
-    const answer = await api(server.url, 'POST', '/auth/login', { body: { email: 'Amina@Riders.test', password: PASSWORD } });
+    const answer = await api(server.url, 'POST', '/auth/login', {
+      body: { email: 'Amina@Riders.test', password: PASSWORD },
+    });
     assert.equal(answer.status, 200);
     assert.equal(answer.headers.get('content-type'), 'application/json; charset=utf-8');
     const { accessToken, refreshToken } = answer.body.tokens;
@@ -134,7 +136,11 @@ describe('authentication', () => {
         assert.equal(refused.status, 401);
         assert.ok(['REFRESH_TOKEN_REUSED', 'SESSION_REVOKED'].includes(refused.body.code), refused.body.code);
       }
-      assert.equal(answers.filter((a) => a.body?.code === 'REFRESH_TOKEN_REUSED').length, 1, 'the session ended at the second presentation');
+      assert.equal(
+        answers.filter((a) => a.body?.code === 'REFRESH_TOKEN_REUSED').length,
+        1,
+        'the session ended at the second presentation',
+      );
       for (const pair of [rider, renewed[0].body]) {
         assert.equal((await profile(pair.accessToken)).status, 401);
         assert.equal((await refresh(pair.refreshToken)).body.code, 'SESSION_REVOKED');
@@ -207,7 +213,10 @@ describe('authentication', () => {
   it('answers 429 TOO_MANY_ATTEMPTS after 10 failed sign-ins in a minute, even to the right password', async () => {
     const email = 'esther@riders.test';
     for (let i = 0; i < 10; i++) {
-      assert.equal((await api(server.url, 'POST', '/auth/login', { body: { email, password: `wrong-${i}` } })).status, 401);
+      assert.equal(
+        (await api(server.url, 'POST', '/auth/login', { body: { email, password: `wrong-${i}` } })).status,
+        401,
+      );
     }
     const blocked = await api(server.url, 'POST', '/auth/login', { body: { email, password: PASSWORD } });
     assert.equal(blocked.status, 429);

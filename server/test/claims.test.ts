@@ -7,10 +7,17 @@ describe('claiming offers', () => {
   const server = testServer({ resetEachTest: true });
 
   it('lets exactly one of 50 concurrent claims win', async () => {
-    const tokens = [await availableRider(server.url, 'amina@riders.test'), await availableRider(server.url, 'brian@riders.test')];
+    const tokens = [
+      await availableRider(server.url, 'amina@riders.test'),
+      await availableRider(server.url, 'brian@riders.test'),
+    ];
     const { jobId } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body;
     // No body at all, but the JSON content type, exactly as the app sends a claim.
-    const answers = await Promise.all(Array.from({ length: 50 }, (_, i) => api(server.url, 'POST', `/rider/jobs/${jobId}/claim`, { token: tokens[i % 2] })));
+    const answers = await Promise.all(
+      Array.from({ length: 50 }, (_, i) =>
+        api(server.url, 'POST', `/rider/jobs/${jobId}/claim`, { token: tokens[i % 2] }),
+      ),
+    );
     const winners = answers.filter((a) => a.status === 200);
     assert.equal(winners.length, 1);
     assert.ok(answers.filter((a) => a.status !== 200).every((a) => a.status === 409 && a.body.code === 'JOB_TAKEN'));
@@ -23,7 +30,11 @@ describe('claiming offers', () => {
       [[jobId, 'ACCEPTED']],
     );
     for (const token of tokens) {
-      assert.ok(!(await api(server.url, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId));
+      assert.ok(
+        !(await api(server.url, 'GET', '/rider/jobs/offers', { token })).body.some(
+          (o: { jobId: string }) => o.jobId === jobId,
+        ),
+      );
     }
   });
 
@@ -33,9 +44,17 @@ describe('claiming offers', () => {
     assert.equal(notAvailable.status, 409);
     assert.equal(notAvailable.body.code, 'NOT_AVAILABLE');
     const amina = await availableRider(server.url, 'amina@riders.test');
-    assert.equal((await api(server.url, 'POST', '/rider/jobs/job-1008/claim', { token: amina })).status, 404, 'beyond maxKm');
+    assert.equal(
+      (await api(server.url, 'POST', '/rider/jobs/job-1008/claim', { token: amina })).status,
+      404,
+      'beyond maxKm',
+    );
     const dan = await availableRider(server.url, 'dan@riders.test');
-    assert.equal((await api(server.url, 'POST', '/rider/jobs/job-1001/claim', { token: dan })).status, 404, 'a kind that is offered nothing');
+    assert.equal(
+      (await api(server.url, 'POST', '/rider/jobs/job-1001/claim', { token: dan })).status,
+      404,
+      'a kind that is offered nothing',
+    );
   });
 
   it('answers own jobs and the claimed job with the members the app reads', async () => {
@@ -49,7 +68,13 @@ describe('claiming offers', () => {
       itemCount: 3,
       idCheckRequired: true,
       requiredMinAge: 21,
-      pickup: { venue: 'Mama Oliech Restaurant', address: 'Marcus Garvey Road, Kilimani, Nairobi', lat: -1.293, lng: 36.7875, orderReady: false },
+      pickup: {
+        venue: 'Mama Oliech Restaurant',
+        address: 'Marcus Garvey Road, Kilimani, Nairobi',
+        lat: -1.293,
+        lng: 36.7875,
+        orderReady: false,
+      },
       dropoff: {
         label: 'Kilimani apartment',
         line1: 'Argwings Kodhek Road',
@@ -62,7 +87,14 @@ describe('claiming offers', () => {
     });
     const carol = (await signIn(server.url, 'carol@riders.test')).accessToken;
     assert.deepEqual((await api(server.url, 'GET', '/rider/jobs', { token: carol })).body, [
-      { jobId: 'job-1010', orderId: 'DL-24010', status: 'ASSIGNED', venue: 'Kahawa Corner Westlands', dropoffLabel: 'Westlands office', earningsMinor: 30000 },
+      {
+        jobId: 'job-1010',
+        orderId: 'DL-24010',
+        status: 'ASSIGNED',
+        venue: 'Kahawa Corner Westlands',
+        dropoffLabel: 'Westlands office',
+        earningsMinor: 30000,
+      },
       {
         jobId: 'job-1011',
         orderId: 'DL-24011',
@@ -81,7 +113,10 @@ describe('claiming offers', () => {
     assert.deepEqual([declined.status, declined.body.code], [404, 'NOT_FOUND']);
 
     assert.equal((await api(server.url, 'POST', '/rider/jobs/job-1002/claim', { token: amina })).status, 200);
-    assert.equal((await api(server.url, 'POST', '/rider/jobs/job-1002/release', { token: amina, body: {} })).body.status, 'PENDING_ASSIGNMENT');
+    assert.equal(
+      (await api(server.url, 'POST', '/rider/jobs/job-1002/release', { token: amina, body: {} })).body.status,
+      'PENDING_ASSIGNMENT',
+    );
     const released = await api(server.url, 'POST', '/rider/jobs/job-1002/claim', { token: amina });
     assert.deepEqual([released.status, released.body.code], [404, 'NOT_FOUND']);
 

@@ -13,7 +13,11 @@ import { testServer } from './helpers';
 const ROOT = path.resolve(__dirname, '..', '..');
 
 /** `npm run demo` as a child process, on its own folder and an in-memory database. */
-function startDemo(env: Record<string, string>): { child: ChildProcess; output: () => string; exited: Promise<number | null> } {
+function startDemo(env: Record<string, string>): {
+  child: ChildProcess;
+  output: () => string;
+  exited: Promise<number | null>;
+} {
   const child = spawn(path.join(ROOT, 'node_modules', '.bin', 'tsx'), ['server/demo.ts'], {
     cwd: ROOT,
     env: { ...process.env, DULO_DEV_HOST: '127.0.0.1', DULO_DEV_DB: ':memory:', DULO_DEV_SIMULATOR: '0', ...env },
@@ -58,10 +62,16 @@ describe('npm run demo', () => {
     const port = new URL(running.url).port;
     const demo = startDemo({ DULO_DEV_PORT: port, DULO_DEV_STATIC_DIR: dir });
     assert.equal(await demo.exited, 1, demo.output());
-    assert.match(demo.output(), new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is in use\\. Stop the other process or set DULO_DEV_PORT\\.`));
+    assert.match(
+      demo.output(),
+      new RegExp(`Port ${port} on 127\\.0\\.0\\.1 is in use\\. Stop the other process or set DULO_DEV_PORT\\.`),
+    );
     assert.doesNotMatch(demo.output(), /Building/);
     assert.deepEqual(fs.readdirSync(dir), ['index.html']);
-    assert.equal(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), '<!doctype html><title>the running demo</title>');
+    assert.equal(
+      fs.readFileSync(path.join(dir, 'index.html'), 'utf8'),
+      '<!doctype html><title>the running demo</title>',
+    );
   });
 
   it('serves a build made for the same address from the same sources without building again', async () => {
@@ -72,7 +82,9 @@ describe('npm run demo', () => {
     const demo = startDemo({ DULO_DEV_PORT: String(port), DULO_DEV_STATIC_DIR: dir });
     try {
       const listening = await Promise.race([
-        new Promise<boolean>((resolve) => demo.child.stdout!.on('data', () => demo.output().includes('DULO_DEV_LISTENING') && resolve(true))),
+        new Promise<boolean>((resolve) =>
+          demo.child.stdout!.on('data', () => demo.output().includes('DULO_DEV_LISTENING') && resolve(true)),
+        ),
         demo.exited.then(() => false),
       ]);
       assert.ok(listening, demo.output());
@@ -90,8 +102,16 @@ describe('npm run demo', () => {
     const wanted = { apiUrl: 'http://127.0.0.1:4000', sources };
     const cases: [string, Record<string, string>, boolean][] = [
       ['the same address and sources', { 'index.html': 'x', [STAMP_NAME]: JSON.stringify(wanted) }, true],
-      ['another address', { 'index.html': 'x', [STAMP_NAME]: JSON.stringify({ ...wanted, apiUrl: 'http://127.0.0.1:4001' }) }, false],
-      ['other sources', { 'index.html': 'x', [STAMP_NAME]: JSON.stringify({ ...wanted, sources: 'b'.repeat(64) }) }, false],
+      [
+        'another address',
+        { 'index.html': 'x', [STAMP_NAME]: JSON.stringify({ ...wanted, apiUrl: 'http://127.0.0.1:4001' }) },
+        false,
+      ],
+      [
+        'other sources',
+        { 'index.html': 'x', [STAMP_NAME]: JSON.stringify({ ...wanted, sources: 'b'.repeat(64) }) },
+        false,
+      ],
       ['no index.html', { [STAMP_NAME]: JSON.stringify(wanted) }, false],
       ['no stamp (a build cut off, or made by hand)', { 'index.html': 'x' }, false],
       ['an unreadable stamp', { 'index.html': 'x', [STAMP_NAME]: '{"apiUrl":' }, false],
@@ -100,7 +120,11 @@ describe('npm run demo', () => {
   });
 
   it('digests the sources by path and content, not by time', () => {
-    const root = folder({ 'src/a.ts': 'export const a = 1;\n', 'src/b/c.ts': 'export const c = 2;\n', 'package.json': '{}' });
+    const root = folder({
+      'src/a.ts': 'export const a = 1;\n',
+      'src/b/c.ts': 'export const c = 2;\n',
+      'package.json': '{}',
+    });
     const digest = () => sourcesDigest(root, ['src', 'package.json', 'missing.json']);
     const first = digest();
     const later = new Date(Date.now() + 60_000);

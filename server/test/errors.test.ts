@@ -56,9 +56,30 @@ describe('error answers', () => {
     ['an over-long path parameter', 'GET', `/api/v1/rider/jobs/${MARK}${'x'.repeat(200)}`, {}, 414, 'URI_TOO_LONG'],
     ['an unknown path', 'GET', `/api/v1/${MARK}`, {}, 404, 'NOT_FOUND'],
     ['an unknown method', 'DELETE', '/api/v1/auth/login', {}, 404, 'NOT_FOUND'],
-    ['a body that is not JSON', 'POST', '/api/v1/auth/login', { headers: json, body: `{"email": "${MARK}` }, 400, 'INVALID_JSON'],
-    ['a deeply nested array', 'POST', '/api/v1/auth/login', { headers: json, body: '['.repeat(8000) + ']'.repeat(8000) }, 400, 'INVALID_REQUEST'],
-    ['a deeply nested object', 'POST', '/api/v1/auth/login', { headers: json, body: '{"a":'.repeat(2500) + '1' + '}'.repeat(2500) }, 400, 'INVALID_REQUEST'],
+    [
+      'a body that is not JSON',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: `{"email": "${MARK}` },
+      400,
+      'INVALID_JSON',
+    ],
+    [
+      'a deeply nested array',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: '['.repeat(8000) + ']'.repeat(8000) },
+      400,
+      'INVALID_REQUEST',
+    ],
+    [
+      'a deeply nested object',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: json, body: '{"a":'.repeat(2500) + '1' + '}'.repeat(2500) },
+      400,
+      'INVALID_REQUEST',
+    ],
     [
       'a prototype key deep inside',
       'POST',
@@ -83,7 +104,14 @@ describe('error answers', () => {
       400,
       'INVALID_REQUEST',
     ],
-    ['another content type', 'POST', '/api/v1/auth/login', { headers: { 'content-type': `text/${MARK}` }, body: MARK }, 415, 'UNSUPPORTED_MEDIA_TYPE'],
+    [
+      'another content type',
+      'POST',
+      '/api/v1/auth/login',
+      { headers: { 'content-type': `text/${MARK}` }, body: MARK },
+      415,
+      'UNSUPPORTED_MEDIA_TYPE',
+    ],
     [
       'a body over the limit',
       'POST',
@@ -112,8 +140,18 @@ describe('error answers', () => {
 
   const raw: [string, string, number, string][] = [
     ['a request line that is not HTTP', `${MARK} ${MARK}\r\n\r\n`, 400, 'BAD_REQUEST'],
-    ['a content length that is not a number', `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: ${MARK}\r\n\r\n`, 400, 'BAD_REQUEST'],
-    ['headers over the size limit', `GET /api/v1/rider/profile HTTP/1.1\r\nHost: x\r\nX-${MARK}: ${'a'.repeat(20_000)}\r\n\r\n`, 431, 'HEADERS_TOO_LARGE'],
+    [
+      'a content length that is not a number',
+      `POST /api/v1/auth/login HTTP/1.1\r\nHost: x\r\nContent-Length: ${MARK}\r\n\r\n`,
+      400,
+      'BAD_REQUEST',
+    ],
+    [
+      'headers over the size limit',
+      `GET /api/v1/rider/profile HTTP/1.1\r\nHost: x\r\nX-${MARK}: ${'a'.repeat(20_000)}\r\n\r\n`,
+      431,
+      'HEADERS_TOO_LARGE',
+    ],
   ];
   for (const [name, text, status, code] of raw) {
     it(`answers ${name} with ${status} ${code} in the one shape, and closes`, async () => {
@@ -158,7 +196,11 @@ describe('error answers', () => {
     ];
     for (const answer of answers) {
       assert.ok(answer.status >= 400);
-      assert.doesNotMatch(answer.body.message, /token|json|schema|content-type|\blat\b|\blng\b|missing|revoked/i, answer.body.message);
+      assert.doesNotMatch(
+        answer.body.message,
+        /token|json|schema|content-type|\blat\b|\blng\b|missing|revoked/i,
+        answer.body.message,
+      );
     }
   });
 });

@@ -26,12 +26,15 @@ interface Received {
 function send(base: string, request: Sent): Promise<Received> {
   const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
-    const outgoing = http.request({ host: hostname, port, method: request.method, path: request.path, headers: request.headers, agent: false }, (response) => {
-      let text = '';
-      response.setEncoding('latin1');
-      response.on('data', (chunk: string) => (text += chunk));
-      response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
-    });
+    const outgoing = http.request(
+      { host: hostname, port, method: request.method, path: request.path, headers: request.headers, agent: false },
+      (response) => {
+        let text = '';
+        response.setEncoding('latin1');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, text }));
+      },
+    );
     outgoing.on('error', reject);
     outgoing.end(request.body);
   });
@@ -40,7 +43,16 @@ function send(base: string, request: Sent): Promise<Received> {
 /** Marks the request's own text, so that a copy of it in the answer is found. */
 const mark = fc.stringMatching(/^[a-z]{8}$/).map((s) => `zqx${s}`);
 
-const urlChar = fc.constantFrom(..."abcXYZ019-._~!$&'()*+,;=:@%/".split(''), '%2e', '%2F', '%00', '%zz', '%E2%82', '..', '%C0%AE');
+const urlChar = fc.constantFrom(
+  ..."abcXYZ019-._~!$&'()*+,;=:@%/".split(''),
+  '%2e',
+  '%2F',
+  '%00',
+  '%zz',
+  '%E2%82',
+  '..',
+  '%C0%AE',
+);
 const segment = (m: string) =>
   fc
     .array(urlChar, { maxLength: 12 })
@@ -91,16 +103,23 @@ const printable = fc.string({ unit: 'grapheme-ascii', maxLength: 40 });
 const nested = (m: string) =>
   fc
     .tuple(fc.integer({ min: 1, max: 3000 }), fc.boolean())
-    .map(([depth, objects]) => (objects ? `${'{"a":'.repeat(depth)}"${m}"${'}'.repeat(depth)}` : `${'['.repeat(depth)}"${m}"${']'.repeat(depth)}`));
+    .map(([depth, objects]) =>
+      objects ? `${'{"a":'.repeat(depth)}"${m}"${'}'.repeat(depth)}` : `${'['.repeat(depth)}"${m}"${']'.repeat(depth)}`,
+    );
 
 const body = (m: string) =>
   fc.oneof(
     fc.constant(undefined),
     fc.jsonValue().map((v) => JSON.stringify({ value: v, [m]: m })),
     fc.jsonValue().map((v) => JSON.stringify([v, m])),
-    fc.record({ email: fc.constantFrom(m, `${m}@riders.test`), password: printable.map((p) => p + m) }).map((v) => JSON.stringify(v)),
     fc
-      .record({ deliveryCode: fc.constantFrom(m, '000000'), reason: printable.map((r) => r + m), idChecked: fc.boolean() }, { requiredKeys: [] })
+      .record({ email: fc.constantFrom(m, `${m}@riders.test`), password: printable.map((p) => p + m) })
+      .map((v) => JSON.stringify(v)),
+    fc
+      .record(
+        { deliveryCode: fc.constantFrom(m, '000000'), reason: printable.map((r) => r + m), idChecked: fc.boolean() },
+        { requiredKeys: [] },
+      )
       .map((v) => JSON.stringify(v)),
     printable.map((s) => s + m),
     nested(m),
@@ -137,7 +156,11 @@ describe('the backend under arbitrary requests', () => {
         m: fc.constant(m),
         method: fc.constantFrom('GET', 'HEAD', 'POST', 'PUT', 'PATCH', 'DELETE', 'OPTIONS'),
         path: fc
-          .tuple(fc.constantFrom(...TEMPLATES), fc.array(segment(m), { minLength: 3, maxLength: 3 }), fc.option(fc.tuple(segment(m), segment(m))))
+          .tuple(
+            fc.constantFrom(...TEMPLATES),
+            fc.array(segment(m), { minLength: 3, maxLength: 3 }),
+            fc.option(fc.tuple(segment(m), segment(m))),
+          )
           .map(([template, parts, query]) => {
             let i = 0;
             const p = template.replace(/#/g, () => parts[i++]);
@@ -161,9 +184,16 @@ describe('the backend under arbitrary requests', () => {
     );
     await fc.assert(
       fc.asyncProperty(request, async (r) => {
-        const headers = Object.fromEntries(Object.entries(r.headers).map(([k, v]) => [k, v === '__TOKEN__' ? `Bearer ${token}` : v]));
+        const headers = Object.fromEntries(
+          Object.entries(r.headers).map(([k, v]) => [k, v === '__TOKEN__' ? `Bearer ${token}` : v]),
+        );
         if (r.json && headers['content-type'] === undefined) headers['content-type'] = 'application/json';
-        const sent: Sent = { method: r.method, path: r.path, headers, body: r.method === 'GET' || r.method === 'HEAD' ? undefined : r.body };
+        const sent: Sent = {
+          method: r.method,
+          path: r.path,
+          headers,
+          body: r.method === 'GET' || r.method === 'HEAD' ? undefined : r.body,
+        };
         check(sent, await send(server.url, sent), r.m);
       }),
       { numRuns: 400 },
@@ -184,7 +214,12 @@ describe('the backend under arbitrary requests', () => {
       fc.asyncProperty(
         mark.chain((m) => fc.record({ m: fc.constant(m), route: fc.constantFrom(...routes), body: body(m) })),
         async ({ m, route: [method, p], body: text }) => {
-          const sent: Sent = { method, path: p, headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` }, body: text };
+          const sent: Sent = {
+            method,
+            path: p,
+            headers: { 'content-type': 'application/json', authorization: `Bearer ${token}` },
+            body: text,
+          };
           check(sent, await send(server.url, sent), m);
         },
       ),

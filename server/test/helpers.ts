@@ -59,7 +59,8 @@ export function testServer(options: TestServerOptions = {}): TestServer {
   after(() => server?.close());
   return new Proxy({} as TestServer, {
     get(_target, key) {
-      if (server === undefined) throw new Error("The test server is started before the suite's first test: read it inside a test or a hook.");
+      if (server === undefined)
+        throw new Error("The test server is started before the suite's first test: read it inside a test or a hook.");
       return Reflect.get(server, key);
     },
   });
@@ -72,7 +73,10 @@ export function testServer(options: TestServerOptions = {}): TestServer {
 testServer.start = startTestServer;
 
 /** Runs `body` against a server of its own (see `testServer.start`) and closes it afterwards, also when `body` fails. */
-testServer.run = async function run<T>(settings: Partial<DevServerSettings>, body: (server: TestServer) => Promise<T>): Promise<T> {
+testServer.run = async function run<T>(
+  settings: Partial<DevServerSettings>,
+  body: (server: TestServer) => Promise<T>,
+): Promise<T> {
   const server = await startTestServer(settings);
   try {
     return await body(server);
@@ -98,7 +102,12 @@ export interface CallOptions {
 export async function call(base: string, method: string, path: string, options: CallOptions = {}): Promise<Answer> {
   const headers: Record<string, string> = { 'content-type': 'application/json', ...options.headers };
   if (options.token) headers.authorization = `Bearer ${options.token}`;
-  const body = options.body === undefined ? undefined : typeof options.body === 'string' ? options.body : JSON.stringify(options.body);
+  const body =
+    options.body === undefined
+      ? undefined
+      : typeof options.body === 'string'
+        ? options.body
+        : JSON.stringify(options.body);
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, headers: response.headers, body: text === '' ? undefined : JSON.parse(text) };
@@ -111,7 +120,13 @@ export async function call(base: string, method: string, path: string, options: 
 export function postOnce(base: string, path: string, body: unknown): Promise<Answer> {
   const { hostname, port } = new URL(base);
   const text = JSON.stringify(body);
-  const request = [`POST ${path} HTTP/1.1`, 'host: test', 'content-type: application/json', `content-length: ${Buffer.byteLength(text)}`, 'connection: close'];
+  const request = [
+    `POST ${path} HTTP/1.1`,
+    'host: test',
+    'content-type: application/json',
+    `content-length: ${Buffer.byteLength(text)}`,
+    'connection: close',
+  ];
   return new Promise((resolve, reject) => {
     const socket = net.connect(Number(port), hostname, () => socket.write(`${request.join('\r\n')}\r\n\r\n${text}`));
     const chunks: Buffer[] = [];
@@ -121,28 +136,42 @@ export function postOnce(base: string, path: string, body: unknown): Promise<Ans
       const received = Buffer.concat(chunks).toString('utf8');
       const split = received.indexOf('\r\n\r\n');
       const [statusLine, ...headerLines] = received.slice(0, split).split('\r\n');
-      const headers = new Headers(headerLines.map((line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()] as [string, string]));
+      const headers = new Headers(
+        headerLines.map(
+          (line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()] as [string, string],
+        ),
+      );
       const content = received.slice(split + 4);
-      resolve({ status: Number(statusLine.split(' ')[1]), headers, body: content === '' ? undefined : JSON.parse(content) });
+      resolve({
+        status: Number(statusLine.split(' ')[1]),
+        headers,
+        body: content === '' ? undefined : JSON.parse(content),
+      });
     });
   });
 }
 
-export const api = (base: string, method: string, path: string, options?: CallOptions) => call(base, method, `/api/v1${path}`, options);
+export const api = (base: string, method: string, path: string, options?: CallOptions) =>
+  call(base, method, `/api/v1${path}`, options);
 
 export const dev = (base: string, method: string, path: string, body?: unknown) =>
   call(base, method, `/dev${path}`, { body, headers: { 'x-dev-admin-token': ADMIN_TOKEN } });
 
 export async function signIn(base: string, email: string): Promise<{ accessToken: string; refreshToken: string }> {
   const answer = await api(base, 'POST', '/auth/login', { body: { email, password: PASSWORD } });
-  if (answer.status !== 200) throw new Error(`Sign-in of ${email} answered ${answer.status} ${JSON.stringify(answer.body)}`);
+  if (answer.status !== 200)
+    throw new Error(`Sign-in of ${email} answered ${answer.status} ${JSON.stringify(answer.body)}`);
   return answer.body.tokens;
 }
 
 /** Signs in and goes available at the given position; yields the access token. */
 export async function availableRider(base: string, email: string, at = CENTRAL): Promise<string> {
   const { accessToken } = await signIn(base, email);
-  const answer = await api(base, 'PUT', '/rider/availability', { token: accessToken, body: { available: true, ...at } });
-  if (answer.status !== 200) throw new Error(`Going available as ${email} answered ${answer.status} ${JSON.stringify(answer.body)}`);
+  const answer = await api(base, 'PUT', '/rider/availability', {
+    token: accessToken,
+    body: { available: true, ...at },
+  });
+  if (answer.status !== 200)
+    throw new Error(`Going available as ${email} answered ${answer.status} ${JSON.stringify(answer.body)}`);
   return accessToken;
 }

@@ -11,7 +11,13 @@ describe('profile, availability and offers', () => {
   const offers = async (token: string) => {
     const answer = await api(server.url, 'GET', '/rider/jobs/offers', { token });
     assert.equal(answer.status, 200);
-    return answer.body as { jobId: string; venue: string; pickupAddress: string; distanceToPickupKm: number; earningsMinor: number }[];
+    return answer.body as {
+      jobId: string;
+      venue: string;
+      pickupAddress: string;
+      distanceToPickupKm: number;
+      earningsMinor: number;
+    }[];
   };
 
   it('answers the profile with exactly the members the app reads', async () => {
@@ -83,14 +89,20 @@ describe('profile, availability and offers', () => {
 
   it('going available needs an approved provider and a position; going offline needs neither', async () => {
     const esther = (await signIn(server.url, 'esther@riders.test')).accessToken;
-    const refused = await api(server.url, 'PUT', '/rider/availability', { token: esther, body: { available: true, ...CENTRAL } });
+    const refused = await api(server.url, 'PUT', '/rider/availability', {
+      token: esther,
+      body: { available: true, ...CENTRAL },
+    });
     assert.equal(refused.status, 403);
     assert.equal(refused.body.code, 'PROVIDER_NOT_APPROVED');
     const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
     const noPosition = await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true } });
     assert.equal(noPosition.status, 400);
     assert.equal(noPosition.body.code, 'LOCATION_REQUIRED');
-    const on = await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true, ...CENTRAL } });
+    const on = await api(server.url, 'PUT', '/rider/availability', {
+      token: amina,
+      body: { available: true, ...CENTRAL },
+    });
     assert.equal(on.body.available, true);
     const off = await api(server.url, 'PUT', '/rider/availability', { token: esther, body: { available: false } });
     assert.equal(off.status, 200);
@@ -103,7 +115,11 @@ describe('profile, availability and offers', () => {
     server.clock.advance(LAPSE_S * 1000 - 1);
     assert.equal(await available(), true);
     // The app reports the position once a minute while available, which keeps it so.
-    assert.equal((await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true, ...CENTRAL } })).status, 200);
+    assert.equal(
+      (await api(server.url, 'PUT', '/rider/availability', { token: amina, body: { available: true, ...CENTRAL } }))
+        .status,
+      200,
+    );
     server.clock.advance(LAPSE_S * 1000 - 1);
     assert.equal(await available(), true);
     assert.ok((await offers(amina)).length > 0);
@@ -112,14 +128,22 @@ describe('profile, availability and offers', () => {
     assert.equal(await available(), false);
     const claim = await api(server.url, 'POST', '/rider/jobs/job-1001/claim', { token: amina });
     assert.deepEqual([claim.status, claim.body.code], [409, 'NOT_AVAILABLE']);
-    assert.equal(server.store.account(server.store.accountByEmail('amina@riders.test')!.id)!.available, 0, 'stored as offline');
+    assert.equal(
+      server.store.account(server.store.accountByEmail('amina@riders.test')!.id)!.available,
+      0,
+      'stored as offline',
+    );
   });
 
   it('does not count going offline without a position as a report', async () => {
     const brian = await availableRider(server.url, 'brian@riders.test');
     server.clock.advance(LAPSE_S * 1000);
     const back = await api(server.url, 'PUT', '/rider/availability', { token: brian, body: { available: true } });
-    assert.deepEqual([back.status, back.body.code], [400, 'LOCATION_REQUIRED'], 'a lapsed rider goes available with a position again');
+    assert.deepEqual(
+      [back.status, back.body.code],
+      [400, 'LOCATION_REQUIRED'],
+      'a lapsed rider goes available with a position again',
+    );
   });
 
   it('answers the rider endpoints from statements prepared once, not once per request', async () => {

@@ -13,13 +13,18 @@ const BUNDLE_TEXT = 'console.log("Dulo Rider");\n'.repeat(400);
 const INDEX_TEXT = `<!doctype html><title>Dulo Rider</title><style>#root{display:flex}</style>${'<!-- padding -->'.repeat(80)}<script src="${BUNDLE}" defer></script>`;
 
 /** One GET without any decoding, as a browser's network layer sees it. */
-function get(url: string, headers: Record<string, string> = {}): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
+function get(
+  url: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; headers: http.IncomingHttpHeaders; body: Buffer }> {
   return new Promise((resolve, reject) => {
     http
       .get(url, { headers }, (response) => {
         const chunks: Buffer[] = [];
         response.on('data', (chunk: Buffer) => chunks.push(chunk));
-        response.on('end', () => resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }));
+        response.on('end', () =>
+          resolve({ status: response.statusCode ?? 0, headers: response.headers, body: Buffer.concat(chunks) }),
+        );
       })
       .on('error', reject);
   });
@@ -91,7 +96,9 @@ describe('the web build and the venue simulator', () => {
     fs.utimesSync(file, later, later);
     await testServer.run({ staticDir: dir }, async (fresh) => {
       const decode = (answer: { headers: http.IncomingHttpHeaders; body: Buffer }) =>
-        answer.headers['content-encoding'] === 'br' ? zlib.brotliDecompressSync(answer.body).toString() : answer.body.toString();
+        answer.headers['content-encoding'] === 'br'
+          ? zlib.brotliDecompressSync(answer.body).toString()
+          : answer.body.toString();
       assert.equal(decode(await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' })), rebuilt, 'at once');
       await fresh.precompressed;
       const compressed = await get(`${fresh.url}/rebuilt.js`, { 'accept-encoding': 'br' });
@@ -114,8 +121,10 @@ describe('the web build and the venue simulator', () => {
         names.filter((n) => n.endsWith('.tmp')),
         [],
       );
-      if (names.includes('big.js.br')) assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'big.js.br'))).toString(), text);
-      if (names.includes('big.js.gz')) assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'big.js.gz'))).toString(), text);
+      if (names.includes('big.js.br'))
+        assert.equal(zlib.brotliDecompressSync(fs.readFileSync(path.join(folder, 'big.js.br'))).toString(), text);
+      if (names.includes('big.js.gz'))
+        assert.equal(zlib.gunzipSync(fs.readFileSync(path.join(folder, 'big.js.gz'))).toString(), text);
     } finally {
       fs.rmSync(folder, { recursive: true, force: true });
     }
@@ -155,17 +164,24 @@ describe('the web build and the venue simulator', () => {
 
   it('readies an order a while after the rider arrives, and adds jobs now and then', async () => {
     const carol = (await signIn(server.url, 'carol@riders.test')).accessToken;
-    const ready = async () => (await api(server.url, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady;
+    const ready = async () =>
+      (await api(server.url, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady;
     await api(server.url, 'POST', '/rider/jobs/job-1010/accept', { token: carol });
     server.clock.advance(15_000);
     await api(server.url, 'POST', '/rider/jobs/job-1010/at-merchant', { token: carol });
     server.clock.advance(5_000);
     server.simulator.tick();
     assert.equal(await ready(), true, 'seeded arrival 20 s ago');
-    const arrivedLater = (await api(server.url, 'GET', '/rider/jobs/job-1010', { token: carol })).body.pickup.orderReady;
+    const arrivedLater = (await api(server.url, 'GET', '/rider/jobs/job-1010', { token: carol })).body.pickup
+      .orderReady;
     assert.equal(arrivedLater, false, 'arrived 5 s ago');
 
-    const pending = () => (server.store.db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").get() as { n: number }).n;
+    const pending = () =>
+      (
+        server.store.db.prepare("SELECT COUNT(*) AS n FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").get() as {
+          n: number;
+        }
+      ).n;
     const before = pending();
     server.clock.advance(40_000);
     server.simulator.tick();
@@ -175,12 +191,14 @@ describe('the web build and the venue simulator', () => {
   });
 
   it("gives the jobs it adds the seed's delivery code, while the development controls' jobs keep random ones", async () => {
-    const known = new Set((server.store.db.prepare('SELECT id FROM jobs').all() as { id: string }[]).map((row) => row.id));
+    const known = new Set(
+      (server.store.db.prepare('SELECT id FROM jobs').all() as { id: string }[]).map((row) => row.id),
+    );
     server.clock.advance(60_000);
     server.simulator.tick();
-    const added = (server.store.db.prepare("SELECT id FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").all() as { id: string }[]).filter(
-      (row) => !known.has(row.id),
-    );
+    const added = (
+      server.store.db.prepare("SELECT id FROM jobs WHERE status = 'PENDING_ASSIGNMENT'").all() as { id: string }[]
+    ).filter((row) => !known.has(row.id));
     assert.equal(added.length, 1);
     const jobId = added[0].id;
     const { accessToken: dan } = await signIn(server.url, 'dan@riders.test');
@@ -192,10 +210,15 @@ describe('the web build and the venue simulator', () => {
           : await api(server.url, 'POST', `/rider/jobs/${jobId}/${step}`, { token: dan, body: {} });
       assert.equal(answer.status, 200, `${step}: ${JSON.stringify(answer.body)}`);
     }
-    const delivered = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: dan, body: { deliveryCode: SEED_CODE, idChecked: true } });
+    const delivered = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, {
+      token: dan,
+      body: { deliveryCode: SEED_CODE, idChecked: true },
+    });
     assert.deepEqual([delivered.status, delivered.body.status], [200, 'DELIVERED']);
 
-    const codes = await Promise.all([1, 2, 3].map(async () => (await dev(server.url, 'POST', '/jobs', {})).body.deliveryCode as string));
+    const codes = await Promise.all(
+      [1, 2, 3].map(async () => (await dev(server.url, 'POST', '/jobs', {})).body.deliveryCode as string),
+    );
     assert.ok(codes.every((code) => /^\d{6}$/.test(code)));
     assert.ok(
       codes.some((code) => code !== SEED_CODE),

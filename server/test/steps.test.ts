@@ -45,9 +45,27 @@ const CASES: Case[] = [
   { from: 'EN_ROUTE', step: 'delivered', body: { deliveryCode: CODE }, expect: 'DELIVERED' },
   { from: 'EN_ROUTE', step: 'delivered', body: { deliveryCode: WRONG }, expect: [422, 'BAD_DELIVERY_CODE'] },
   { from: 'EN_ROUTE', step: 'delivered', expect: [422, 'BAD_DELIVERY_CODE'] },
-  { from: 'EN_ROUTE', step: 'delivered', job: { idCheckRequired: true, requiredMinAge: 21 }, body: { deliveryCode: CODE }, expect: [422, 'ID_CHECK_REQUIRED'] },
-  { from: 'EN_ROUTE', step: 'delivered', job: { idCheckRequired: true }, body: { deliveryCode: CODE, idChecked: false }, expect: [422, 'ID_CHECK_REQUIRED'] },
-  { from: 'EN_ROUTE', step: 'delivered', job: { idCheckRequired: true }, body: { deliveryCode: CODE, idChecked: true }, expect: 'DELIVERED' },
+  {
+    from: 'EN_ROUTE',
+    step: 'delivered',
+    job: { idCheckRequired: true, requiredMinAge: 21 },
+    body: { deliveryCode: CODE },
+    expect: [422, 'ID_CHECK_REQUIRED'],
+  },
+  {
+    from: 'EN_ROUTE',
+    step: 'delivered',
+    job: { idCheckRequired: true },
+    body: { deliveryCode: CODE, idChecked: false },
+    expect: [422, 'ID_CHECK_REQUIRED'],
+  },
+  {
+    from: 'EN_ROUTE',
+    step: 'delivered',
+    job: { idCheckRequired: true },
+    body: { deliveryCode: CODE, idChecked: true },
+    expect: 'DELIVERED',
+  },
   { from: 'EN_ROUTE', step: 'failed', body: { reason: `  ${REASON}  ` }, expect: 'FAILED' },
   { from: 'EN_ROUTE', step: 'failed', body: { reason: '  ab  ' }, expect: [400, 'INVALID_REASON'] },
   { from: 'EN_ROUTE', step: 'failed', body: { reason: 'x'.repeat(301) }, expect: [400, 'INVALID_REASON'] },
@@ -64,7 +82,8 @@ describe('job steps', () => {
     amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
   });
 
-  const step = (jobId: string, name: string, body?: Record<string, unknown>) => api(server.url, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
+  const step = (jobId: string, name: string, body?: Record<string, unknown>) =>
+    api(server.url, 'POST', `/rider/jobs/${jobId}/${name}`, { token: amina, body });
 
   /** A new job assigned to Amina and walked to `status`. */
   async function jobIn(status: string, job: Case['job']) {
@@ -76,7 +95,11 @@ describe('job steps', () => {
       const answer =
         name === 'ready'
           ? await dev(server.url, 'POST', `/jobs/${jobId}/ready`)
-          : await step(jobId, name, name === 'delivered' ? { deliveryCode, idChecked: true } : name === 'failed' ? { reason: REASON } : {});
+          : await step(
+              jobId,
+              name,
+              name === 'delivered' ? { deliveryCode, idChecked: true } : name === 'failed' ? { reason: REASON } : {},
+            );
       assert.equal(answer.status, 200, `${name} on the way to ${status}: ${JSON.stringify(answer.body)}`);
     }
     return { jobId, deliveryCode };
@@ -87,7 +110,11 @@ describe('job steps', () => {
     it(name, async () => {
       const { jobId, deliveryCode } = await jobIn(c.from, c.job);
       const wrong = deliveryCode === '000000' ? '111111' : '000000';
-      const body = c.body && Object.fromEntries(Object.entries(c.body).map(([k, v]) => [k, v === CODE ? deliveryCode : v === WRONG ? wrong : v]));
+      const body =
+        c.body &&
+        Object.fromEntries(
+          Object.entries(c.body).map(([k, v]) => [k, v === CODE ? deliveryCode : v === WRONG ? wrong : v]),
+        );
       const before = (await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status;
       const answer = await step(jobId, c.step, body);
       if (typeof c.expect === 'string') {
@@ -98,12 +125,20 @@ describe('job steps', () => {
         const listed = mine.some((j) => j.jobId === jobId);
         assert.equal(listed, !['DELIVERED', 'FAILED', 'PENDING_ASSIGNMENT'].includes(c.expect), 'own-jobs list');
         if (c.expect === 'PENDING_ASSIGNMENT') {
-          assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status, 404, "no longer the rider's");
+          assert.equal(
+            (await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).status,
+            404,
+            "no longer the rider's",
+          );
         }
       } else {
         assert.deepEqual([answer.status, answer.body.code], c.expect);
         assert.equal(typeof answer.body.message, 'string');
-        assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, before, 'unchanged');
+        assert.equal(
+          (await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status,
+          before,
+          'unchanged',
+        );
       }
     });
   }
@@ -120,16 +155,22 @@ describe('job steps', () => {
     const brian = await availableRider(server.url, 'brian@riders.test');
     const again = await availableRider(server.url, 'amina@riders.test');
     const offered = async (token: string) =>
-      (await api(server.url, 'GET', '/rider/jobs/offers', { token })).body.some((o: { jobId: string }) => o.jobId === jobId);
+      (await api(server.url, 'GET', '/rider/jobs/offers', { token })).body.some(
+        (o: { jobId: string }) => o.jobId === jobId,
+      );
     assert.equal(await offered(brian), true);
     assert.equal(await offered(again), false);
   });
 
   it("walks Carol's seeded job at the venue once the venue marks it ready, with the seeded code", async () => {
     const carol = (await signIn(server.url, 'carol@riders.test')).accessToken;
-    const walk = (name: string, body: Record<string, unknown> = {}) => api(server.url, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
+    const walk = (name: string, body: Record<string, unknown> = {}) =>
+      api(server.url, 'POST', `/rider/jobs/job-1011/${name}`, { token: carol, body });
     assert.equal((await walk('collected')).body.code, 'ORDER_NOT_READY');
-    assert.equal((await api(server.url, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady, false);
+    assert.equal(
+      (await api(server.url, 'GET', '/rider/jobs/job-1011', { token: carol })).body.pickup.orderReady,
+      false,
+    );
     await dev(server.url, 'POST', '/jobs/job-1011/ready');
     assert.equal((await walk('collected')).body.status, 'COLLECTED');
     assert.equal((await walk('en-route')).body.status, 'EN_ROUTE');

@@ -6,7 +6,8 @@ import { type Answer, api, dev, PASSWORD, postOnce, signIn, testServer } from '.
 
 const MINUTE = 60_000;
 
-const countBy = (answers: Answer[]) => answers.reduce<Record<number, number>>((counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }), {});
+const countBy = (answers: Answer[]) =>
+  answers.reduce<Record<number, number>>((counts, a) => ({ ...counts, [a.status]: (counts[a.status] ?? 0) + 1 }), {});
 
 /** Another six-digit code than `code`, a different one for each `i`. */
 const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
@@ -17,7 +18,8 @@ describe('throttles', () => {
     { resetEachTest: true, settings: { accessTtlS: 3600 } },
   );
 
-  const login = (email: string, password: string) => api(server.url, 'POST', '/auth/login', { body: { email, password } });
+  const login = (email: string, password: string) =>
+    api(server.url, 'POST', '/auth/login', { body: { email, password } });
 
   function assertTooMany(answer: Answer, retryAfterS: number, wording: RegExp) {
     assert.equal(answer.status, 429, JSON.stringify(answer.body));
@@ -32,7 +34,9 @@ describe('throttles', () => {
       const wrong = Array.from({ length: 200 }, (_, i) => login(email, `wrong-${i}`));
       // As soon as one attempt is refused, the allowance is used up, even though the checks of
       // the first ten may still be running.
-      await Promise.any(wrong.map((p) => p.then((a) => (a.status === 429 ? a : Promise.reject(new Error(String(a.status)))))));
+      await Promise.any(
+        wrong.map((p) => p.then((a) => (a.status === 429 ? a : Promise.reject(new Error(String(a.status)))))),
+      );
       const right = await login(email, PASSWORD);
       assertTooMany(right, 60, /^Too many failed sign-ins for this email\. Wait a minute and try again\.$/);
       assert.deepEqual(countBy(await Promise.all(wrong)), { 401: 10, 429: 190 });
@@ -46,7 +50,8 @@ describe('throttles', () => {
       // One connection each, all on loopback, as a flood arrives; the rider's own sign-in goes
       // out in the middle of it. Queued behind the flood's password checks it took 12.8 s; with
       // them capped, about 0.3 s here.
-      const loginOnce = (email: string, password: string) => postOnce(server.url, '/api/v1/auth/login', { email, password });
+      const loginOnce = (email: string, password: string) =>
+        postOnce(server.url, '/api/v1/auth/login', { email, password });
       const madeUp = (i: number) => loginOnce(`nobody-${i}@made-up.test`, `guess-${i}`);
       const flood: Promise<Answer>[] = [];
       for (let i = 0; i < 500; i++) flood.push(madeUp(i));
@@ -57,7 +62,8 @@ describe('throttles', () => {
       const { answer, ms } = await own;
       assert.ok(ms < 3000, `the rider's sign-in was answered after ${Math.round(ms)} ms`);
       // Either checked at once or refused at once, with when to try again.
-      if (answer.status !== 200) assertTooMany(answer, 1, /^Too many sign-ins are being checked right now\. Wait a moment and try again\.$/);
+      if (answer.status !== 200)
+        assertTooMany(answer, 1, /^Too many sign-ins are being checked right now\. Wait a moment and try again\.$/);
       const answers = await Promise.all(flood);
       const counts = countBy(answers);
       assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
@@ -81,7 +87,8 @@ describe('throttles', () => {
   describe('delivery codes', () => {
     /** A new job of `email`'s, walked to EN_ROUTE. */
     async function jobEnRoute(email: string, token: string) {
-      const { jobId, deliveryCode } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street' })).body as {
+      const { jobId, deliveryCode } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street' }))
+        .body as {
         jobId: string;
         deliveryCode: string;
       };
@@ -107,7 +114,11 @@ describe('throttles', () => {
         server.clock.advance(MINUTE);
       }
       // The first wrong code was 5 minutes ago: 10 minutes of the window are left.
-      assertTooMany(await deliver(amina, jobId, deliveryCode), 600, /^Too many wrong delivery codes\. Wait 10 minutes and try again\.$/);
+      assertTooMany(
+        await deliver(amina, jobId, deliveryCode),
+        600,
+        /^Too many wrong delivery codes\. Wait 10 minutes and try again\.$/,
+      );
       server.clock.advance(10 * MINUTE - 1);
       assert.equal((await deliver(amina, jobId, deliveryCode)).status, 429);
       server.clock.advance(1);
@@ -118,7 +129,9 @@ describe('throttles', () => {
     it("checks only 5 of 50 concurrent guesses at a job's code", async () => {
       const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
       const { jobId, deliveryCode } = await jobEnRoute('amina@riders.test', amina);
-      const guesses = await Promise.all(Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))));
+      const guesses = await Promise.all(
+        Array.from({ length: 50 }, (_, i) => deliver(amina, jobId, wrongCode(deliveryCode, i))),
+      );
       assert.deepEqual(countBy(guesses), { 422: 5, 429: 45 });
       assertTooMany(await deliver(amina, jobId, deliveryCode), 900, /Wait 15 minutes/);
       assert.equal((await api(server.url, 'GET', `/rider/jobs/${jobId}`, { token: amina })).body.status, 'EN_ROUTE');
@@ -129,7 +142,8 @@ describe('throttles', () => {
       const jobs = [];
       for (let i = 0; i < 3; i++) jobs.push(await jobEnRoute('amina@riders.test', amina));
       for (const job of jobs.slice(0, 2)) {
-        for (let i = 0; i < 5; i++) assert.equal((await deliver(amina, job.jobId, wrongCode(job.deliveryCode, i))).status, 422);
+        for (let i = 0; i < 5; i++)
+          assert.equal((await deliver(amina, job.jobId, wrongCode(job.deliveryCode, i))).status, 422);
       }
       assert.equal((await deliver(amina, jobs[2].jobId, jobs[2].deliveryCode)).status, 429, 'the rider has used up 10');
       const brian = (await signIn(server.url, 'brian@riders.test')).accessToken;
@@ -139,7 +153,9 @@ describe('throttles', () => {
 
     it('does not count a right code that still needs the ID check', async () => {
       const amina = (await signIn(server.url, 'amina@riders.test')).accessToken;
-      const { jobId } = (await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })).body as { jobId: string };
+      const { jobId } = (
+        await dev(server.url, 'POST', '/jobs', { venue: 'Java House Kimathi Street', idCheckRequired: true })
+      ).body as { jobId: string };
       await dev(server.url, 'POST', `/jobs/${jobId}/assign`, { email: 'amina@riders.test' });
       for (const step of ['accept', 'at-merchant', 'ready', 'collected', 'en-route']) {
         if (step === 'ready') await dev(server.url, 'POST', `/jobs/${jobId}/ready`);
@@ -147,7 +163,10 @@ describe('throttles', () => {
       }
       const code = (server.store.job(jobId) as { delivery_code: string }).delivery_code;
       for (let i = 0; i < 10; i++) assert.equal((await deliver(amina, jobId, code)).body.code, 'ID_CHECK_REQUIRED');
-      const done = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, { token: amina, body: { deliveryCode: code, idChecked: true } });
+      const done = await api(server.url, 'POST', `/rider/jobs/${jobId}/delivered`, {
+        token: amina,
+        body: { deliveryCode: code, idChecked: true },
+      });
       assert.equal(done.status, 200);
     });
   });

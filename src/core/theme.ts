@@ -77,7 +77,11 @@ const DIALOG = {
 export interface AppShapes {
   readonly card: { readonly mode: 'contained'; readonly style: ViewStyle };
   readonly filledButton: { readonly mode: 'contained'; readonly style: ViewStyle };
-  readonly filledActionButton: { readonly mode: 'contained'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
+  readonly filledActionButton: {
+    readonly mode: 'contained';
+    readonly style: ViewStyle;
+    readonly contentStyle: ViewStyle;
+  };
   readonly outlinedButton: { readonly mode: 'outlined'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
   readonly textField: {
     readonly mode: 'flat';
@@ -128,7 +132,8 @@ function round(value: number): number {
 
 /** `top` laid over `bottom` at `opacity`, as an opaque colour (Paper wants opaque elevation tints). */
 function blend(bottom: number, top: number, opacity: number): string {
-  const mix = (shift: number) => Math.round(((bottom >>> shift) & 0xff) * (1 - opacity) + ((top >>> shift) & 0xff) * opacity);
+  const mix = (shift: number) =>
+    Math.round(((bottom >>> shift) & 0xff) * (1 - opacity) + ((top >>> shift) & 0xff) * opacity);
   return `rgb(${mix(16)}, ${mix(8)}, ${mix(0)})`;
 }
 
@@ -184,7 +189,9 @@ function schemeColors(scheme: Scheme, neutralVariant20: number, primary: number)
 /** The complete theme for the brand and brightness. */
 export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColor'>, brightness: Brightness): AppTheme {
   if (brand.primaryColor !== PALETTE.seed) {
-    throw new Error(`The palette was computed for another seed colour than ${argbToCss(brand.primaryColor)}: run npm run palette`);
+    throw new Error(
+      `The palette was computed for another seed colour than ${argbToCss(brand.primaryColor)}: run npm run palette`,
+    );
   }
   const fixed = FIXED[brightness];
   const base = brightness === 'dark' ? MD3DarkTheme : MD3LightTheme;
@@ -243,8 +250,13 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
       style: { borderRadius: CHIP_RADIUS, borderWidth: 0, minHeight: TOUCH_TARGET, justifyContent: 'center' },
       textStyle: { marginVertical: (TOUCH_TARGET - CHIP_LABEL_LINE) / 2 },
     },
-    dialogButton: { style: { alignSelf: 'stretch', borderRadius: BUTTON_RADIUS }, contentStyle: { minHeight: TOUCH_TARGET } },
-    dialog: { style: { backgroundColor: dialogSurface === undefined ? colors.elevation.level3 : argbToCss(dialogSurface) } },
+    dialogButton: {
+      style: { alignSelf: 'stretch', borderRadius: BUTTON_RADIUS },
+      contentStyle: { minHeight: TOUCH_TARGET },
+    },
+    dialog: {
+      style: { backgroundColor: dialogSurface === undefined ? colors.elevation.level3 : argbToCss(dialogSurface) },
+    },
     navigationBarTheme: {
       fonts: { ...base.fonts, labelMedium: { ...base.fonts.labelMedium, fontSize: MIN_TEXT_SIZE, lineHeight: 20 } },
     },

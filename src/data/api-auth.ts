@@ -8,7 +8,16 @@ import { ApiException, ShapeError } from '@/domain/errors';
 import type { AuthRepository, SessionStore } from '@/domain/repositories';
 
 import { resolveApiBase } from './api-base';
-import { apiExceptionFrom, exchange, type HttpFetch, isJsonObject, member, parseJsonBody, platformFetch, withinLimit } from './http-body';
+import {
+  apiExceptionFrom,
+  exchange,
+  type HttpFetch,
+  isJsonObject,
+  member,
+  parseJsonBody,
+  platformFetch,
+  withinLimit,
+} from './http-body';
 import type { RenewalLock } from './renewal-lock';
 
 export class ApiAuthRepository implements AuthRepository {
@@ -143,7 +152,14 @@ export class ApiAuthRepository implements AuthRepository {
     // Resolved as a reference: the base URL's path, query and fragment are dropped.
     const url = new URL(`/api/v1${path}`, this.base);
     // Every one of them is a write: a sign-in, renewal or sign-out that stalls is given up.
-    const answer = await exchange(this.http, url.href, 'POST', { 'content-type': 'application/json' }, body, this.limits.writeMs);
+    const answer = await exchange(
+      this.http,
+      url.href,
+      'POST',
+      { 'content-type': 'application/json' },
+      body,
+      this.limits.writeMs,
+    );
     const parsed = parseJsonBody(answer.bytes);
     // Only an empty body stands for an empty object; the JSON text `null` is not an object.
     const value = parsed === undefined ? {} : parsed;

@@ -8,7 +8,15 @@ import { ApiException } from '@/domain/errors';
 
 import type { ApiAuthRepository } from './api-auth';
 import { resolveApiBase } from './api-base';
-import { apiExceptionFrom, exchange, type HttpFetch, isRead, parseJsonBody, platformFetch, type RawAnswer } from './http-body';
+import {
+  apiExceptionFrom,
+  exchange,
+  type HttpFetch,
+  isRead,
+  parseJsonBody,
+  platformFetch,
+  type RawAnswer,
+} from './http-body';
 
 export { ApiException, resolveApiBase };
 

@@ -3,7 +3,15 @@
 // with ShapeError, and one bad list element fails the whole list.
 
 import { InvalidArgumentError, ShapeError } from '@/domain/errors';
-import { freezeRecord, type JobDetail, type JobOffer, JobStatus, type JobSummary, type Place, RiderProfile } from '@/domain/models';
+import {
+  freezeRecord,
+  type JobDetail,
+  type JobOffer,
+  JobStatus,
+  type JobSummary,
+  type Place,
+  RiderProfile,
+} from '@/domain/models';
 import type { RiderRepository, StepExtras } from '@/domain/repositories';
 
 import type { ApiClient } from './api-client';

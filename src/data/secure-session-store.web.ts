@@ -63,7 +63,11 @@ export class SecureSessionStore implements SessionStore {
     if (sealed === undefined) return undefined;
     try {
       if (!isSealed(sealed) || !isCryptoKey(key)) throw new Error('unreadable');
-      const plain = await this.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: ADDITIONAL_DATA }, key, sealed.data);
+      const plain = await this.subtle.decrypt(
+        { name: 'AES-GCM', iv: sealed.iv as BufferSource, additionalData: ADDITIONAL_DATA },
+        key,
+        sealed.data,
+      );
       const token = new TextDecoder('utf-8', { fatal: true }).decode(plain);
       // The stored key, proven by opening the token: the save that follows a renewal needs no
       // look of its own.
@@ -80,7 +84,11 @@ export class SecureSessionStore implements SessionStore {
   async saveRefreshToken(token: string): Promise<void> {
     const key = await this.sealingKey();
     const iv = globalThis.crypto.getRandomValues(new Uint8Array(12));
-    const data = await this.subtle.encrypt({ name: 'AES-GCM', iv: iv as BufferSource, additionalData: ADDITIONAL_DATA }, key, new TextEncoder().encode(token));
+    const data = await this.subtle.encrypt(
+      { name: 'AES-GCM', iv: iv as BufferSource, additionalData: ADDITIONAL_DATA },
+      key,
+      new TextEncoder().encode(token),
+    );
     const sealed: Sealed = { iv, data };
     await this.storage.put(REFRESH_TOKEN_KEY, sealed);
   }

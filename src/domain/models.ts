@@ -194,11 +194,20 @@ function action(step: string, label: string, flags: Partial<JobAction> = {}): Jo
 
 const RELEASE = action('release', 'Give it back', { destructive: true });
 const ASSIGNED: readonly JobAction[] = Object.freeze([action('accept', 'Accept this job', { primary: true }), RELEASE]);
-const ACCEPTED: readonly JobAction[] = Object.freeze([action('at-merchant', "I'm at the venue", { primary: true }), RELEASE]);
+const ACCEPTED: readonly JobAction[] = Object.freeze([
+  action('at-merchant', "I'm at the venue", { primary: true }),
+  RELEASE,
+]);
 const FAIL_AT_VENUE = action('failed', "Can't complete this", { needsReason: true, destructive: true });
 const FAIL_DELIVERY = action('failed', "Can't deliver", { needsReason: true, destructive: true });
-const COLLECTED: readonly JobAction[] = Object.freeze([action('en-route', 'Start delivery', { primary: true }), FAIL_DELIVERY]);
-const EN_ROUTE: readonly JobAction[] = Object.freeze([action('delivered', 'Delivered', { primary: true, needsCode: true }), FAIL_DELIVERY]);
+const COLLECTED: readonly JobAction[] = Object.freeze([
+  action('en-route', 'Start delivery', { primary: true }),
+  FAIL_DELIVERY,
+]);
+const EN_ROUTE: readonly JobAction[] = Object.freeze([
+  action('delivered', 'Delivered', { primary: true, needsCode: true }),
+  FAIL_DELIVERY,
+]);
 const NONE: readonly JobAction[] = Object.freeze([]);
 
 export const NOT_READY_HINT = 'The venue is still preparing this order. You can collect it once it is marked ready.';

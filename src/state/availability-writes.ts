@@ -67,4 +67,7 @@ export class AvailabilityWrites {
   }
 }
 
-export const availabilityWritesProvider = service<AvailabilityWrites>('availabilityWrites', () => new AvailabilityWrites());
+export const availabilityWritesProvider = service<AvailabilityWrites>(
+  'availabilityWrites',
+  () => new AvailabilityWrites(),
+);

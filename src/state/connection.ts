@@ -92,4 +92,7 @@ export class ConnectionStatus {
   }
 }
 
-export const connectionStatusProvider = service<ConnectionStatus>('connectionStatus', (s) => new ConnectionStatus(s.queryClient));
+export const connectionStatusProvider = service<ConnectionStatus>(
+  'connectionStatus',
+  (s) => new ConnectionStatus(s.queryClient),
+);

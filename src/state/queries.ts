@@ -26,13 +26,16 @@ export function riderQueries(riders: () => RiderRepository) {
     profileProvider: queryOptions({ queryKey: profileKey, queryFn: () => riders().profile() }),
     offersProvider: queryOptions({ queryKey: offersKey, queryFn: () => riders().offers() }),
     myJobsProvider: queryOptions({ queryKey: myJobsKey, queryFn: () => riders().myJobs() }),
-    jobDetailProvider: (jobId: string) => queryOptions({ queryKey: jobDetailKey(jobId), queryFn: () => riders().job(jobId) }),
+    jobDetailProvider: (jobId: string) =>
+      queryOptions({ queryKey: jobDetailKey(jobId), queryFn: () => riders().job(jobId) }),
   });
 }
 
 export type RiderQueries = ReturnType<typeof riderQueries>;
 
-export const riderQueriesProvider = service<RiderQueries>('riderQueries', (s) => riderQueries(() => s.read(riderRepositoryProvider)));
+export const riderQueriesProvider = service<RiderQueries>('riderQueries', (s) =>
+  riderQueries(() => s.read(riderRepositoryProvider)),
+);
 
 /**
  * The job lists changed (a claim, a step, a sign-out, a refresh): the offers and

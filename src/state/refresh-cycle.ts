@@ -90,7 +90,8 @@ class RefreshCycle {
             },
             // Asked again after the position wait: the rider may have gone offline meanwhile.
             stillWanted: () => this.live && this.cachedAvailable(),
-            send: (point) => this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
+            send: (point) =>
+              this.services.read(riderRepositoryProvider).setAvailability(true, { lat: point.lat, lng: point.lng }),
           });
         } catch {
           // The periodic report is best effort: no message, no retry.
@@ -110,7 +111,8 @@ class RefreshCycle {
     await this.services.queryClient.invalidateQueries({ queryKey: profileKey }, { cancelRefetch: false });
     if (!this.live) return;
     const now = this.services.queryClient.getQueryState<RiderProfile>(profileKey);
-    if (wasAvailable && now?.status === 'success' && now.data?.available === false) this.services.read(offlineNoticeProvider).note();
+    if (wasAvailable && now?.status === 'success' && now.data?.available === false)
+      this.services.read(offlineNoticeProvider).note();
   }
 
   /** The profile as cached, read without subscribing; only a loaded (not failed) one that says available counts. */
@@ -129,7 +131,11 @@ export function useRefreshCycle(): void {
   useEffect(() => {
     const cycle = new RefreshCycle(services);
     // Created before the first fetches settle, so that the first offers are taken in silently.
-    const cues = new RiderCues(services.queryClient, services.read(cueProvider), AppState.currentState !== 'background');
+    const cues = new RiderCues(
+      services.queryClient,
+      services.read(cueProvider),
+      AppState.currentState !== 'background',
+    );
     const subscription = AppState.addEventListener('change', (state) => {
       cues.setForeground(state === 'active');
       cycle.onLifecycle(state);

@@ -36,7 +36,10 @@ function announceOnWeb(text: string): void {
     region.setAttribute('role', 'status');
     region.setAttribute('aria-live', 'polite');
     // Visually hidden, still read: a region of zero size is skipped by some screen readers.
-    region.setAttribute('style', 'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);border:0;white-space:nowrap');
+    region.setAttribute(
+      'style',
+      'position:absolute;width:1px;height:1px;margin:-1px;padding:0;overflow:hidden;clip:rect(0 0 0 0);border:0;white-space:nowrap',
+    );
     document.body.appendChild(region);
   }
   region.textContent = text;

@@ -73,12 +73,23 @@ const apiAuthRepositoryProvider = service<ApiAuthRepository>(
   (s) => new ApiAuthRepository(s.read(sessionStoreProvider), platformRenewalLock()),
 );
 
-export const authRepositoryProvider = service<AuthRepository>('authRepository', (s) => s.read(apiAuthRepositoryProvider));
+export const authRepositoryProvider = service<AuthRepository>('authRepository', (s) =>
+  s.read(apiAuthRepositoryProvider),
+);
 
-export const apiClientProvider = service<ApiClient>('apiClient', (s) => new ApiClient(s.read(apiAuthRepositoryProvider)));
+export const apiClientProvider = service<ApiClient>(
+  'apiClient',
+  (s) => new ApiClient(s.read(apiAuthRepositoryProvider)),
+);
 
-export const riderRepositoryProvider = service<RiderRepository>('riderRepository', (s) => new ApiRiderRepository(s.read(apiClientProvider)));
+export const riderRepositoryProvider = service<RiderRepository>(
+  'riderRepository',
+  (s) => new ApiRiderRepository(s.read(apiClientProvider)),
+);
 
-export const locationServiceProvider = service<LocationService>('locationService', () => new DeviceLocationService(expoLocationDevice));
+export const locationServiceProvider = service<LocationService>(
+  'locationService',
+  () => new DeviceLocationService(expoLocationDevice),
+);
 
 export const brandProvider = service<BrandConfig>('brand', () => DULO_BRAND);

@@ -58,7 +58,9 @@ export class AuthNotifier {
   // and the home screen's first render; the home screen then finds it under way or done.
   private holdProfile(signedIn: boolean): void {
     this.releaseProfile?.();
-    this.releaseProfile = signedIn ? holdUntilWatched(this.services.queryClient, this.services.read(riderQueriesProvider).profileProvider) : undefined;
+    this.releaseProfile = signedIn
+      ? holdUntilWatched(this.services.queryClient, this.services.read(riderQueriesProvider).profileProvider)
+      : undefined;
   }
 
   private async _restore(): Promise<void> {

@@ -23,7 +23,10 @@ export function useHomeRefresh() {
   const tryAgain = useCallback((): void => {
     const client = services.queryClient;
     for (const queryKey of [offersKey, myJobsKey]) {
-      client.removeQueries({ queryKey, predicate: (query) => query.state.status === 'error' && query.getObserversCount() === 0 });
+      client.removeQueries({
+        queryKey,
+        predicate: (query) => query.state.status === 'error' && query.getObserversCount() === 0,
+      });
     }
     void client.invalidateQueries({ queryKey: profileKey });
   }, [services]);

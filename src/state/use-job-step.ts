@@ -50,7 +50,10 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
 
   // The screen tells the app that it shows the job, so that a failed step is told on it; it
   // starts without an action error unless it opens on a step still under way.
-  useLayoutEffect(() => notes.showing(jobId, services.queryClient.isMutating({ mutationKey: jobStepKey(jobId), exact: true }) > 0), [notes, jobId, services]);
+  useLayoutEffect(
+    () => notes.showing(jobId, services.queryClient.isMutating({ mutationKey: jobStepKey(jobId), exact: true }) > 0),
+    [notes, jobId, services],
+  );
   // The wording of the last failed step, shown on the screen until the next step starts.
   const error = useSyncExternalStore(
     useCallback((onChange: () => void) => notes.subscribe(onChange), [notes]),
@@ -65,7 +68,10 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
       const variables = mutation.state.variables as JobStepVariables | undefined;
       if (variables === undefined) return undefined;
       const { status } = mutation.state;
-      return status === 'pending' || (status === 'success' && variables.closingText(variables.action.step) !== undefined) ? variables.action : undefined;
+      return status === 'pending' ||
+        (status === 'success' && variables.closingText(variables.action.step) !== undefined)
+        ? variables.action
+        : undefined;
     },
   }).at(-1);
 
@@ -101,7 +107,10 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
    * it, and nothing typed is lost) posts through the `post` it is given, and then yields
    * undefined: its step has already been posted.
    */
-  const run = async (action: JobAction, collect: (post: PostStep) => Promise<StepExtras | undefined>): Promise<void> => {
+  const run = async (
+    action: JobAction,
+    collect: (post: PostStep) => Promise<StepExtras | undefined>,
+  ): Promise<void> => {
     if (!write.mayStart()) return;
     // A second press while a dialog is open asks again in its place; the first answers "no result".
     const extras = await collect((collected) => post(action, collected));

@@ -17,7 +17,8 @@ export function useClaimOffer(jobId: string, { describe, onClaimed }: ClaimOffer
   const write = useWrite((writes) => writes.claim(jobId));
   // Busy stays set after a claim that went through: the job is the rider's now, and the card
   // leaves the list with the reload. A second "Take job" could only be refused.
-  const claimed = useMutationState({ filters: { mutationKey: claimKey(jobId), exact: true, status: 'success' } }).length > 0;
+  const claimed =
+    useMutationState({ filters: { mutationKey: claimKey(jobId), exact: true, status: 'success' } }).length > 0;
   const claim = (): boolean => write.start({ describe }, { onSuccess: onClaimed });
   return { busy: write.busy || claimed, claim };
 }

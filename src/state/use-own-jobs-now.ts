@@ -26,7 +26,13 @@ export function useOwnJobsNow(): () => Promise<readonly JobSummary[] | undefined
     const state = services.queryClient.getQueryState<readonly JobSummary[]>(myJobsKey);
     const cached = state?.data;
     const readAt = cached === undefined ? Number.NEGATIVE_INFINITY : state!.dataUpdatedAt;
-    if (cached !== undefined && !state?.isInvalidated && state?.fetchStatus !== 'fetching' && !log.ownJobsChangedSince(readAt)) return cached;
+    if (
+      cached !== undefined &&
+      !state?.isInvalidated &&
+      state?.fetchStatus !== 'fetching' &&
+      !log.ownJobsChangedSince(readAt)
+    )
+      return cached;
     try {
       return await services.read(riderRepositoryProvider).myJobs();
     } catch {

@@ -20,7 +20,9 @@ export interface Write<TVariables> {
   readonly error: unknown;
 }
 
-export function useWrite<TVariables>(define: (writes: RiderWrites) => UseMutationOptions<void, unknown, TVariables>): Write<TVariables> {
+export function useWrite<TVariables>(
+  define: (writes: RiderWrites) => UseMutationOptions<void, unknown, TVariables>,
+): Write<TVariables> {
   const services = useServices();
   const options = define(services.read(riderWritesProvider));
   const log = services.read(writeLogProvider);

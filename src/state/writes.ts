@@ -138,7 +138,8 @@ export function riderWrites(services: ServiceContainer) {
     try {
       // A released job is no longer the rider's: its own record answers 404 (after its retries),
       // while the own jobs tell at once.
-      if (step === 'release') return releaseTookEffect(jobId, await client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 }));
+      if (step === 'release')
+        return releaseTookEffect(jobId, await client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 }));
       return stepTookEffect(step, await client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 }));
     } catch {
       return false;

@@ -6,7 +6,14 @@ import type { ReactElement } from 'react';
 
 import type { Brightness } from '@/core/theme';
 
-import { fakeAuthRepository, fakeCue, type FakeLocationService, fakeLocationService, type FakeRiderRepository, fakeRiderRepository } from './fakes';
+import {
+  fakeAuthRepository,
+  fakeCue,
+  type FakeLocationService,
+  fakeLocationService,
+  type FakeRiderRepository,
+  fakeRiderRepository,
+} from './fakes';
 import { makeFakeServices, renderWithServices } from './render';
 
 // The fake clock moves a zero-delay timer that is set during a tick to 1 ms later, so the

@@ -1,5 +1,12 @@
 // Records as the rider repository yields them, with plain defaults, for tests to vary one field.
-import { type JobDetail, type JobOffer, JobStatus, type JobSummary, RiderProfile, type RiderProfileFields } from '@/domain/models';
+import {
+  type JobDetail,
+  type JobOffer,
+  JobStatus,
+  type JobSummary,
+  RiderProfile,
+  type RiderProfileFields,
+} from '@/domain/models';
 
 /** An approved, available independent rider. */
 export function profile(fields: Partial<RiderProfileFields> = {}): RiderProfile {
@@ -27,7 +34,13 @@ export function offer(jobId: string, fields: Partial<JobOffer> = {}): JobOffer {
 
 /** One of the rider's own jobs, accepted. */
 export function job(jobId: string, fields: Partial<JobSummary> = {}): JobSummary {
-  return Object.freeze({ jobId, venue: `Kitchen ${jobId}`, status: JobStatus.accepted, earningsMinor: 42050, ...fields });
+  return Object.freeze({
+    jobId,
+    venue: `Kitchen ${jobId}`,
+    status: JobStatus.accepted,
+    earningsMinor: 42050,
+    ...fields,
+  });
 }
 
 /** A job's detail as its screen reads it: assigned, no ID check, both places with coordinates. */

@@ -20,7 +20,10 @@ export interface AppRoutes {
 
 const nothing = () => null;
 
-export function renderApp(services: ServiceContainer, { initialUrl = '/', routes = {} }: { initialUrl?: string; routes?: AppRoutes } = {}) {
+export function renderApp(
+  services: ServiceContainer,
+  { initialUrl = '/', routes = {} }: { initialUrl?: string; routes?: AppRoutes } = {},
+) {
   return renderRouter(
     {
       _layout: () => (

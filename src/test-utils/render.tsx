@@ -82,7 +82,15 @@ export const TEST_METRICS = {
 };
 
 /** The providers the app shell puts around every screen. */
-export function TestShell({ services, brightness = 'light', children }: { services: ServiceContainer; brightness?: Brightness; children: ReactElement }) {
+export function TestShell({
+  services,
+  brightness = 'light',
+  children,
+}: {
+  services: ServiceContainer;
+  brightness?: Brightness;
+  children: ReactElement;
+}) {
   return (
     <SafeAreaProvider initialMetrics={TEST_METRICS}>
       <ServicesProvider services={services}>
@@ -100,7 +108,11 @@ export function TestShell({ services, brightness = 'light', children }: { servic
 
 export function renderWithServices(
   ui: ReactElement,
-  { services = makeTestServices(), brightness, ...options }: { services?: ServiceContainer; brightness?: Brightness } & RenderOptions = {},
+  {
+    services = makeTestServices(),
+    brightness,
+    ...options
+  }: { services?: ServiceContainer; brightness?: Brightness } & RenderOptions = {},
 ) {
   const result = render(
     <TestShell services={services} brightness={brightness}>

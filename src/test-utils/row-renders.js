@@ -29,7 +29,8 @@
     if (!RUNS_CODE[fiber.tag] || props === null || typeof props !== 'object') return undefined;
     for (const name of RECORD_PROPS) {
       const record = props[name];
-      if (record !== null && typeof record === 'object' && typeof record.jobId === 'string') return `${name}:${record.jobId}`;
+      if (record !== null && typeof record === 'object' && typeof record.jobId === 'string')
+        return `${name}:${record.jobId}`;
     }
     return undefined;
   }

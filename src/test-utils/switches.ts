@@ -14,7 +14,9 @@ export function getSwitch(name: string): ReactTestInstance {
   const named = queryAllSwitches().filter((node) => node.props.accessibilityLabel === name);
   if (named.length !== 1) {
     const names = queryAllSwitches().map((node) => JSON.stringify(node.props.accessibilityLabel));
-    throw new Error(`Expected one switch named ${JSON.stringify(name)}, found ${named.length} (switches: ${names.join(', ') || 'none'})`);
+    throw new Error(
+      `Expected one switch named ${JSON.stringify(name)}, found ${named.length} (switches: ${names.join(', ') || 'none'})`,
+    );
   }
   return named[0];
 }

@@ -23,7 +23,10 @@ export function ConnectionLine() {
     // when it appears; it takes no room while there is nothing to say.
     <View accessibilityLiveRegion="polite" role={Platform.OS === 'web' ? 'status' : undefined}>
       {offline && (
-        <Text variant="labelLarge" style={[styles.line, { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer }]}>
+        <Text
+          variant="labelLarge"
+          style={[styles.line, { backgroundColor: theme.colors.errorContainer, color: theme.colors.onErrorContainer }]}
+        >
           {t('common.noConnection')}
         </Text>
       )}

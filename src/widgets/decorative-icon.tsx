@@ -11,5 +11,12 @@ export type DecorativeIconProps = ComponentProps<typeof MaterialCommunityIcons>;
  * private-use glyph would be read out as part of the text next to it.
  */
 export function DecorativeIcon(props: DecorativeIconProps) {
-  return <MaterialCommunityIcons {...props} aria-hidden accessibilityElementsHidden importantForAccessibility="no-hide-descendants" />;
+  return (
+    <MaterialCommunityIcons
+      {...props}
+      aria-hidden
+      accessibilityElementsHidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  );
 }

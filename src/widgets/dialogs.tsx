@@ -10,7 +10,19 @@
 // Every answer is a full-width button at least a touch target high, stacked: the committing or
 // harmful one on top, the safe one ("Cancel", "Keep it", "Keep working") at the bottom, nearest
 // the thumb, and apart from the other.
-import { createContext, memo, type ReactElement, type ReactNode, useCallback, useContext, useEffect, useId, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactElement,
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
 
@@ -20,7 +32,16 @@ import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 import type { StepOutcome } from '@/state/use-job-step';
 
 import { DecorativeIcon } from './decorative-icon';
-import { acceptedReason, checkAge, CODE_LENGTH, type CodeFault, codeFault, codeFaultText, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from './dialog-rules';
+import {
+  acceptedReason,
+  checkAge,
+  CODE_LENGTH,
+  type CodeFault,
+  codeFault,
+  codeFaultText,
+  QUICK_REASON_KEYS,
+  REASON_MAX_LENGTH,
+} from './dialog-rules';
 
 /** Posts a dialog's answer while the dialog stays open; yields how it ended. */
 export type Submit<T> = (answer: T) => Promise<StepOutcome>;
@@ -55,7 +76,11 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
   return (
     <Dialog visible onDismiss={onDismiss} dismissable={!shielded} dismissableBackButton style={shapes.dialog.style}>
       {/* Paper gives its first child the top margin that it would give the title. */}
-      <View role={web ? 'dialog' : undefined} aria-modal={web ? true : undefined} aria-labelledby={web ? titleId : undefined}>
+      <View
+        role={web ? 'dialog' : undefined}
+        aria-modal={web ? true : undefined}
+        aria-labelledby={web ? titleId : undefined}
+      >
         <Dialog.Title nativeID={titleId} style={styles.title}>
           {title}
         </Dialog.Title>
@@ -126,7 +151,14 @@ function PostedRefusal({ wording }: { wording: string | undefined }) {
 function IdCheck({ label, checked, onToggle }: { label: string; checked: boolean; onToggle: () => void }) {
   const theme = useAppTheme();
   return (
-    <Pressable role="checkbox" aria-checked={checked} accessibilityState={{ checked }} accessibilityLabel={label} onPress={onToggle} style={styles.check}>
+    <Pressable
+      role="checkbox"
+      aria-checked={checked}
+      accessibilityState={{ checked }}
+      accessibilityLabel={label}
+      onPress={onToggle}
+      style={styles.check}
+    >
       <DecorativeIcon
         name={checked ? 'checkbox-marked' : 'checkbox-blank-outline'}
         size={24}
@@ -217,7 +249,11 @@ const _CodeDialog = memo(function CodeDialogView({
         )}
         {idCheckRequired && (
           <>
-            <IdCheck label={t('codeDialog.idChecked', { age: checkAge(requiredMinAge) })} checked={idChecked} onToggle={toggle} />
+            <IdCheck
+              label={t('codeDialog.idChecked', { age: checkAge(requiredMinAge) })}
+              checked={idChecked}
+              onToggle={toggle}
+            />
             {message?.at === 'idCheck' && (
               <HelperText type="error" accessibilityLiveRegion="polite" style={styles.helper}>
                 {message.text}
@@ -227,11 +263,23 @@ const _CodeDialog = memo(function CodeDialogView({
         )}
         <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
-      <DialogAnswers commit={t('codeDialog.confirm')} onCommit={() => void confirm()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
+      <DialogAnswers
+        commit={t('codeDialog.confirm')}
+        onCommit={() => void confirm()}
+        safe={t('common.cancel')}
+        onSafe={() => onClose()}
+        busy={busy}
+      />
     </DialogFrame>
   );
 });
-const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { submit?: Submit<string>; onClose: (reason?: string) => void }) {
+const _ReasonDialog = memo(function ReasonDialogView({
+  submit,
+  onClose,
+}: {
+  submit?: Submit<string>;
+  onClose: (reason?: string) => void;
+}) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
   const { busy, refusal } = useContext(DialogWriteContext);
@@ -286,14 +334,25 @@ const _ReasonDialog = memo(function ReasonDialogView({ submit, onClose }: { subm
           contentStyle={styles.reasonText}
         />
         <View style={styles.helperRow}>
-          <HelperText type="error" visible={error !== undefined} accessibilityLiveRegion="polite" style={[styles.helper, styles.helperMain]}>
+          <HelperText
+            type="error"
+            visible={error !== undefined}
+            accessibilityLiveRegion="polite"
+            style={[styles.helper, styles.helperMain]}
+          >
             {error ?? ''}
           </HelperText>
           <HelperText type="info" style={styles.helper}>{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
         </View>
         <PostedRefusal wording={posted ? refusal : undefined} />
       </Dialog.Content>
-      <DialogAnswers commit={t('reasonDialog.report')} onCommit={() => void report()} safe={t('common.cancel')} onSafe={() => onClose()} busy={busy} />
+      <DialogAnswers
+        commit={t('reasonDialog.report')}
+        onCommit={() => void report()}
+        safe={t('common.cancel')}
+        onSafe={() => onClose()}
+        busy={busy}
+      />
     </DialogFrame>
   );
 });
@@ -327,7 +386,11 @@ export interface Dialogs {
   /** A dialog is open. */
   readonly open: boolean;
   /** With `submit`, the dialog posts the code itself and yields it only once that went through. */
-  askCode(requiredMinAge: number, idCheckRequired: boolean, submit?: Submit<_CodeResult>): Promise<_CodeResult | undefined>;
+  askCode(
+    requiredMinAge: number,
+    idCheckRequired: boolean,
+    submit?: Submit<_CodeResult>,
+  ): Promise<_CodeResult | undefined>;
   /** With `submit`, the dialog posts the reason itself and yields it only once that went through. */
   askReason(submit?: Submit<string>): Promise<string | undefined>;
   /** A question answered yes or no; without `text` the title alone asks it. Dismissing it answers no. */
@@ -392,19 +455,27 @@ export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dial
   const askCode = useCallback(
     (requiredMinAge: number, idCheckRequired: boolean, submit?: Submit<_CodeResult>) =>
       show<_CodeResult | undefined>(undefined, (close) => (
-        <_CodeDialog requiredMinAge={requiredMinAge} idCheckRequired={idCheckRequired} submit={submit} onClose={close} />
+        <_CodeDialog
+          requiredMinAge={requiredMinAge}
+          idCheckRequired={idCheckRequired}
+          submit={submit}
+          onClose={close}
+        />
       )),
     [show],
   );
 
   const askReason = useCallback(
-    (submit?: Submit<string>) => show<string | undefined>(undefined, (close) => <_ReasonDialog submit={submit} onClose={close} />),
+    (submit?: Submit<string>) =>
+      show<string | undefined>(undefined, (close) => <_ReasonDialog submit={submit} onClose={close} />),
     [show],
   );
 
   const confirm = useCallback(
     (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
-      show<boolean>(false, (close) => <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />),
+      show<boolean>(false, (close) => (
+        <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
+      )),
     [show],
   );
 
@@ -422,7 +493,10 @@ export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dial
   );
 
   const isOpen = open !== undefined;
-  return useMemo(() => ({ element, open: isOpen, askCode, askReason, confirm }), [element, isOpen, askCode, askReason, confirm]);
+  return useMemo(
+    () => ({ element, open: isOpen, askCode, askReason, confirm }),
+    [element, isOpen, askCode, askReason, confirm],
+  );
 }
 
 /** The room of the floating label above a multi-line field's text (Paper's own top padding there). */

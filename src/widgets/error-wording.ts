@@ -27,7 +27,8 @@ const BY_STATUS: Readonly<Record<number, 'errors.status401' | 'errors.status403'
 /** The one rider-facing wording of any failure: known code, then the backend's message, then status. */
 export function describeError(error: unknown): string {
   if (!(error instanceof ApiException)) return i18n.t('errors.general');
-  if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code)) return i18n.t(BY_CODE[error.code as keyof typeof BY_CODE]);
+  if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code))
+    return i18n.t(BY_CODE[error.code as keyof typeof BY_CODE]);
   // Any present message counts, the empty text included; the backend's own words are shown as they come.
   if (error.message !== undefined) return error.message;
   const byStatus = BY_STATUS[error.status];

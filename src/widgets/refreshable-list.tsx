@@ -1,5 +1,14 @@
 import { createContext, type ReactNode, type Ref, useCallback, useContext, useMemo, useRef, useState } from 'react';
-import { Platform, RefreshControl, ScrollView, SectionList, type SectionListRenderItem, type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
+import {
+  Platform,
+  RefreshControl,
+  ScrollView,
+  SectionList,
+  type SectionListRenderItem,
+  type StyleProp,
+  StyleSheet,
+  type ViewStyle,
+} from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '@/core/theme';
@@ -67,7 +76,12 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
       refreshControl={
-        <RefreshControl refreshing={refresher.refreshing} onRefresh={refresher.refresh} enabled={!refresher.disabled} colors={[theme.colors.primary]} />
+        <RefreshControl
+          refreshing={refresher.refreshing}
+          onRefresh={refresher.refresh}
+          enabled={!refresher.disabled}
+          colors={[theme.colors.primary]}
+        />
       }
     >
       <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>
@@ -125,12 +139,21 @@ export function LazySections({ top, sections, refresher, contentContainerStyle, 
       contentContainerStyle={[styles.content, contentContainerStyle]}
       refreshControl={
         refresher === undefined ? undefined : (
-          <RefreshControl refreshing={refresher.refreshing} onRefresh={refresher.refresh} enabled={!refresher.disabled} colors={[theme.colors.primary]} />
+          <RefreshControl
+            refreshing={refresher.refreshing}
+            onRefresh={refresher.refresh}
+            enabled={!refresher.disabled}
+            colors={[theme.colors.primary]}
+          />
         )
       }
     />
   );
-  return refresher === undefined ? list : <RefresherContext.Provider value={refresher}>{list}</RefresherContext.Provider>;
+  return refresher === undefined ? (
+    list
+  ) : (
+    <RefresherContext.Provider value={refresher}>{list}</RefresherContext.Provider>
+  );
 }
 
 /**

@@ -61,7 +61,11 @@ function ThemedApp({ children }: { children: ReactNode }) {
         <StatusBar style={brightness === 'dark' ? 'light' : 'dark'} />
         {/* One landmark around the app, so that every part of the page lies in a region. The web has
             no native splash screen to hide, so no layout to wait for (an onLayout there measures the page). */}
-        <View role="main" onLayout={Platform.OS === 'web' ? undefined : hideSplashScreen} style={[styles.fill, { backgroundColor: background }]}>
+        <View
+          role="main"
+          onLayout={Platform.OS === 'web' ? undefined : hideSplashScreen}
+          style={[styles.fill, { backgroundColor: background }]}
+        >
           {textsReady ? (
             <>
               {children}

@@ -1,5 +1,15 @@
 import { formatKes } from '@/core/config';
-import { type Catalogue, catalogueOf, catalogues, createAppI18n, DEFAULT_LANGUAGE, i18n, type Language, languageFor, LANGUAGES } from '@/core/i18n';
+import {
+  type Catalogue,
+  catalogueOf,
+  catalogues,
+  createAppI18n,
+  DEFAULT_LANGUAGE,
+  i18n,
+  type Language,
+  languageFor,
+  LANGUAGES,
+} from '@/core/i18n';
 import swahili from '@/core/locales/sw.json';
 import { acceptedReason, QUICK_REASON_KEYS, REASON_MAX_LENGTH } from '@/widgets/dialog-rules';
 
@@ -40,12 +50,16 @@ describe.each(others)('the %s catalogue beside the English one', (language) => {
   });
 
   it('uses the same placeholders in every text', () => {
-    const differing = [...english].filter(([key, text]) => texts.has(key) && placeholders(texts.get(key)!).join() !== placeholders(text).join());
+    const differing = [...english].filter(
+      ([key, text]) => texts.has(key) && placeholders(texts.get(key)!).join() !== placeholders(text).join(),
+    );
     expect(differing).toEqual([]);
   });
 
   it("has every plural form the language's rules pick for a counted English text", () => {
-    const counted = new Set([...english.keys()].filter((key) => PLURAL.test(key)).map((key) => key.replace(PLURAL, '')));
+    const counted = new Set(
+      [...english.keys()].filter((key) => PLURAL.test(key)).map((key) => key.replace(PLURAL, '')),
+    );
     expect(counted.size).toBeGreaterThan(0);
     const categories = new Intl.PluralRules(language).resolvedOptions().pluralCategories;
     for (const base of counted) {
@@ -109,7 +123,9 @@ describe('texts built from values', () => {
 
   it('puts names in as they are, with no HTML escaping', async () => {
     await i18n.changeLanguage('sw');
-    expect(i18n.t('cues.newOffer', { venue: 'Mama <Oliech> & Sons', amount: formatKes(50) })).toBe('Kazi mpya karibu nawe: Mama <Oliech> & Sons, KES 0.50');
+    expect(i18n.t('cues.newOffer', { venue: 'Mama <Oliech> & Sons', amount: formatKes(50) })).toBe(
+      'Kazi mpya karibu nawe: Mama <Oliech> & Sons, KES 0.50',
+    );
   });
 });
 

@@ -17,6 +17,8 @@ describe('the checked-in palette', () => {
   });
 
   it('is the only one the theme is built from: another seed colour is refused', () => {
-    expect(() => buildTheme({ primaryColor: 0xff336699, accentColor: DULO_BRAND.accentColor }, 'light')).toThrow('run npm run palette');
+    expect(() => buildTheme({ primaryColor: 0xff336699, accentColor: DULO_BRAND.accentColor }, 'light')).toThrow(
+      'run npm run palette',
+    );
   });
 });

@@ -41,7 +41,13 @@ export class LocalServer {
     const abandoned = new Promise<void>((resolve) => res.on('close', () => !res.writableFinished && resolve()));
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const arrived: Arrived = { method: req.method ?? '', url: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks), abandoned };
+      const arrived: Arrived = {
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        abandoned,
+      };
       this.requests.push(arrived);
       void Promise.resolve(this.handler(arrived)).then((reply) => {
         if (reply.hangUp) {

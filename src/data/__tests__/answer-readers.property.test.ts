@@ -12,7 +12,17 @@ import { ApiClient } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { parseJsonBody } from '@/data/http-body';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
-import { actionsFor, type JobDetail, type JobOffer, JobStatus, type JobSummary, kindLabel, type Place, RiderProfile, statusLabel } from '@/domain/models';
+import {
+  actionsFor,
+  type JobDetail,
+  type JobOffer,
+  JobStatus,
+  type JobSummary,
+  kindLabel,
+  type Place,
+  RiderProfile,
+  statusLabel,
+} from '@/domain/models';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { apiServerForFile, type Reply } from '../__fixtures__/local-server';
@@ -35,16 +45,24 @@ const amount = fc.oneof(
 );
 const optional = <T>(arb: fc.Arbitrary<T>) => fc.option(arb, { nil: null });
 /** Members the readers do not know; they must be ignored. */
-const extras = fc.dictionary(fc.constantFrom('extra', 'links', 'v', 'constructor', '__proto__'), fc.jsonValue(), { maxKeys: 2 });
+const extras = fc.dictionary(fc.constantFrom('extra', 'links', 'v', 'constructor', '__proto__'), fc.jsonValue(), {
+  maxKeys: 2,
+});
 
-const withExtras = <T extends object>(arb: fc.Arbitrary<T>) => fc.tuple(arb, extras).map(([value, more]) => viaJson({ ...more, ...value }));
+const withExtras = <T extends object>(arb: fc.Arbitrary<T>) =>
+  fc.tuple(arb, extras).map(([value, more]) => viaJson({ ...more, ...value }));
 
 const profileAnswer = withExtras(
   fc.record({
     name: text,
     available: fc.boolean(),
     provider: fc.record(
-      { name: text, kind: fc.constantFrom('FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'DELIVERY_COMPANY', 'OTHER'), status: text, maxKm: optional(finite) },
+      {
+        name: text,
+        kind: fc.constantFrom('FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'DELIVERY_COMPANY', 'OTHER'),
+        status: text,
+        maxKm: optional(finite),
+      },
       { requiredKeys: ['name', 'kind', 'status'] },
     ),
   }),
@@ -57,11 +75,21 @@ const offerAnswer = withExtras(
   ),
 );
 
-const statusText = fc.oneof(fc.constantFrom('ASSIGNED', 'AT_MERCHANT', 'en_route', 'DELIVERED', 'PENDING_ASSIGNMENT'), text);
+const statusText = fc.oneof(
+  fc.constantFrom('ASSIGNED', 'AT_MERCHANT', 'en_route', 'DELIVERED', 'PENDING_ASSIGNMENT'),
+  text,
+);
 
 const summaryAnswer = withExtras(
   fc.record(
-    { jobId: text, orderId: text, status: optional(statusText), venue: text, dropoffLabel: optional(text), earningsMinor: amount },
+    {
+      jobId: text,
+      orderId: text,
+      status: optional(statusText),
+      venue: text,
+      dropoffLabel: optional(text),
+      earningsMinor: amount,
+    },
     { requiredKeys: ['jobId', 'orderId', 'venue', 'earningsMinor'] },
   ),
 );
@@ -82,7 +110,15 @@ const jobAnswer = withExtras(
       ),
       dropoff: optional(
         fc.record(
-          { label: text, line1: fc.jsonValue(), line2: optional(text), city: text, lat: optional(finite), lng: optional(finite), instructions: optional(text) },
+          {
+            label: text,
+            line1: fc.jsonValue(),
+            line2: optional(text),
+            city: text,
+            lat: optional(finite),
+            lng: optional(finite),
+            instructions: optional(text),
+          },
           { requiredKeys: ['label'] },
         ),
       ),
@@ -165,7 +201,8 @@ function wrongFor(field: Field): fc.Arbitrary<Json | undefined> {
 function read(answer: Json, path: readonly string[]): Json | undefined {
   let at: Json | undefined = answer;
   for (const key of path) {
-    if (typeof at !== 'object' || at === null || Array.isArray(at) || !Object.prototype.hasOwnProperty.call(at, key)) return undefined;
+    if (typeof at !== 'object' || at === null || Array.isArray(at) || !Object.prototype.hasOwnProperty.call(at, key))
+      return undefined;
     at = at[key];
   }
   return at;
@@ -195,12 +232,14 @@ function broken(answers: fc.Arbitrary<Json>, fields: readonly Field[]): fc.Arbit
 
 const isFiniteNumber = (value: unknown) => typeof value === 'number' && Number.isFinite(value);
 const isExactInteger = (value: unknown) => Number.isSafeInteger(value) && !Object.is(value, -0);
-const isStatus = (value: unknown) => typeof value === 'number' && value >= JobStatus.quoted && value <= JobStatus.unknown && Number.isInteger(value);
+const isStatus = (value: unknown) =>
+  typeof value === 'number' && value >= JobStatus.quoted && value <= JobStatus.unknown && Number.isInteger(value);
 
 function expectProfile(record: unknown): void {
   expect(record).toBeInstanceOf(RiderProfile);
   const p = record as RiderProfile;
-  for (const key of ['name', 'providerName', 'providerKind', 'providerStatus'] as const) expect(typeof p[key]).toBe('string');
+  for (const key of ['name', 'providerName', 'providerKind', 'providerStatus'] as const)
+    expect(typeof p[key]).toBe('string');
   expect(typeof p.available).toBe('boolean');
   expect(isFiniteNumber(p.maxKm)).toBe(true);
   expect(Object.isFrozen(p)).toBe(true);
@@ -231,7 +270,8 @@ function expectPlace(place: Place): void {
 
 function expectJob(record: JobDetail): void {
   expect(isStatus(record.status)).toBe(true);
-  for (const key of ['earningsMinor', 'itemCount', 'requiredMinAge'] as const) expect(isExactInteger(record[key])).toBe(true);
+  for (const key of ['earningsMinor', 'itemCount', 'requiredMinAge'] as const)
+    expect(isExactInteger(record[key])).toBe(true);
   expectPlace(record.pickup);
   if (record.dropoff !== undefined) expectPlace(record.dropoff);
   expect(typeof record.orderReady).toBe('boolean');
@@ -243,7 +283,9 @@ function expectJob(record: JobDetail): void {
 }
 
 /** The outcome of one operation: the record, or the failure, which must be of a defined kind. */
-async function outcome<T>(operation: () => Promise<T>): Promise<{ ok: true; value: T } | { ok: false; error: ApiException | FormatError | ShapeError }> {
+async function outcome<T>(
+  operation: () => Promise<T>,
+): Promise<{ ok: true; value: T } | { ok: false; error: ApiException | FormatError | ShapeError }> {
   try {
     return { ok: true, value: await operation() };
   } catch (error) {
@@ -278,12 +320,16 @@ const listOf =
     // where repeats are dropped (offers), the first element of each job id stands.
     expect(Array.isArray(answer)).toBe(true);
     const elements = answer as Json[];
-    const expected = repeats === 'kept' ? elements : elements.filter((element, index) => elements.findIndex((e) => jobIdOf(e) === jobIdOf(element)) === index);
+    const expected =
+      repeats === 'kept'
+        ? elements
+        : elements.filter((element, index) => elements.findIndex((e) => jobIdOf(e) === jobIdOf(element)) === index);
     expect(records).toHaveLength(expected.length);
     records.forEach((record, index) => {
       one(record);
       expect((record as { jobId?: unknown }).jobId).toBe(jobIdOf(expected[index]));
-      if (repeats === 'dropped') expect((record as { venue?: unknown }).venue).toBe((expected[index] as { venue?: unknown }).venue);
+      if (repeats === 'dropped')
+        expect((record as { venue?: unknown }).venue).toBe((expected[index] as { venue?: unknown }).venue);
     });
     expect(Object.isFrozen(records)).toBe(true);
   };
@@ -294,11 +340,20 @@ const offersWithRepeats = fc
   .chain((list) =>
     fc
       .array(fc.tuple(fc.nat(list.length - 1), text), { minLength: 1, maxLength: 3 })
-      .map((repeats) => [...list, ...repeats.map(([at, venue]) => ({ ...(list[at] as { [key: string]: Json }), venue }))] as Json),
+      .map(
+        (repeats) =>
+          [...list, ...repeats.map(([at, venue]) => ({ ...(list[at] as { [key: string]: Json }), venue }))] as Json,
+      ),
   );
 
 const READERS: readonly Reader<unknown>[] = [
-  { name: 'profile', run: (r) => r.profile(), valid: profileAnswer, fields: PROFILE_FIELDS, check: (record) => expectProfile(record) },
+  {
+    name: 'profile',
+    run: (r) => r.profile(),
+    valid: profileAnswer,
+    fields: PROFILE_FIELDS,
+    check: (record) => expectProfile(record),
+  },
   {
     name: 'job',
     run: (r) => r.job('job-1'),
@@ -408,12 +463,14 @@ const bodies = fc.oneof(
   fc.constant(Buffer.from('<html><body>502 Bad Gateway</body></html>')),
   fc.constant(Buffer.alloc(0)),
 );
-const replies: fc.Arbitrary<Reply> = fc.record({ status: statuses, contentType: contentTypes, body: bodies }).map(({ status, contentType, body }): Reply => ({
-  status,
-  headers: contentType === undefined ? {} : { 'content-type': contentType },
-  // A 204 carries no body.
-  body: status === 204 ? Buffer.alloc(0) : body,
-}));
+const replies: fc.Arbitrary<Reply> = fc
+  .record({ status: statuses, contentType: contentTypes, body: bodies })
+  .map(({ status, contentType, body }): Reply => ({
+    status,
+    headers: contentType === undefined ? {} : { 'content-type': contentType },
+    // A 204 carries no body.
+    body: status === 204 ? Buffer.alloc(0) : body,
+  }));
 
 describe('answers over HTTP', () => {
   it('every rider read yields a record, or an ApiException, FormatError or ShapeError', async () => {
@@ -440,8 +497,16 @@ describe('answers over HTTP', () => {
 
   it('a sign-in adopts both tokens or fails with a defined kind, leaving the stored token as it was', async () => {
     const tokenAnswers = fc.oneof(
-      fc.record({ accessToken: fc.jsonValue(), refreshToken: fc.jsonValue(), tokens: fc.jsonValue() }, { requiredKeys: [] }),
-      fc.record({ tokens: fc.record({ accessToken: fc.oneof(text, fc.jsonValue()), refreshToken: fc.oneof(text, fc.jsonValue()) }, { requiredKeys: [] }) }),
+      fc.record(
+        { accessToken: fc.jsonValue(), refreshToken: fc.jsonValue(), tokens: fc.jsonValue() },
+        { requiredKeys: [] },
+      ),
+      fc.record({
+        tokens: fc.record(
+          { accessToken: fc.oneof(text, fc.jsonValue()), refreshToken: fc.oneof(text, fc.jsonValue()) },
+          { requiredKeys: [] },
+        ),
+      }),
       fc.record({ accessToken: text, refreshToken: text }),
     );
     const loginReplies = fc.oneof(
@@ -515,11 +580,15 @@ describe('the domain records', () => {
 
   it('label any provider kind code: a known one by its label, any other as it is', () => {
     fc.assert(
-      fc.property(fc.oneof(fc.string(), fc.constantFrom('FOOT_MESSENGER', 'constructor', '__proto__', 'toString')), (kind) => {
-        const label = kindLabel(kind);
-        expect(typeof label).toBe('string');
-        if (!['FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'MERCHANT_DELIVERY', 'DELIVERY_COMPANY'].includes(kind)) expect(label).toBe(kind);
-      }),
+      fc.property(
+        fc.oneof(fc.string(), fc.constantFrom('FOOT_MESSENGER', 'constructor', '__proto__', 'toString')),
+        (kind) => {
+          const label = kindLabel(kind);
+          expect(typeof label).toBe('string');
+          if (!['FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'MERCHANT_DELIVERY', 'DELIVERY_COMPANY'].includes(kind))
+            expect(label).toBe(kind);
+        },
+      ),
       { numRuns: 500 },
     );
   });

@@ -37,7 +37,12 @@ describe('login', () => {
   it.each<[string, unknown, string, string]>([
     ['at the top level', { accessToken: 'a', refreshToken: 'r', user: {} }, 'a', 'r'],
     ['inside "tokens"', { tokens: { accessToken: 'a', refreshToken: 'r' } }, 'a', 'r'],
-    ['in both places, "tokens" winning', { accessToken: 'top', refreshToken: 'top', tokens: { accessToken: 'a', refreshToken: 'r' } }, 'a', 'r'],
+    [
+      'in both places, "tokens" winning',
+      { accessToken: 'top', refreshToken: 'top', tokens: { accessToken: 'a', refreshToken: 'r' } },
+      'a',
+      'r',
+    ],
     ['at the top level, with "tokens" null', { accessToken: 'a', refreshToken: 'r', tokens: null }, 'a', 'r'],
   ])('takes the tokens %s', async (_, answer, access, refresh) => {
     server.handler = () => json(200, answer);
@@ -55,14 +60,26 @@ describe('login', () => {
     ],
     ['500 without a body', { status: 500 }, (e) => expect(e).toEqual(new ApiException(500, 'ERROR'))],
     ['429 with a non-string code', json(429, { code: 429 }), (e) => expect(e).toBeInstanceOf(ShapeError)],
-    ['200 that is not JSON', { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>hi</p>' }, (e) => expect(e).toBeInstanceOf(FormatError)],
+    [
+      '200 that is not JSON',
+      { status: 200, headers: { 'content-type': 'text/html' }, body: '<p>hi</p>' },
+      (e) => expect(e).toBeInstanceOf(FormatError),
+    ],
     ['400 that is not JSON', { status: 400, body: 'Bad Request' }, (e) => expect(e).toBeInstanceOf(FormatError)],
-    ['200 with an array', json(200, [{ accessToken: 'a', refreshToken: 'r' }]), (e) => expect(e).toBeInstanceOf(ShapeError)],
+    [
+      '200 with an array',
+      json(200, [{ accessToken: 'a', refreshToken: 'r' }]),
+      (e) => expect(e).toBeInstanceOf(ShapeError),
+    ],
     ['401 with an array', json(401, [{ code: 'X' }]), (e) => expect(e).toBeInstanceOf(ShapeError)],
     ['401 with the JSON text null', json(401, null), (e) => expect(e).toBeInstanceOf(ShapeError)],
     ['200 with an empty body', { status: 200 }, (e) => expect(e).toBeInstanceOf(ShapeError)],
     ['200 without refreshToken', json(200, { accessToken: 'a' }), (e) => expect(e).toBeInstanceOf(ShapeError)],
-    ['200 with a numeric accessToken', json(200, { accessToken: 5, refreshToken: 'r' }), (e) => expect(e).toBeInstanceOf(ShapeError)],
+    [
+      '200 with a numeric accessToken',
+      json(200, { accessToken: 5, refreshToken: 'r' }),
+      (e) => expect(e).toBeInstanceOf(ShapeError),
+    ],
     ['200 with "tokens" a string', json(200, { tokens: 'a.r' }), (e) => expect(e).toBeInstanceOf(ShapeError)],
   ])('a failed sign-in (%s) fails, carries no message and changes nothing', async (_, reply, check) => {
     server.handler = () => reply;
@@ -125,17 +142,20 @@ describe('refresh', () => {
     ['no token is stored any more (another tab signed out)', undefined, 1],
     ['the backend cannot be reached', { hangUp: true }, 0],
     ['the backend fails (500)', json(500, {}), 0],
-  ])('a session held in this run that cannot be renewed because %s tells its listeners %i time(s)', async (_case, reply, told) => {
-    server.handler = (r) => (r.url === '/api/v1/auth/login' ? tokens('a1', 'r1') : (reply ?? json(500, {})));
-    const { auth, store } = setUp();
-    await auth.login('e', 'p');
-    const ended = jest.fn();
-    auth.subscribeSessionEnded(ended);
-    if (reply === undefined) store.token = undefined;
-    await expect(auth.refresh()).resolves.toBe(false);
-    expect(ended).toHaveBeenCalledTimes(told);
-    if (told > 0) expect(auth.accessToken).toBeUndefined();
-  });
+  ])(
+    'a session held in this run that cannot be renewed because %s tells its listeners %i time(s)',
+    async (_case, reply, told) => {
+      server.handler = (r) => (r.url === '/api/v1/auth/login' ? tokens('a1', 'r1') : (reply ?? json(500, {})));
+      const { auth, store } = setUp();
+      await auth.login('e', 'p');
+      const ended = jest.fn();
+      auth.subscribeSessionEnded(ended);
+      if (reply === undefined) store.token = undefined;
+      await expect(auth.refresh()).resolves.toBe(false);
+      expect(ended).toHaveBeenCalledTimes(told);
+      if (told > 0) expect(auth.accessToken).toBeUndefined();
+    },
+  );
 
   it('a start-up restore whose token the backend refuses tells no listener: there was no session to end', async () => {
     server.handler = () => json(401, { code: 'REVOKED' });

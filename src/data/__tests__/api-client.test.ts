@@ -11,7 +11,15 @@ import { ApiClient, ApiException, resolveApiBase } from '@/data/api-client';
 import { FormatError, InvalidArgumentError, isRetryable, ShapeError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { API_URL_SETTING, apiServerForFile, type Arrived, gate, json, type Reply, until } from '../__fixtures__/local-server';
+import {
+  API_URL_SETTING,
+  apiServerForFile,
+  type Arrived,
+  gate,
+  json,
+  type Reply,
+  until,
+} from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -30,7 +38,16 @@ async function signIn(auth: ApiAuthRepository, accessToken: string): Promise<voi
 }
 
 // Headers that the platform's HTTP client adds by itself; everything else was set by the app.
-const CLIENT_DEFAULTS = new Set(['host', 'connection', 'content-length', 'accept', 'accept-language', 'accept-encoding', 'sec-fetch-mode', 'user-agent']);
+const CLIENT_DEFAULTS = new Set([
+  'host',
+  'connection',
+  'content-length',
+  'accept',
+  'accept-language',
+  'accept-encoding',
+  'sec-fetch-mode',
+  'user-agent',
+]);
 const appHeaders = (r: Arrived) =>
   Object.keys(r.headers)
     .filter((h) => !CLIENT_DEFAULTS.has(h))
@@ -80,7 +97,10 @@ describe('request framing', () => {
     const { client } = setUp();
     await client.get('/rider/profile');
     await client.get('/a b?c#d');
-    expect(server.requests.map((r) => r.url)).toEqual(['/api/v1/rider/profile?tenant=7', '/api/v1/a%20b%3Fc%23d?tenant=7']);
+    expect(server.requests.map((r) => r.url)).toEqual([
+      '/api/v1/rider/profile?tenant=7',
+      '/api/v1/a%20b%3Fc%23d?tenant=7',
+    ]);
   });
 });
 
@@ -125,7 +145,11 @@ describe('answers', () => {
   );
 
   it('a 502 with an HTML body is a format error, not an ApiException', async () => {
-    server.handler = () => ({ status: 502, headers: { 'content-type': 'text/html' }, body: '<html><body>Bad gateway</body></html>' });
+    server.handler = () => ({
+      status: 502,
+      headers: { 'content-type': 'text/html' },
+      body: '<html><body>Bad gateway</body></html>',
+    });
     const error = await setUp()
       .client.get('/x')
       .catch((e: unknown) => e);
@@ -162,7 +186,12 @@ describe('body decoding', () => {
     // A leading byte-order mark is dropped.
     ['application/json', 'ef bb bf 22 78 22', 'x'],
   ])('content-type %s decodes %s as %j', async (contentType, body, expected) => {
-    server.handler = () => ({ status: 200, headers: contentType === undefined ? {} : { 'content-type': contentType }, body: hex(body) }) as Reply;
+    server.handler = () =>
+      ({
+        status: 200,
+        headers: contentType === undefined ? {} : { 'content-type': contentType },
+        body: hex(body),
+      }) as Reply;
     await expect(setUp().client.get('/x')).resolves.toBe(expected);
   });
 
@@ -181,7 +210,11 @@ describe('body decoding', () => {
 
   it.each<[string, Buffer, unknown]>([
     ['UTF-8', Buffer.from('{"message":"Café"}', 'utf8'), new ApiException(400, 'ERROR', 'Café')],
-    ['ISO-8859-1', Buffer.concat([Buffer.from('{"message":"Caf'), hex('e9'), Buffer.from('"}')]), expect.any(FormatError)],
+    [
+      'ISO-8859-1',
+      Buffer.concat([Buffer.from('{"message":"Caf'), hex('e9'), Buffer.from('"}')]),
+      expect.any(FormatError),
+    ],
   ])('an error body is decoded by the same rule: %s', async (_charset, body, outcome) => {
     server.handler = () => ({ status: 400, headers: { 'content-type': 'application/json; charset=iso-8859-1' }, body });
     await expect(setUp().client.get('/x')).rejects.toEqual(outcome);
@@ -204,7 +237,11 @@ describe('renewal on 401', () => {
     await signIn(auth, 'old');
     const body = { reason: 'Closed' };
     await expect(client.post('/rider/jobs/j1/failed', body)).resolves.toEqual({ ok: JSON.stringify(body) });
-    expect(server.paths()).toEqual(['POST /api/v1/rider/jobs/j1/failed', 'POST /api/v1/auth/refresh', 'POST /api/v1/rider/jobs/j1/failed']);
+    expect(server.paths()).toEqual([
+      'POST /api/v1/rider/jobs/j1/failed',
+      'POST /api/v1/auth/refresh',
+      'POST /api/v1/rider/jobs/j1/failed',
+    ]);
     const [first, , repeat] = server.requests;
     expect(first.headers.authorization).toBe('Bearer old');
     expect(repeat.headers.authorization).toBe('Bearer new');
@@ -221,7 +258,11 @@ describe('renewal on 401', () => {
     };
     const { client } = setUp('r1');
     await expect(client.get('/rider/profile')).rejects.toEqual(new ApiException(401, 'SECOND', 'answer 2'));
-    expect(server.paths()).toEqual(['GET /api/v1/rider/profile', 'POST /api/v1/auth/refresh', 'GET /api/v1/rider/profile']);
+    expect(server.paths()).toEqual([
+      'GET /api/v1/rider/profile',
+      'POST /api/v1/auth/refresh',
+      'GET /api/v1/rider/profile',
+    ]);
   });
 
   it('when the session cannot be renewed, the first 401 is the answer', async () => {
@@ -272,7 +313,10 @@ describe('resolveApiBase', () => {
   it('the build inlines the setting given at build time', () => {
     process.env[API_URL_SETTING] = 'https://inlined.example';
     const source = path.join(__dirname, '..', 'api-base.ts');
-    const built = transformFileSync(source, { configFile: path.join(__dirname, '../../../babel.config.js'), caller: { name: 'metro' } })?.code;
+    const built = transformFileSync(source, {
+      configFile: path.join(__dirname, '../../../babel.config.js'),
+      caller: { name: 'metro' },
+    })?.code;
     expect(built).toMatch(/inlined\s*=\s*"https:\/\/inlined\.example"/);
   });
 

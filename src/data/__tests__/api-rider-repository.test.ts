@@ -44,7 +44,13 @@ describe('requests', () => {
       'GET /api/v1/rider/profile',
       '',
     ],
-    ['going offline', (r) => r.setAvailability(false), json(200, {}), 'PUT /api/v1/rider/availability', '{"available":false}'],
+    [
+      'going offline',
+      (r) => r.setAvailability(false),
+      json(200, {}),
+      'PUT /api/v1/rider/availability',
+      '{"available":false}',
+    ],
     [
       'going available with a position',
       (r) => r.setAvailability(true, { lat: -1.28, lng: 36.82 }),
@@ -52,10 +58,22 @@ describe('requests', () => {
       'PUT /api/v1/rider/availability',
       '{"available":true,"lat":-1.28,"lng":36.82}',
     ],
-    ['availability with only lat', (r) => r.setAvailability(true, { lat: 0 }), json(200, {}), 'PUT /api/v1/rider/availability', '{"available":true,"lat":0}'],
+    [
+      'availability with only lat',
+      (r) => r.setAvailability(true, { lat: 0 }),
+      json(200, {}),
+      'PUT /api/v1/rider/availability',
+      '{"available":true,"lat":0}',
+    ],
     ['offers', (r) => r.offers(), json(200, []), 'GET /api/v1/rider/jobs/offers', ''],
     ['own jobs', (r) => r.myJobs(), json(200, []), 'GET /api/v1/rider/jobs', ''],
-    ['a step without extras', (r) => r.step('j1', 'at-merchant'), { status: 204 }, 'POST /api/v1/rider/jobs/j1/at-merchant', '{}'],
+    [
+      'a step without extras',
+      (r) => r.step('j1', 'at-merchant'),
+      { status: 204 },
+      'POST /api/v1/rider/jobs/j1/at-merchant',
+      '{}',
+    ],
     [
       'a delivery',
       (r) => r.step('j1', 'delivered', { reason: undefined, idChecked: true, deliveryCode: '042137' }),
@@ -97,7 +115,12 @@ describe('requests', () => {
 
   it.each([[''], ['.'], ['..'], ['\uD800']])('the job id %j is refused before anything is sent', async (jobId) => {
     answer({});
-    for (const call of [() => riders.job(jobId), () => riders.claim(jobId), () => riders.decline(jobId), () => riders.step(jobId, 'accept')]) {
+    for (const call of [
+      () => riders.job(jobId),
+      () => riders.claim(jobId),
+      () => riders.decline(jobId),
+      () => riders.step(jobId, 'accept'),
+    ]) {
       await expect(call()).rejects.toBeInstanceOf(InvalidArgumentError);
     }
     expect(server.requests).toEqual([]);
@@ -111,7 +134,11 @@ describe('requests', () => {
 });
 
 describe('the profile', () => {
-  const PROFILE = { name: 'Achieng Otieno', available: false, provider: { name: 'Swift Couriers', kind: 'INDEPENDENT_RIDER', status: 'APPROVED', maxKm: 7.5 } };
+  const PROFILE = {
+    name: 'Achieng Otieno',
+    available: false,
+    provider: { name: 'Swift Couriers', kind: 'INDEPENDENT_RIDER', status: 'APPROVED', maxKm: 7.5 },
+  };
 
   it('is read whole', async () => {
     answer({ ...PROFILE, extra: 'ignored' });
@@ -162,16 +189,41 @@ describe('the profile', () => {
 });
 
 describe('offers and own jobs', () => {
-  const OFFER = { jobId: 'o1', venue: 'Java House', pickupAddress: 'Kimathi St', distanceToPickupKm: 1.25, earningsMinor: 25000 };
-  const JOB = { jobId: 'j1', orderId: 'ord-1', status: 'EN_ROUTE', venue: 'Java House', dropoffLabel: 'Home', earningsMinor: 30000 };
+  const OFFER = {
+    jobId: 'o1',
+    venue: 'Java House',
+    pickupAddress: 'Kimathi St',
+    distanceToPickupKm: 1.25,
+    earningsMinor: 25000,
+  };
+  const JOB = {
+    jobId: 'j1',
+    orderId: 'ord-1',
+    status: 'EN_ROUTE',
+    venue: 'Java House',
+    dropoffLabel: 'Home',
+    earningsMinor: 30000,
+  };
 
   it('keep the answer order and read every member', async () => {
-    answer([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: null, earningsMinor: 15.9 }, { ...OFFER, jobId: 'o0' }]);
+    answer([
+      OFFER,
+      { ...OFFER, jobId: 'o2', distanceToPickupKm: null, earningsMinor: 15.9 },
+      { ...OFFER, jobId: 'o0' },
+    ]);
     const offers = await riders.offers();
-    expect(offers).toEqual([OFFER, { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 }, { ...OFFER, jobId: 'o0' }]);
+    expect(offers).toEqual([
+      OFFER,
+      { ...OFFER, jobId: 'o2', distanceToPickupKm: 0, earningsMinor: 15 },
+      { ...OFFER, jobId: 'o0' },
+    ]);
     expect(Object.isFrozen(offers) && offers.every(Object.isFrozen)).toBe(true);
 
-    answer([JOB, { ...JOB, jobId: 'j2', status: null, dropoffLabel: null, earningsMinor: -15.9 }, changed(JOB, 'status', REMOVE)]);
+    answer([
+      JOB,
+      { ...JOB, jobId: 'j2', status: null, dropoffLabel: null, earningsMinor: -15.9 },
+      changed(JOB, 'status', REMOVE),
+    ]);
     const jobs = await riders.myJobs();
     expect(jobs).toEqual([
       { jobId: 'j1', venue: 'Java House', status: JobStatus.enRoute, dropoffLabel: 'Home', earningsMinor: 30000 },
@@ -185,14 +237,17 @@ describe('offers and own jobs', () => {
     ['one job offered three times', ['o1', 'o1', 'o1'], ['o1']],
     ['repeats among others', ['o1', 'o2', 'o1', 'o3', 'o2'], ['o1', 'o2', 'o3']],
     ['no repeats', ['o3', 'o1', 'o2'], ['o3', 'o1', 'o2']],
-  ])('offers: %s gives each job once, the first of its offers standing, in the answer order', async (_case, ids, kept) => {
-    // Each offer's venue tells which element of the answer it was.
-    answer(ids.map((jobId, index) => ({ ...OFFER, jobId, venue: `venue ${index}` })));
-    const offers = await riders.offers();
-    expect(offers.map((offer) => offer.jobId)).toEqual(kept);
-    expect(offers.map((offer) => offer.venue)).toEqual(kept.map((id) => `venue ${ids.indexOf(id)}`));
-    expect(Object.isFrozen(offers)).toBe(true);
-  });
+  ])(
+    'offers: %s gives each job once, the first of its offers standing, in the answer order',
+    async (_case, ids, kept) => {
+      // Each offer's venue tells which element of the answer it was.
+      answer(ids.map((jobId, index) => ({ ...OFFER, jobId, venue: `venue ${index}` })));
+      const offers = await riders.offers();
+      expect(offers.map((offer) => offer.jobId)).toEqual(kept);
+      expect(offers.map((offer) => offer.venue)).toEqual(kept.map((id) => `venue ${ids.indexOf(id)}`));
+      expect(Object.isFrozen(offers)).toBe(true);
+    },
+  );
 
   it('a repeated offer is still read: a bad repeat fails the whole list', async () => {
     answer([OFFER, changed(OFFER, 'earningsMinor', '250')]);
@@ -258,7 +313,15 @@ describe('one job', () => {
     idCheckRequired: true,
     requiredMinAge: 18,
     pickup: { venue: 'Java House', address: 'Kimathi St', lat: -1.2833, lng: 36.8167, orderReady: false },
-    dropoff: { label: 'Home', line1: 'Riverside Dr 5', line2: 'Flat 2', city: 'Nairobi', lat: -1.27, lng: 36.8, instructions: 'Call at the gate' },
+    dropoff: {
+      label: 'Home',
+      line1: 'Riverside Dr 5',
+      line2: 'Flat 2',
+      city: 'Nairobi',
+      lat: -1.27,
+      lng: 36.8,
+      instructions: 'Call at the gate',
+    },
   };
 
   it('is read whole, with the readiness flag taken from the pick-up', async () => {
@@ -271,7 +334,13 @@ describe('one job', () => {
       itemCount: 3,
       requiredMinAge: 18,
       pickup: { name: 'Java House', address: 'Kimathi St', lat: -1.2833, lng: 36.8167 },
-      dropoff: { name: 'Home', address: 'Riverside Dr 5, Flat 2, Nairobi', lat: -1.27, lng: 36.8, instructions: 'Call at the gate' },
+      dropoff: {
+        name: 'Home',
+        address: 'Riverside Dr 5, Flat 2, Nairobi',
+        lat: -1.27,
+        lng: 36.8,
+        instructions: 'Call at the gate',
+      },
       orderReady: false,
       idCheckRequired: true,
     });
@@ -295,7 +364,11 @@ describe('one job', () => {
   });
 
   it('coordinates and instructions may be missing or null', async () => {
-    answer({ ...DETAIL, pickup: { venue: 'V', address: 'A', lat: null, orderReady: true }, dropoff: { label: 'L', lng: 36.8, instructions: null } });
+    answer({
+      ...DETAIL,
+      pickup: { venue: 'V', address: 'A', lat: null, orderReady: true },
+      dropoff: { label: 'L', lng: 36.8, instructions: null },
+    });
     const detail = await riders.job('j1');
     expect(detail.pickup).toEqual({ name: 'V', address: 'A' });
     expect(detail.dropoff).toEqual({ name: 'L', address: '', lng: 36.8 });

@@ -57,7 +57,12 @@ describe('the build-time check of DULO_API_URL', () => {
     ['another scheme', 'ftp://localhost/', REFUSED, '"ftp://localhost/"'],
     ['no URL at all', 'api.dulo.example', 'DULO_API_URL is not a valid URL', '"api.dulo.example"'],
     ['an empty setting', '', 'DULO_API_URL is not a valid URL', '""'],
-    ['http with user information, which is not shown', 'http://user:secret@api.dulo.example/', REFUSED, '"http://api.dulo.example/"'],
+    [
+      'http with user information, which is not shown',
+      'http://user:secret@api.dulo.example/',
+      REFUSED,
+      '"http://api.dulo.example/"',
+    ],
   ])('fails the build with a clear message for %s', async (_, setting, reason, shown) => {
     const outcome = await evaluateConfig(setting);
     expect(outcome.code).not.toBe(0);

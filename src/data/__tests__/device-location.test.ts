@@ -53,15 +53,18 @@ describe('expoLocationDevice', () => {
   it.each([
     [true, 'may show'],
     [false, 'never shows'],
-  ])('reads the position at high accuracy without a distance filter (mayPrompt %p: %s the accuracy dialog)', async (mayPrompt) => {
-    Location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: -1.29, longitude: 36.82 } });
-    await expect(expoLocationDevice.currentPosition({ mayPrompt })).resolves.toEqual({ lat: -1.29, lng: 36.82 });
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
-      accuracy: Location.Accuracy.High,
-      distanceInterval: 0,
-      mayShowUserSettingsDialog: mayPrompt,
-    });
-  });
+  ])(
+    'reads the position at high accuracy without a distance filter (mayPrompt %p: %s the accuracy dialog)',
+    async (mayPrompt) => {
+      Location.getCurrentPositionAsync.mockResolvedValue({ coords: { latitude: -1.29, longitude: 36.82 } });
+      await expect(expoLocationDevice.currentPosition({ mayPrompt })).resolves.toEqual({ lat: -1.29, lng: 36.82 });
+      expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith({
+        accuracy: Location.Accuracy.High,
+        distanceInterval: 0,
+        mayShowUserSettingsDialog: mayPrompt,
+      });
+    },
+  );
 
   it('asks the browser for a fresh fix on web', async () => {
     jest.replaceProperty(Platform, 'OS', 'web');
@@ -99,7 +102,9 @@ describe('expoLocationDevice', () => {
   });
 
   it('a browser without the Permissions API cannot tell; other failures pass unchanged', async () => {
-    const unavailable = Object.assign(new Error('navigator.permissions API is not available'), { code: 'ERR_UNAVAILABLE' });
+    const unavailable = Object.assign(new Error('navigator.permissions API is not available'), {
+      code: 'ERR_UNAVAILABLE',
+    });
     Location.getForegroundPermissionsAsync.mockRejectedValue(unavailable);
     await expect(expoLocationDevice.readPermission()).rejects.toBe(unavailable);
     jest.replaceProperty(Platform, 'OS', 'web');
@@ -120,21 +125,30 @@ describe('DeviceLocationService on Android, over expo-location', () => {
     Location.getForegroundPermissionsAsync.mockResolvedValue(answer('granted', true));
     const service = new DeviceLocationService(expoLocationDevice);
     await expect(service.currentIfAllowed()).resolves.toEqual({ lat: -1.29, lng: 36.82 });
-    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith(expect.objectContaining({ mayShowUserSettingsDialog: false }));
+    expect(Location.getCurrentPositionAsync).toHaveBeenCalledWith(
+      expect.objectContaining({ mayShowUserSettingsDialog: false }),
+    );
     expect(Location.requestForegroundPermissionsAsync).not.toHaveBeenCalled();
   });
 
   it.each<[string, Answer, { lat: number; lng: number } | LocationProblem]>([
     ['allows it', answer('granted', true), { lat: -1.29, lng: 36.82 }],
     ['declines it', answer('denied', true), LocationProblem.denied],
-    ['had blocked it: Android shows no prompt and answers at once', answer('denied', false), LocationProblem.deniedForever],
-  ])('after a dismissed prompt ("cannot ask again") going available asks again; the rider %s', async (_case, reply, outcome) => {
-    Location.getForegroundPermissionsAsync.mockResolvedValue(answer('denied', false));
-    Location.requestForegroundPermissionsAsync.mockResolvedValue(reply);
-    const service = new DeviceLocationService(expoLocationDevice);
-    const result = service.current();
-    if (typeof outcome === 'object') await expect(result).resolves.toEqual(outcome);
-    else await expect(result).rejects.toMatchObject({ problem: outcome });
-    expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
-  });
+    [
+      'had blocked it: Android shows no prompt and answers at once',
+      answer('denied', false),
+      LocationProblem.deniedForever,
+    ],
+  ])(
+    'after a dismissed prompt ("cannot ask again") going available asks again; the rider %s',
+    async (_case, reply, outcome) => {
+      Location.getForegroundPermissionsAsync.mockResolvedValue(answer('denied', false));
+      Location.requestForegroundPermissionsAsync.mockResolvedValue(reply);
+      const service = new DeviceLocationService(expoLocationDevice);
+      const result = service.current();
+      if (typeof outcome === 'object') await expect(result).resolves.toEqual(outcome);
+      else await expect(result).rejects.toMatchObject({ problem: outcome });
+      expect(Location.requestForegroundPermissionsAsync).toHaveBeenCalledTimes(1);
+    },
+  );
 });

@@ -66,8 +66,18 @@ describe('current', () => {
       LocationProblem.deniedForever,
       ['enabled?', 'permission?', 'prompt'],
     ],
-    ['permission is blocked already', { permission: 'blocked' }, LocationProblem.deniedForever, ['enabled?', 'permission?']],
-    ['the position read fails', { position: () => Promise.reject(new Error('no fix')) }, LocationProblem.failed, ['enabled?', 'permission?', 'position']],
+    [
+      'permission is blocked already',
+      { permission: 'blocked' },
+      LocationProblem.deniedForever,
+      ['enabled?', 'permission?'],
+    ],
+    [
+      'the position read fails',
+      { position: () => Promise.reject(new Error('no fix')) },
+      LocationProblem.failed,
+      ['enabled?', 'permission?', 'position'],
+    ],
   ])('fails when %s', async (_, setup, problem, asked) => {
     const device = Object.assign(new FakeDevice(), setup);
     expect(await problemOf(new DeviceLocationService(device).current())).toBe(problem);
@@ -99,9 +109,19 @@ describe('currentIfAllowed', () => {
     ['permission is not granted', { permission: 'notGranted' }, undefined, ['enabled?', 'permission?']],
     ['permission is blocked', { permission: 'blocked' }, undefined, ['enabled?', 'permission?']],
     ['permission cannot be determined', { permission: 'cannotBeDetermined' }, undefined, ['enabled?', 'permission?']],
-    ['the position read fails', { position: () => Promise.reject(new Error('no fix')) }, undefined, ['enabled?', 'permission?', 'position, no prompt']],
+    [
+      'the position read fails',
+      { position: () => Promise.reject(new Error('no fix')) },
+      undefined,
+      ['enabled?', 'permission?', 'position, no prompt'],
+    ],
     ['permission is granted while in use', {}, HERE, ['enabled?', 'permission?', 'position, no prompt']],
-    ['permission is granted always', { permission: 'grantedAlways' }, HERE, ['enabled?', 'permission?', 'position, no prompt']],
+    [
+      'permission is granted always',
+      { permission: 'grantedAlways' },
+      HERE,
+      ['enabled?', 'permission?', 'position, no prompt'],
+    ],
   ])('when %s gives %j and never prompts', async (_, setup, result, asked) => {
     const device = Object.assign(new FakeDevice(), setup);
     await expect(new DeviceLocationService(device).currentIfAllowed()).resolves.toEqual(result);

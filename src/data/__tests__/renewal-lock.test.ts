@@ -64,7 +64,8 @@ function rotatingBackend(first = 'r1') {
   };
   return {
     handler,
-    presented: () => server.requests.map((r) => (JSON.parse(r.body.toString()) as { refreshToken: string }).refreshToken),
+    presented: () =>
+      server.requests.map((r) => (JSON.parse(r.body.toString()) as { refreshToken: string }).refreshToken),
     isRevoked: () => revoked,
   };
 }
@@ -84,7 +85,11 @@ class SharedStore extends MemorySessionStore {
 function twoTabs(stored: string, locks: LockManagerLike | undefined, limits?: RequestTimeLimits) {
   const store = new SharedStore(stored);
   const lock = locks ? webLocksRenewalLock(locks) : undefined;
-  return { store, tabA: new ApiAuthRepository(store, lock, undefined, limits), tabB: new ApiAuthRepository(store, lock, undefined, limits) };
+  return {
+    store,
+    tabA: new ApiAuthRepository(store, lock, undefined, limits),
+    tabB: new ApiAuthRepository(store, lock, undefined, limits),
+  };
 }
 
 describe('renewals of two tabs that share the stored token', () => {
@@ -143,15 +148,18 @@ describe('renewals of two tabs that share the stored token', () => {
     ['cut off without an answer', { hangUp: true }, 'r1', ['r1', 'r1'], true],
     // The token is deleted: the next tab finds none and asks nothing.
     ['refused with 401', json(401, { code: 'SESSION_REVOKED' }), undefined, ['r1'], false],
-  ])('after a first renewal %s, release the lock; the other tab then reads what it left', async (_, firstReply, left, presented, secondRenews) => {
-    const backend = rotatingBackend();
-    server.handler = (request) => (server.requests.length === 1 ? firstReply : backend.handler(request));
-    const { store, tabA, tabB } = twoTabs('r1', new FakeLockManager());
-    const outcomes = await Promise.all([tabA.refresh(), tabB.refresh()]);
-    expect(outcomes).toEqual([false, secondRenews]);
-    expect(backend.presented()).toEqual(presented);
-    expect(store.token).toBe(secondRenews ? 'r2' : left);
-  });
+  ])(
+    'after a first renewal %s, release the lock; the other tab then reads what it left',
+    async (_, firstReply, left, presented, secondRenews) => {
+      const backend = rotatingBackend();
+      server.handler = (request) => (server.requests.length === 1 ? firstReply : backend.handler(request));
+      const { store, tabA, tabB } = twoTabs('r1', new FakeLockManager());
+      const outcomes = await Promise.all([tabA.refresh(), tabB.refresh()]);
+      expect(outcomes).toEqual([false, secondRenews]);
+      expect(backend.presented()).toEqual(presented);
+      expect(store.token).toBe(secondRenews ? 'r2' : left);
+    },
+  );
 
   // Short limits, far from the test's own timeout: a lock held for ever would fail the test.
   const LIMITS: RequestTimeLimits = { readMs: 60_000, writeMs: 150, renewalMs: 300 };

@@ -47,7 +47,9 @@ it('reads, writes and deletes "dulo.refresh_token", readable only while unlocked
 
 it('a value that cannot be decrypted is deleted and reads as none', async () => {
   items.set('dulo.refresh_token', 'sealed under a lost key');
-  SecureStore.getItemAsync.mockRejectedValueOnce(Object.assign(new Error('Could not decrypt the value'), { code: 'ERR_DECRYPT' }));
+  SecureStore.getItemAsync.mockRejectedValueOnce(
+    Object.assign(new Error('Could not decrypt the value'), { code: 'ERR_DECRYPT' }),
+  );
   const store = new SecureSessionStore();
   await expect(store.readRefreshToken()).resolves.toBeUndefined();
   expect(items.size).toBe(0);

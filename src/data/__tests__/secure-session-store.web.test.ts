@@ -65,7 +65,11 @@ it.each<[string, (storage: MemoryStorage) => Promise<void>]>([
   ['its key is gone', async (s) => void s.items.delete('dulo.refresh_token.key')],
   [
     'its key was replaced',
-    async (s) => void s.items.set('dulo.refresh_token.key', await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt'])),
+    async (s) =>
+      void s.items.set(
+        'dulo.refresh_token.key',
+        await subtle.generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']),
+      ),
   ],
   [
     'its data is damaged',
@@ -140,7 +144,10 @@ describe('over IndexedDB', () => {
   function holds(value: unknown, text: string): boolean {
     if (typeof value === 'string') return value.includes(text);
     if (value instanceof ArrayBuffer || ArrayBuffer.isView(value)) {
-      const bytes = value instanceof ArrayBuffer ? new Uint8Array(value) : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
+      const bytes =
+        value instanceof ArrayBuffer
+          ? new Uint8Array(value)
+          : new Uint8Array(value.buffer, value.byteOffset, value.byteLength);
       return Buffer.from(bytes).includes(Buffer.from(text));
     }
     return typeof value === 'object' && value !== null && Object.values(value).some((v) => holds(v, text));
@@ -219,17 +226,20 @@ describe('over IndexedDB', () => {
     ],
     ['it is not a sealed value', 'dulo.refresh_token', async () => TOKEN],
     ['its key record holds no key at all', 'dulo.refresh_token.key', async () => ({ damaged: true })],
-  ])('a value that cannot be decrypted because %s is deleted and reads as none; the next sign-in is kept', async (_, name, replacement) => {
-    await new SecureSessionStore().saveRefreshToken(TOKEN);
-    const value = await replacement();
-    await raw('readwrite', (s) => s.put(value, name));
-    const restarted = new SecureSessionStore();
-    await expect(restarted.readRefreshToken()).resolves.toBeUndefined();
-    expect((await records()).has('dulo.refresh_token')).toBe(false);
+  ])(
+    'a value that cannot be decrypted because %s is deleted and reads as none; the next sign-in is kept',
+    async (_, name, replacement) => {
+      await new SecureSessionStore().saveRefreshToken(TOKEN);
+      const value = await replacement();
+      await raw('readwrite', (s) => s.put(value, name));
+      const restarted = new SecureSessionStore();
+      await expect(restarted.readRefreshToken()).resolves.toBeUndefined();
+      expect((await records()).has('dulo.refresh_token')).toBe(false);
 
-    await restarted.saveRefreshToken('after sign-in');
-    await expect(new SecureSessionStore().readRefreshToken()).resolves.toBe('after sign-in');
-  });
+      await restarted.saveRefreshToken('after sign-in');
+      await expect(new SecureSessionStore().readRefreshToken()).resolves.toBe('after sign-in');
+    },
+  );
 
   it('two stores creating the key at the same moment end with one key that both use', async () => {
     const generateKey = jest.spyOn(globalThis.crypto.subtle, 'generateKey');

@@ -41,7 +41,12 @@ describe('a request that is never answered', () => {
   it.each<[string, Partial<RequestTimeLimits>, (c: ApiClient) => Promise<unknown>, string]>([
     ['a read (GET) has the read limit', { readMs: SHORT }, (c) => c.get('/rider/jobs/offers'), 'GET'],
     ['a write (POST) has the write limit', { writeMs: SHORT }, (c) => c.post('/rider/jobs/j1/claim'), 'POST'],
-    ['a write (PUT) has the write limit', { writeMs: SHORT }, (c) => c.send('PUT', '/rider/availability', { available: true }), 'PUT'],
+    [
+      'a write (PUT) has the write limit',
+      { writeMs: SHORT },
+      (c) => c.send('PUT', '/rider/availability', { available: true }),
+      'PUT',
+    ],
   ])('%s: given up with StallError, its connection let go', async (_case, limits, request, method) => {
     server.handler = never;
     const { client } = setUp(limits);
@@ -56,14 +61,22 @@ describe('a request that is never answered', () => {
   it('a read given up counts as a transport failure (retried), a write given up as a lost answer', async () => {
     server.handler = never;
     const { client } = setUp({ readMs: SHORT, writeMs: SHORT });
-    const [read, write] = await Promise.all([failure(client.get('/rider/profile')), failure(client.post('/rider/jobs/j1/claim'))]);
+    const [read, write] = await Promise.all([
+      failure(client.get('/rider/profile')),
+      failure(client.post('/rider/jobs/j1/claim')),
+    ]);
     expect([isTransportFailure(read), isRetryable(read)]).toEqual([true, true]);
     // The backend may have done the write and lost only the answer: what it changes is read back.
     expect(answerLost(write)).toBe(true);
   });
 
   it('an answer whose body stops coming is given up too: the limit covers the whole answer', async () => {
-    server.handler = () => ({ status: 200, headers: { 'content-type': 'application/json' }, body: '[{"jobId":"o1",', holdOpen: true });
+    server.handler = () => ({
+      status: 200,
+      headers: { 'content-type': 'application/json' },
+      body: '[{"jobId":"o1",',
+      holdOpen: true,
+    });
     const { riders } = setUp({ readMs: SHORT });
     await expect(riders.offers()).rejects.toEqual(new StallError('GET', SHORT));
     await server.requests[0].abandoned;
@@ -85,7 +98,11 @@ describe('a request that is never answered', () => {
     };
     const { client, store } = setUp({ readMs: SHORT }, 'r1');
     await expect(client.get('/rider/profile')).rejects.toEqual(new StallError('GET', SHORT));
-    expect(server.paths()).toEqual(['GET /api/v1/rider/profile', 'POST /api/v1/auth/refresh', 'GET /api/v1/rider/profile']);
+    expect(server.paths()).toEqual([
+      'GET /api/v1/rider/profile',
+      'POST /api/v1/auth/refresh',
+      'GET /api/v1/rider/profile',
+    ]);
     expect(store.token).toBe('r2');
   });
 });

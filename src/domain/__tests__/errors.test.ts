@@ -66,7 +66,14 @@ describe('one classification for the three predicates', () => {
     ['an answer that is not JSON', new FormatError('The answer is not JSON'), 'unreadable', true, true, false],
     ['an answer of the wrong shape', new ShapeError('The job is not a JSON object'), 'misshapen', false, true, false],
     ['an argument never sent', new InvalidArgumentError('Unusable job id'), 'invalidArgument', false, false, false],
-    ['a position that could not be had', new LocationException(LocationProblem.servicesOff), 'location', true, false, true],
+    [
+      'a position that could not be had',
+      new LocationException(LocationProblem.servicesOff),
+      'location',
+      true,
+      false,
+      true,
+    ],
     ['fetch refused by the network', new TypeError('fetch failed'), 'transport', true, true, true],
     ['a read that stalled', new StallError('GET', 20_000), 'transport', true, true, true],
     ['a write that stalled', new StallError('POST', 30_000), 'transport', true, true, true],
@@ -79,7 +86,12 @@ describe('one classification for the three predicates', () => {
 
   it('a stall says which request and after how long', () => {
     const stall = new StallError('PUT', 30_000);
-    expect([stall.name, stall.what, stall.limitMs, stall.message]).toEqual(['StallError', 'PUT', 30_000, 'No answer to PUT within 30000 ms']);
+    expect([stall.name, stall.what, stall.limitMs, stall.message]).toEqual([
+      'StallError',
+      'PUT',
+      30_000,
+      'No answer to PUT within 30000 ms',
+    ]);
     expect(stall).toBeInstanceOf(Error);
   });
 });

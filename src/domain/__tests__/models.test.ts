@@ -45,7 +45,19 @@ describe('JobStatus.fromApi', () => {
   });
 
   it('keeps the stated index order', () => {
-    const order = ['quoted', 'pendingAssignment', 'assigned', 'accepted', 'atMerchant', 'collected', 'enRoute', 'delivered', 'failed', 'cancelled', 'unknown'];
+    const order = [
+      'quoted',
+      'pendingAssignment',
+      'assigned',
+      'accepted',
+      'atMerchant',
+      'collected',
+      'enRoute',
+      'delivered',
+      'failed',
+      'cancelled',
+      'unknown',
+    ];
     expect(order.map((name) => JobStatus[name as keyof typeof JobStatus])).toEqual(order.map((_, i) => i));
   });
 });
@@ -101,7 +113,14 @@ describe('labels', () => {
 });
 
 describe('RiderProfile', () => {
-  const fields: RiderProfileFields = { name: 'A', providerName: 'P', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available: true, maxKm: 5 };
+  const fields: RiderProfileFields = {
+    name: 'A',
+    providerName: 'P',
+    providerKind: 'FOOT_MESSENGER',
+    providerStatus: 'APPROVED',
+    available: true,
+    maxKm: 5,
+  };
 
   it.each([
     ['APPROVED', true],
@@ -159,8 +178,19 @@ describe('actionsFor', () => {
     [JobStatus.pendingAssignment, true, []],
     [JobStatus.assigned, false, [['accept', 'Accept this job', { primary: true }], RELEASE]],
     [JobStatus.accepted, false, [['at-merchant', "I'm at the venue", { primary: true }], RELEASE]],
-    [JobStatus.atMerchant, false, [['collected', 'I have the order', { primary: true, enabled: false, disabledHint: NOT_READY_HINT }], FAIL_AT_VENUE]],
-    [JobStatus.atMerchant, true, [['collected', 'I have the order', { primary: true, disabledHint: NOT_READY_HINT }], FAIL_AT_VENUE]],
+    [
+      JobStatus.atMerchant,
+      false,
+      [
+        ['collected', 'I have the order', { primary: true, enabled: false, disabledHint: NOT_READY_HINT }],
+        FAIL_AT_VENUE,
+      ],
+    ],
+    [
+      JobStatus.atMerchant,
+      true,
+      [['collected', 'I have the order', { primary: true, disabledHint: NOT_READY_HINT }], FAIL_AT_VENUE],
+    ],
     [JobStatus.collected, false, [['en-route', 'Start delivery', { primary: true }], FAIL]],
     [JobStatus.enRoute, true, [['delivered', 'Delivered', { primary: true, needsCode: true }], FAIL]],
     [JobStatus.delivered, true, []],

@@ -22,7 +22,15 @@ function flat(style: unknown): ViewStyle {
   return (StyleSheet.flatten(style as StyleProp<ViewStyle>) ?? {}) as ViewStyle;
 }
 
-const MARGINS = ['margin', 'marginTop', 'marginBottom', 'marginLeft', 'marginRight', 'marginHorizontal', 'marginVertical'] as const;
+const MARGINS = [
+  'margin',
+  'marginTop',
+  'marginBottom',
+  'marginLeft',
+  'marginRight',
+  'marginHorizontal',
+  'marginVertical',
+] as const;
 
 /**
  * Asserts the shapes of every Paper card, filled and outlined button, text field and
@@ -110,9 +118,12 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
  */
 export function buttonOuterHeight(button: ReactTestInstance): number {
   let frame = button.parent;
-  while (frame && !(typeof frame.type === 'string' && flat(frame.props.style).borderWidth !== undefined)) frame = frame.parent;
+  while (frame && !(typeof frame.type === 'string' && flat(frame.props.style).borderWidth !== undefined))
+    frame = frame.parent;
   const outline = Number(flat(frame?.props.style).borderWidth ?? 0);
-  const content = button.findAll((node) => typeof node.type === 'string' && flat(node.props.style).minHeight !== undefined)[0];
+  const content = button.findAll(
+    (node) => typeof node.type === 'string' && flat(node.props.style).minHeight !== undefined,
+  )[0];
   const inner = content === undefined ? PAPER_LABEL_HEIGHT : Number(flat(content.props.style).minHeight);
   return inner + 2 * outline;
 }

@@ -20,7 +20,10 @@ jest.mock('expo-router', () => ({
   useRouter: () => ({ back: jest.fn(), push: jest.fn(), replace: jest.fn() }),
   usePathname: () => '/nowhere',
 }));
-jest.mock('../jobs/uri-opener', () => ({ openWithDefault: jest.fn(async () => true), openExternal: jest.fn(async () => true) }));
+jest.mock('../jobs/uri-opener', () => ({
+  openWithDefault: jest.fn(async () => true),
+  openExternal: jest.fn(async () => true),
+}));
 
 fakeClockForEachTest();
 
@@ -59,12 +62,25 @@ describe('on a phone set to Swahili', () => {
 
   it('the home screen: greeting, availability, offer and own job cards, tabs and the account tab', async () => {
     const riders = fakeRiderRepository({
-      offers: [offer('o1', { venue: 'Java House', pickupAddress: 'Kimathi St 4', distanceToPickupKm: 1.26, earningsMinor: 123456 })],
+      offers: [
+        offer('o1', {
+          venue: 'Java House',
+          pickupAddress: 'Kimathi St 4',
+          distanceToPickupKm: 1.26,
+          earningsMinor: 123456,
+        }),
+      ],
       jobs: [job('j1', { status: JobStatus.enRoute, dropoffLabel: 'Ngong Rd 12' })],
     });
     await renderSection(inSwahili(<HomeScreen />), riders);
 
-    for (const text of ['Habari Amina', 'Msafirishaji huru · Swift Couriers', 'Uko tayari', 'Kazi karibu nawe', 'Kazi zako']) {
+    for (const text of [
+      'Habari Amina',
+      'Msafirishaji huru · Swift Couriers',
+      'Uko tayari',
+      'Kazi karibu nawe',
+      'Kazi zako',
+    ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
     expect(screen.getByText('Kimathi St 4 · km 1.3 hadi kuchukua')).toBeOnTheScreen();
@@ -91,7 +107,10 @@ describe('on a phone set to Swahili', () => {
     expect(screen.getAllByText('Jiweke tayari uone kazi karibu nawe.')).toHaveLength(1);
 
     // A venue's courier is given jobs, never offered them.
-    await renderSection(inSwahili(<HomeScreen />), fakeRiderRepository({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }) }));
+    await renderSection(
+      inSwahili(<HomeScreen />),
+      fakeRiderRepository({ profile: profile({ providerKind: 'MERCHANT_DELIVERY' }) }),
+    );
     expect(screen.getByText('Kazi utakazopewa na muuzaji au kampuni yako zitaonekana hapa chini.')).toBeOnTheScreen();
   });
 
@@ -137,7 +156,8 @@ describe('on a phone set to Swahili', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Siwezi kumaliza hii' }));
     await advance(500);
     expect(screen.getByText('Kuna tatizo gani?')).toBeOnTheScreen();
-    for (const quick of ['Mteja hajibu', 'Anwani si sahihi', 'Muuzaji amefunga', 'Oda imeharibika']) expect(screen.getByText(quick)).toBeOnTheScreen();
+    for (const quick of ['Mteja hajibu', 'Anwani si sahihi', 'Muuzaji amefunga', 'Oda imeharibika'])
+      expect(screen.getByText(quick)).toBeOnTheScreen();
     expect(screen.getByLabelText('Sababu (muuzaji ataambiwa)')).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Ripoti' }));
     await advance(0);
@@ -153,7 +173,9 @@ describe('on a phone set to Swahili', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Nimefikisha' }));
     await advance(500);
     expect(screen.getByText('Mkabidhi oda')).toBeOnTheScreen();
-    expect(screen.getByText('Mwombe mteja namba ya kupokea ya tarakimu 6 iliyo kwenye skrini ya oda yake.')).toBeOnTheScreen();
+    expect(
+      screen.getByText('Mwombe mteja namba ya kupokea ya tarakimu 6 iliyo kwenye skrini ya oda yake.'),
+    ).toBeOnTheScreen();
     expect(screen.getByLabelText('Namba ya kupokea')).toBeOnTheScreen();
     expect(screen.getByRole('checkbox', { name: 'Nimeangalia kitambulisho cha mteja (18+)' })).toBeOnTheScreen();
     fireEvent.press(screen.getByRole('button', { name: 'Thibitisha kufikisha' }));

@@ -91,7 +91,12 @@ export function LoginScreen() {
             }
           />
           {error !== undefined && (
-            <Text variant="bodyMedium" style={{ color: theme.colors.error }} accessibilityLiveRegion="polite" accessibilityRole="alert">
+            <Text
+              variant="bodyMedium"
+              style={{ color: theme.colors.error }}
+              accessibilityLiveRegion="polite"
+              accessibilityRole="alert"
+            >
               {error}
             </Text>
           )}
@@ -116,7 +121,15 @@ export function LoginScreen() {
 
 const styles = StyleSheet.create({
   fill: { flex: 1 },
-  column: { flexGrow: 1, justifyContent: 'center', padding: 24, gap: 16, maxWidth: 480, width: '100%', alignSelf: 'center' },
+  column: {
+    flexGrow: 1,
+    justifyContent: 'center',
+    padding: 24,
+    gap: 16,
+    maxWidth: 480,
+    width: '100%',
+    alignSelf: 'center',
+  },
   icon: { alignSelf: 'center' },
   headline: { fontWeight: '800', textAlign: 'center' },
   button: { marginTop: 8 },

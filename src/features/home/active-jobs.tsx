@@ -16,7 +16,9 @@ import { type LazySection, LazySections } from '@/widgets/refreshable-list';
 /** The status label, then " · to " and the drop-off when there is one. */
 export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): string {
   const label = statusText(job.status);
-  return job.dropoffLabel === undefined ? label : i18n.t('activeJobs.subtitleTo', { status: label, dropoff: job.dropoffLabel });
+  return job.dropoffLabel === undefined
+    ? label
+    : i18n.t('activeJobs.subtitleTo', { status: label, dropoff: job.dropoffLabel });
 }
 
 /**

@@ -53,7 +53,9 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
           {/* On web only, where the list cannot be pulled: beside the heading, so it costs no row. */}
           <WebRefreshButton style={styles.refresh} />
         </View>
-        <Text variant="bodyMedium">{t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName })}</Text>
+        <Text variant="bodyMedium">
+          {t('availability.providerLine', { kind: kindText(profile.providerKind), provider: profile.providerName })}
+        </Text>
         {profile.approved ? (
           // The whole row is the switch: its words take the tap as well as the track, and a
           // screen reader reads one switch, named by the title, with its state.
@@ -84,7 +86,11 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
         )}
         {/* A line of its own, outside the switch: why the backend holds the rider offline. */}
         {profile.approved && !profile.available && setOfflineForPosition && (
-          <Text variant="bodyMedium" style={[styles.notice, { color: theme.colors.error }]} accessibilityLiveRegion="polite">
+          <Text
+            variant="bodyMedium"
+            style={[styles.notice, { color: theme.colors.error }]}
+            accessibilityLiveRegion="polite"
+          >
             {t('availability.setOfflineNoPosition')}
           </Text>
         )}
@@ -107,11 +113,20 @@ function SwitchTrack({ on, disabled, theme }: { on: boolean; disabled: boolean; 
       accessibilityElementsHidden
       style={[
         styles.track,
-        on ? { backgroundColor: colors.primary, borderColor: colors.primary } : { backgroundColor: colors.surfaceVariant, borderColor: colors.outline },
+        on
+          ? { backgroundColor: colors.primary, borderColor: colors.primary }
+          : { backgroundColor: colors.surfaceVariant, borderColor: colors.outline },
         disabled && styles.disabled,
       ]}
     >
-      <View style={[styles.thumb, on ? [styles.thumbOn, { backgroundColor: colors.onPrimary }] : [styles.thumbOff, { backgroundColor: colors.outline }]]} />
+      <View
+        style={[
+          styles.thumb,
+          on
+            ? [styles.thumbOn, { backgroundColor: colors.onPrimary }]
+            : [styles.thumbOff, { backgroundColor: colors.outline }],
+        ]}
+      />
     </View>
   );
 }
@@ -127,7 +142,13 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12, marginTop: 8 },
   // The row reaches into the card's padding, so that its target is as wide as the card.
-  switchRow: { minHeight: TOUCH_TARGET, marginHorizontal: -8, paddingHorizontal: 8, paddingVertical: 4, borderRadius: 12 },
+  switchRow: {
+    minHeight: TOUCH_TARGET,
+    marginHorizontal: -8,
+    paddingHorizontal: 8,
+    paddingVertical: 4,
+    borderRadius: 12,
+  },
   rowText: { flex: 1 },
   notice: { marginTop: 4 },
   track: { width: 52, height: 32, borderRadius: 16, borderWidth: 2, justifyContent: 'center' },

@@ -21,7 +21,10 @@ export function HomeScreen() {
   const { bottom } = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
   const { t } = useTranslation();
-  const routes = useMemo(() => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })), [t]);
+  const routes = useMemo(
+    () => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })),
+    [t],
+  );
 
   useRefreshCycle();
 

@@ -33,7 +33,13 @@ export const _JobsTab = memo(function JobsTabView() {
   if (shown.kind === 'loading') return <LoadingView retrying={shown.retrying} />;
   if (shown.kind === 'error') {
     if (shown.error instanceof ApiException && shown.error.status === 403) {
-      return <StateMessage icon="card-account-details-outline" title={t('home.notRiderTitle')} message={t('home.notRiderMessage')} />;
+      return (
+        <StateMessage
+          icon="card-account-details-outline"
+          title={t('home.notRiderTitle')}
+          message={t('home.notRiderMessage')}
+        />
+      );
     }
     return (
       <StateMessage

@@ -79,9 +79,16 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
             {formatKes(offer.earningsMinor)}
           </Text>
         </View>
-        <Text variant="bodyMedium">{t('offers.pickupLine', { address: offer.pickupAddress, distance: distanceText(offer.distanceToPickupKm) })}</Text>
+        <Text variant="bodyMedium">
+          {t('offers.pickupLine', { address: offer.pickupAddress, distance: distanceText(offer.distanceToPickupKm) })}
+        </Text>
         <View style={styles.buttons}>
-          <Button {...shapes.outlinedButton} style={[shapes.outlinedButton.style, styles.button]} disabled={busy} onPress={() => void decline()}>
+          <Button
+            {...shapes.outlinedButton}
+            style={[shapes.outlinedButton.style, styles.button]}
+            disabled={busy}
+            onPress={() => void decline()}
+          >
             {t('offers.notNow')}
           </Button>
           <Button

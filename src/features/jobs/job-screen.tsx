@@ -95,10 +95,18 @@ export function JobScreen({ id }: { id: string }) {
   // The first flag that is set decides; undefined means the rider cancelled. The code and
   // reason dialogs post the step themselves and stay open until it went through, so that a
   // refusal (a wrong code, say) is told inside them and nothing typed is lost.
-  const collectInput = async (detail: JobDetail, action: JobAction, post: PostStep): Promise<StepExtras | undefined> => {
+  const collectInput = async (
+    detail: JobDetail,
+    action: JobAction,
+    post: PostStep,
+  ): Promise<StepExtras | undefined> => {
     if (action.needsCode) {
       await dialogs.askCode(detail.requiredMinAge, detail.idCheckRequired, (result) =>
-        post(detail.idCheckRequired ? { deliveryCode: result.code, idChecked: result.idChecked } : { deliveryCode: result.code }),
+        post(
+          detail.idCheckRequired
+            ? { deliveryCode: result.code, idChecked: result.idChecked }
+            : { deliveryCode: result.code },
+        ),
       );
       return undefined;
     }
@@ -107,7 +115,12 @@ export function JobScreen({ id }: { id: string }) {
       return undefined;
     }
     if (action.destructive) {
-      const yes = await dialogs.confirm(actionText(action, detail.status), t('job.giveBackText'), t('job.keepIt'), t('action.release'));
+      const yes = await dialogs.confirm(
+        actionText(action, detail.status),
+        t('job.giveBackText'),
+        t('job.keepIt'),
+        t('action.release'),
+      );
       return yes ? {} : undefined;
     }
     return {};
@@ -119,7 +132,12 @@ export function JobScreen({ id }: { id: string }) {
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
       <Appbar.Header>
         {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
-        <Appbar.Action icon="arrow-left" accessibilityLabel={t('job.back')} onPress={() => router.back()} style={styles.barAction} />
+        <Appbar.Action
+          icon="arrow-left"
+          accessibilityLabel={t('job.back')}
+          onPress={() => router.back()}
+          style={styles.barAction}
+        />
         <Appbar.Content title={title} />
         {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
         {Platform.OS === 'web' && shown.kind === 'value' && (
@@ -156,10 +174,16 @@ export function JobScreen({ id }: { id: string }) {
             icon="storefront-outline"
             heading={t('job.pickUpFrom')}
             place={shown.value.pickup}
-            extra={shown.value.status === JobStatus.atMerchant && !shown.value.orderReady ? t('job.stillPreparing') : undefined}
+            extra={
+              shown.value.status === JobStatus.atMerchant && !shown.value.orderReady
+                ? t('job.stillPreparing')
+                : undefined
+            }
             disabled={busy}
           />
-          {shown.value.dropoff !== undefined && <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />}
+          {shown.value.dropoff !== undefined && (
+            <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />
+          )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {/* While a dialog is open it tells the refusal itself; the screen's line shows once it closes. */}
           {error !== undefined && !dialogs.open && (
@@ -198,7 +222,11 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
   return (
     <Card {...theme.shapes.card}>
       <Card.Content style={styles.statusRow}>
-        <DecorativeIcon name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'} size={32} color={theme.colors.primary} />
+        <DecorativeIcon
+          name={detail.status === JobStatus.delivered ? 'check-circle' : 'moped'}
+          size={32}
+          color={theme.colors.primary}
+        />
         <View style={styles.statusText}>
           <Text variant="titleMedium" style={styles.statusTitle}>
             {statusText(detail.status)}
@@ -240,7 +268,13 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
         <Text variant="bodyMedium">{label}</Text>
       </Pressable>
       {/* The visible sign that the number can be copied; a tap on it copies too. */}
-      <IconButton icon="content-copy" size={20} accessibilityLabel={t('job.copyOrder')} onPress={copy} style={styles.iconTarget} />
+      <IconButton
+        icon="content-copy"
+        size={20}
+        accessibilityLabel={t('job.copyOrder')}
+        onPress={copy}
+        style={styles.iconTarget}
+      />
     </View>
   );
 });

@@ -18,7 +18,9 @@ export function coordinateText(value: number): string {
  * encodeURIComponent would throw.
  */
 export function encodeUriComponent(text: string): string {
-  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) => (unit.length === 2 ? unit : '\uFFFD'));
+  const wellFormed = text.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+    unit.length === 2 ? unit : '\uFFFD',
+  );
   return encodeURIComponent(wellFormed);
 }
 

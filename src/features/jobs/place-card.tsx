@@ -24,7 +24,13 @@ export interface PlaceCardProps {
   disabled?: boolean;
 }
 
-export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra, disabled = false }: PlaceCardProps) {
+export const _PlaceCard = memo(function PlaceCardView({
+  icon,
+  heading,
+  place,
+  extra,
+  disabled = false,
+}: PlaceCardProps) {
   const { t } = useTranslation();
   const theme = useAppTheme();
   const showMessage = useShowMessage();

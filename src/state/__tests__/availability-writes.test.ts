@@ -30,7 +30,11 @@ describe('AvailabilityWrites', () => {
   });
 
   it.each<[string, (writes: AvailabilityWrites) => void, () => boolean]>([
-    ['a change of availability started during the position wait', (w) => void w.change(async () => undefined), () => true],
+    [
+      'a change of availability started during the position wait',
+      (w) => void w.change(async () => undefined),
+      () => true,
+    ],
     ['the rider is no longer wanted available', () => undefined, () => false],
   ])('sends nothing when %s', async (_case, meanwhile, wanted) => {
     const writes = new AvailabilityWrites();

@@ -102,7 +102,10 @@ describe('ConnectionStatus', () => {
     try {
       const status = watch();
       let answer!: (offers: unknown[]) => void;
-      const fetching = client.fetchQuery({ queryKey: ['offers'], queryFn: () => new Promise<unknown[]>((resolve) => (answer = resolve)) });
+      const fetching = client.fetchQuery({
+        queryKey: ['offers'],
+        queryFn: () => new Promise<unknown[]>((resolve) => (answer = resolve)),
+      });
       await jest.advanceTimersByTimeAsync(9_999);
       expect(status.offline).toBe(false);
       await jest.advanceTimersByTimeAsync(1);

@@ -8,7 +8,14 @@ const offer = (jobId: string, earningsMinor = 25_000): JobOffer =>
 const list = <T>(...items: T[]): readonly T[] => Object.freeze(items);
 
 const profile = (available: boolean) =>
-  new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available, maxKm: 5 });
+  new RiderProfile({
+    name: 'Amina',
+    providerName: 'Swift',
+    providerKind: 'FOOT_MESSENGER',
+    providerStatus: 'APPROVED',
+    available,
+    maxKm: 5,
+  });
 
 const detail = (pickupAddress: string, extra: Partial<JobDetail> = {}): JobDetail =>
   freezeRecord({
@@ -32,7 +39,12 @@ describe('sameRecord', () => {
     ['a class instance and a plain object with its fields', profile(true), { ...profile(true) }, false],
     ['equal nested places', detail('Moi Avenue'), detail('Moi Avenue'), true],
     ['nested places a field apart', detail('Moi Avenue'), detail('Kimathi Street'), false],
-    ['an optional key present on one side only', detail('Moi Avenue'), detail('Moi Avenue', { dropoff: undefined }), false],
+    [
+      'an optional key present on one side only',
+      detail('Moi Avenue'),
+      detail('Moi Avenue', { dropoff: undefined }),
+      false,
+    ],
     ['equal lists', list(offer('a'), offer('b')), list(offer('a'), offer('b')), true],
     ['lists in another order', list(offer('a'), offer('b')), list(offer('b'), offer('a')), false],
     ['a list and an object with its indexes', list(offer('a')), { 0: offer('a') }, false],

@@ -5,7 +5,12 @@ import { AppState } from 'react-native';
 
 import { REFRESH_SCHEDULE } from '@/core/config';
 import { RiderProfile } from '@/domain/models';
-import { type FakeLocationService, fakeLocationService, type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
+import {
+  type FakeLocationService,
+  fakeLocationService,
+  type FakeRiderRepository,
+  fakeRiderRepository,
+} from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
 import { offersKey, riderQueriesProvider } from '../queries';
@@ -22,7 +27,14 @@ let services: ServiceContainer;
 const stops: (() => void)[] = [];
 
 function rider(available: boolean): RiderProfile {
-  return new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'FOOT_MESSENGER', providerStatus: 'APPROVED', available, maxKm: 5 });
+  return new RiderProfile({
+    name: 'Amina',
+    providerName: 'Swift',
+    providerKind: 'FOOT_MESSENGER',
+    providerStatus: 'APPROVED',
+    available,
+    maxKm: 5,
+  });
 }
 
 beforeEach(() => {
@@ -51,7 +63,9 @@ function startCycle(available: boolean) {
   riders.profile.mockResolvedValue(rider(available));
   const profile = new QueryObserver(services.queryClient, services.read(riderQueriesProvider).profileProvider);
   stops.push(profile.subscribe(() => undefined));
-  const wrapper = ({ children }: { children: ReactNode }) => <ServicesProvider services={services}>{children}</ServicesProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  );
   return renderHook(() => useRefreshCycle(), { wrapper });
 }
 

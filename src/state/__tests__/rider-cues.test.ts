@@ -13,10 +13,23 @@ beforeAll(() => notifyManager.setScheduler((callback) => callback()));
 afterAll(() => notifyManager.setScheduler((callback) => setTimeout(callback, 0)));
 
 const offer = (jobId: string): JobOffer =>
-  Object.freeze({ jobId, venue: 'Java House Kimathi Street', pickupAddress: 'Kimathi St', distanceToPickupKm: 1, earningsMinor: 25000 });
+  Object.freeze({
+    jobId,
+    venue: 'Java House Kimathi Street',
+    pickupAddress: 'Kimathi St',
+    distanceToPickupKm: 1,
+    earningsMinor: 25000,
+  });
 
 const rider = (available: boolean) =>
-  new RiderProfile({ name: 'Amina', providerName: 'Swift', providerKind: 'INDEPENDENT_RIDER', providerStatus: 'APPROVED', available, maxKm: 5 });
+  new RiderProfile({
+    name: 'Amina',
+    providerName: 'Swift',
+    providerKind: 'INDEPENDENT_RIDER',
+    providerStatus: 'APPROVED',
+    available,
+    maxKm: 5,
+  });
 
 const detail = (orderReady: boolean): JobDetail => ({
   orderId: 'DL-24001',

@@ -2,12 +2,23 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiException, InvalidArgumentError } from '@/domain/errors';
 import { RiderProfile } from '@/domain/models';
-import { deferred, type FakeAuthRepository, fakeAuthRepository, type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
+import {
+  deferred,
+  type FakeAuthRepository,
+  fakeAuthRepository,
+  type FakeRiderRepository,
+  fakeRiderRepository,
+} from '@/test-utils/fakes';
 import { makeTestServices } from '@/test-utils/render';
 
 import { availabilityWritesProvider } from '../availability-writes';
 import { profileKey, riderQueriesProvider } from '../queries';
-import { authRepositoryProvider, riderRepositoryProvider, type ServiceContainer, type ServiceOverrides } from '../services';
+import {
+  authRepositoryProvider,
+  riderRepositoryProvider,
+  type ServiceContainer,
+  type ServiceOverrides,
+} from '../services';
 import { authProvider, AuthStatus } from '../session';
 
 let auth: FakeAuthRepository;
@@ -135,7 +146,12 @@ describe('login', () => {
     await stale;
     const reload = deferred<string>();
     // The reload is cancelled by the sign-in; its caller (an invalidation) ignores that.
-    const inFlight = client.fetchQuery({ queryKey: ['profile'], queryFn: () => reload.promise, staleTime: 0, gcTime: 60_000 });
+    const inFlight = client.fetchQuery({
+      queryKey: ['profile'],
+      queryFn: () => reload.promise,
+      staleTime: 0,
+      gcTime: 60_000,
+    });
     inFlight.catch(() => undefined);
     let seenAtSignIn: unknown = 'not looked';
     notifier.subscribe(() => (seenAtSignIn = client.getQueryData(['profile'])));
@@ -196,7 +212,10 @@ describe('logout', () => {
 
   it.each<[string, (services: ServiceOverrides) => ServiceOverrides]>([
     ['the backend refuses', (o) => (riders.setAvailability.mockRejectedValue(new ApiException(401, 'ERROR')), o)],
-    ['there is no connection', (o) => (riders.setAvailability.mockRejectedValue(new TypeError('Network request failed')), o)],
+    [
+      'there is no connection',
+      (o) => (riders.setAvailability.mockRejectedValue(new TypeError('Network request failed')), o),
+    ],
     [
       'the rider repository cannot be created',
       () => [
@@ -227,7 +246,9 @@ describe('logout', () => {
     const notifier = await signedIn(services);
     const position = deferred<{ lat: number; lng: number } | undefined>();
     const send = jest.fn(async () => undefined);
-    const report = services.read(availabilityWritesProvider).report({ position: () => position.promise, stillWanted: () => true, send });
+    const report = services
+      .read(availabilityWritesProvider)
+      .report({ position: () => position.promise, stillWanted: () => true, send });
     await notifier.logout();
     position.resolve({ lat: -1.29, lng: 36.82 });
     await report;

@@ -23,7 +23,9 @@ beforeEach(() => {
 afterEach(() => client.clear());
 
 function renderShown() {
-  const wrapper = ({ children }: { children: ReactNode }) => <QueryClientProvider client={client}>{children}</QueryClientProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <QueryClientProvider client={client}>{children}</QueryClientProvider>
+  );
   return renderHook(
     () =>
       useShownResult({
@@ -63,10 +65,25 @@ const second = new Error('second failure');
 
 describe('useShownResult', () => {
   it.each<[string, readonly ({ value: string } | { error: unknown })[], ShownResult<string>, ShownResult<string>]>([
-    ['a failure that never had a value', [{ error: first }], { kind: 'error', error: first }, { kind: 'error', error: first }],
+    [
+      'a failure that never had a value',
+      [{ error: first }],
+      { kind: 'error', error: first },
+      { kind: 'error', error: first },
+    ],
     ['a value', [{ value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
-    ['a failure after a value', [{ value: 'one' }, { error: first }], { kind: 'error', error: first }, { kind: 'error', error: first }],
-    ['a value after a failure', [{ error: first }, { value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
+    [
+      'a failure after a value',
+      [{ value: 'one' }, { error: first }],
+      { kind: 'error', error: first },
+      { kind: 'error', error: first },
+    ],
+    [
+      'a value after a failure',
+      [{ error: first }, { value: 'one' }],
+      { kind: 'value', value: 'one' },
+      { kind: 'value', value: 'one' },
+    ],
   ])('after %s, shows it and keeps it while the next fetch runs', async (_case, outcomes, settled, refetching) => {
     const { result } = renderShown();
     expect(result.current).toEqual({ kind: 'loading', retrying: false });

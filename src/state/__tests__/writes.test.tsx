@@ -27,7 +27,9 @@ async function signedInServices() {
   const session = services.read(authProvider);
   await jest.advanceTimersByTimeAsync(0);
   expect(session.status).toBe(AuthStatus.signedIn);
-  const wrapper = ({ children }: { children: ReactNode }) => <ServicesProvider services={services}>{children}</ServicesProvider>;
+  const wrapper = ({ children }: { children: ReactNode }) => (
+    <ServicesProvider services={services}>{children}</ServicesProvider>
+  );
   return { auth, riders, location, services, session, wrapper };
 }
 

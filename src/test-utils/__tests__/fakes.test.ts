@@ -8,11 +8,14 @@ describe('fakeAuthRepository', () => {
     [undefined, false, undefined],
     [false, false, undefined],
     [true, true, 'access-1'],
-  ])('with storedSession %p the restore yields %p and leaves the access token %p', async (storedSession, renewed, token) => {
-    const auth = fakeAuthRepository(storedSession === undefined ? undefined : { storedSession });
-    await expect(auth.refresh()).resolves.toBe(renewed);
-    expect(auth.accessToken).toBe(token);
-  });
+  ])(
+    'with storedSession %p the restore yields %p and leaves the access token %p',
+    async (storedSession, renewed, token) => {
+      const auth = fakeAuthRepository(storedSession === undefined ? undefined : { storedSession });
+      await expect(auth.refresh()).resolves.toBe(renewed);
+      expect(auth.accessToken).toBe(token);
+    },
+  );
 
   it('follows a stored session set later, and signs in and out without changing it', async () => {
     const auth = fakeAuthRepository();

@@ -10,12 +10,28 @@ const GENERAL = 'Something went wrong. Check your connection and try again.';
 
 describe('describeError', () => {
   it.each<[string, unknown, string]>([
-    ['a known code over the message', new ApiException(409, 'JOB_TAKEN', 'Taken by someone'), 'Another rider just took this job.'],
-    ['BAD_DELIVERY_CODE', new ApiException(422, 'BAD_DELIVERY_CODE'), 'That code does not match. Ask the customer to read the code from their order screen.'],
+    [
+      'a known code over the message',
+      new ApiException(409, 'JOB_TAKEN', 'Taken by someone'),
+      'Another rider just took this job.',
+    ],
+    [
+      'BAD_DELIVERY_CODE',
+      new ApiException(422, 'BAD_DELIVERY_CODE'),
+      'That code does not match. Ask the customer to read the code from their order screen.',
+    ],
     ['NOT_AVAILABLE', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.'],
     ['ORDER_NOT_READY', new ApiException(409, 'ORDER_NOT_READY'), 'The venue has not marked this order ready yet.'],
-    ['INVALID_TRANSITION', new ApiException(409, 'INVALID_TRANSITION'), 'This job has already moved on. Pull to refresh.'],
-    ['PROVIDER_NOT_APPROVED', new ApiException(403, 'PROVIDER_NOT_APPROVED', 'no'), 'Your delivery provider is not approved yet.'],
+    [
+      'INVALID_TRANSITION',
+      new ApiException(409, 'INVALID_TRANSITION'),
+      'This job has already moved on. Pull to refresh.',
+    ],
+    [
+      'PROVIDER_NOT_APPROVED',
+      new ApiException(403, 'PROVIDER_NOT_APPROVED', 'no'),
+      'Your delivery provider is not approved yet.',
+    ],
     ['LOCATION_REQUIRED', new ApiException(400, 'LOCATION_REQUIRED'), 'We need your location to go available.'],
     ['a code in another case', new ApiException(409, 'job_taken'), GENERAL],
     ['the message over the status', new ApiException(404, 'ERROR', 'Job 12 is gone'), 'Job 12 is gone'],
@@ -45,7 +61,15 @@ async function show(ui: ReactElement) {
 describe('StateMessage', () => {
   it('shows title, message and a button that calls back', async () => {
     const onAction = jest.fn();
-    await show(<StateMessage icon="alert-circle-outline" title="Could not load" message="Try later" actionLabel="Try again" onAction={onAction} />);
+    await show(
+      <StateMessage
+        icon="alert-circle-outline"
+        title="Could not load"
+        message="Try later"
+        actionLabel="Try again"
+        onAction={onAction}
+      />,
+    );
     expect(screen.getByRole('header', { name: 'Could not load' })).toBeTruthy();
     expect(screen.getByText('Try later')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Try again' }));
@@ -53,12 +77,21 @@ describe('StateMessage', () => {
   });
 
   it('shows no button without a label, even with a callback', async () => {
-    await show(<StateMessage icon="account-off-outline" title="Not a rider" message="Use another account" onAction={jest.fn()} />);
+    await show(
+      <StateMessage
+        icon="account-off-outline"
+        title="Not a rider"
+        message="Use another account"
+        onAction={jest.fn()}
+      />,
+    );
     expect(screen.queryByRole('button')).toBeNull();
   });
 
   it('disables the button when there is no callback', async () => {
-    await show(<StateMessage icon="alert-circle-outline" title="Offline" message="No connection" actionLabel="Try again" />);
+    await show(
+      <StateMessage icon="alert-circle-outline" title="Offline" message="No connection" actionLabel="Try again" />,
+    );
     expect(screen.getByRole('button', { name: 'Try again' })).toBeDisabled();
   });
 });

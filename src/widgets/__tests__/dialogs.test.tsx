@@ -13,13 +13,23 @@ import { renderWithServices } from '@/test-utils/render';
 import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
 import { useDialogs } from '../dialogs';
 
-function Harness({ minAge = 0, idCheckRequired = false, onAnswer }: { minAge?: number; idCheckRequired?: boolean; onAnswer: (answer: unknown) => void }) {
+function Harness({
+  minAge = 0,
+  idCheckRequired = false,
+  onAnswer,
+}: {
+  minAge?: number;
+  idCheckRequired?: boolean;
+  onAnswer: (answer: unknown) => void;
+}) {
   const dialogs = useDialogs();
   return (
     <>
       <Button onPress={() => void dialogs.askCode(minAge, idCheckRequired).then(onAnswer)}>open code</Button>
       <Button onPress={() => void dialogs.askReason().then(onAnswer)}>open reason</Button>
-      <Button onPress={() => void dialogs.confirm('Really?', 'It cannot be undone.', 'No', 'Yes').then(onAnswer)}>open confirmation</Button>
+      <Button onPress={() => void dialogs.confirm('Really?', 'It cannot be undone.', 'No', 'Yes').then(onAnswer)}>
+        open confirmation
+      </Button>
       {dialogs.element}
     </>
   );
@@ -49,7 +59,13 @@ describe.each(['light', 'dark'] as const)('in the %s theme', (brightness) => {
     const { user } = setup({}, brightness);
     await user.press(screen.getByRole('button', { name: opener }));
     expect(screen.getByRole('button', { name: confirm })).toBeOnTheScreen();
-    expect(expectThemedParts(brightness)).toEqual({ cards: 0, filledButtons: 1, outlinedButtons: 0, fields: 1, bars: 0 });
+    expect(expectThemedParts(brightness)).toEqual({
+      cards: 0,
+      filledButtons: 1,
+      outlinedButtons: 0,
+      fields: 1,
+      bars: 0,
+    });
   });
 });
 
@@ -108,7 +124,9 @@ describe('the delivery code dialog', () => {
     expect(box).not.toBeChecked();
     // The message stands right under the box.
     const order = screen.UNSAFE_root.findAll(
-      (node) => typeof node.type === 'string' && (node === message || node.props.role === 'checkbox' || node.props.accessibilityRole === 'checkbox'),
+      (node) =>
+        typeof node.type === 'string' &&
+        (node === message || node.props.role === 'checkbox' || node.props.accessibilityRole === 'checkbox'),
     );
     expect(order.map((node) => (node === message ? 'message' : 'box'))).toEqual(['box', 'message']);
 
@@ -194,7 +212,9 @@ describe('the reason dialog', () => {
       expect(StyleSheet.flatten(chip.props.style).minHeight).toBeGreaterThanOrEqual(TOUCH_TARGET);
     }
     // Above the field: the chips come first in the dialog's order.
-    const order = screen.UNSAFE_root.findAll((node) => node.props.accessibilityLabel === 'Reason (the venue is told)' || node.props.children === QUICK[0]);
+    const order = screen.UNSAFE_root.findAll(
+      (node) => node.props.accessibilityLabel === 'Reason (the venue is told)' || node.props.children === QUICK[0],
+    );
     expect(order[0].props.children).toBe(QUICK[0]);
   });
 
@@ -268,8 +288,18 @@ describe.each<['web' | 'ios', boolean]>([
 
 type Opener = 'open code' | 'open reason';
 const shows: Record<Opener, { title: string; field: string; submit: string; message: string }> = {
-  'open code': { title: 'Hand over the order', field: 'Delivery code', submit: 'Confirm delivery', message: 'Enter the 6 digits.' },
-  'open reason': { title: 'What went wrong?', field: 'Reason (the venue is told)', submit: 'Report', message: 'Say briefly what happened.' },
+  'open code': {
+    title: 'Hand over the order',
+    field: 'Delivery code',
+    submit: 'Confirm delivery',
+    message: 'Enter the 6 digits.',
+  },
+  'open reason': {
+    title: 'What went wrong?',
+    field: 'Reason (the venue is told)',
+    submit: 'Report',
+    message: 'Say briefly what happened.',
+  },
 };
 
 describe.each<Opener>(['open code', 'open reason'])('cancelling (%s)', (opener) => {
@@ -337,7 +367,17 @@ const REFUSED = 'That code does not match. Ask the customer to read the code fro
  * job screen: `busy` and `refusal` are what the app's MutationCache and step notes would say,
  * and a post clears the last refusal as it starts.
  */
-function SubmitHarness({ which, submit, onAnswer, earlier }: { which: Opener; submit: jest.Mock; onAnswer: (answer: unknown) => void; earlier?: string }) {
+function SubmitHarness({
+  which,
+  submit,
+  onAnswer,
+  earlier,
+}: {
+  which: Opener;
+  submit: jest.Mock;
+  onAnswer: (answer: unknown) => void;
+  earlier?: string;
+}) {
   const [busy, setBusy] = useState(false);
   const [refusal, setRefusal] = useState(earlier);
   const dialogs = useDialogs({ busy, refusal });
@@ -345,7 +385,8 @@ function SubmitHarness({ which, submit, onAnswer, earlier }: { which: Opener; su
     setRefusal(undefined);
     return submit(answer);
   };
-  const open = () => void (which === 'open code' ? dialogs.askCode(21, true, post) : dialogs.askReason(post)).then(onAnswer);
+  const open = () =>
+    void (which === 'open code' ? dialogs.askCode(21, true, post) : dialogs.askReason(post)).then(onAnswer);
   return (
     <>
       <Button onPress={open}>{which}</Button>
@@ -366,7 +407,9 @@ describe.each<Opener>(['open code', 'open reason'])('posting from the dialog (%s
     const pending: ((outcome: StepOutcome) => void)[] = [];
     submit.mockImplementation(() => new Promise((resolve) => pending.push(resolve)));
     const onAnswer = jest.fn();
-    const view = renderWithServices(<SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} earlier={earlier} />);
+    const view = renderWithServices(
+      <SubmitHarness which={opener} submit={submit} onAnswer={onAnswer} earlier={earlier} />,
+    );
     const user = userEvent.setup();
     await user.press(screen.getByText(opener));
     await user.type(screen.getByLabelText(field), typed);
@@ -456,7 +499,9 @@ describe.each<[string, Opener | 'open confirmation', string, string]>([
   it(`are full-width buttons at least ${TOUCH_TARGET} high, "${commit}" on top and "${safe}" at the bottom, apart`, async () => {
     const { user } = setup();
     await user.press(screen.getByText(opener));
-    const answers = screen.UNSAFE_getAllByType(Button).filter((node) => node.props.children === commit || node.props.children === safe);
+    const answers = screen
+      .UNSAFE_getAllByType(Button)
+      .filter((node) => node.props.children === commit || node.props.children === safe);
     expect(answers.map((node) => node.props.children)).toEqual([commit, safe]);
     for (const node of answers) {
       expect(StyleSheet.flatten(node.props.style).alignSelf).toBe('stretch');

@@ -12,9 +12,12 @@ describe("the domain labels in English are the domain's own", () => {
     expect(statusText(status)).toBe(statusLabel(status));
   });
 
-  it.each(['FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'MERCHANT_DELIVERY', 'DELIVERY_COMPANY', 'BICYCLE_CLUB', ''])('kind %p', (kind) => {
-    expect(kindText(kind)).toBe(kindLabel(kind));
-  });
+  it.each(['FOOT_MESSENGER', 'INDEPENDENT_RIDER', 'MERCHANT_DELIVERY', 'DELIVERY_COMPANY', 'BICYCLE_CLUB', ''])(
+    'kind %p',
+    (kind) => {
+      expect(kindText(kind)).toBe(kindLabel(kind));
+    },
+  );
 
   it.each(STATUSES.flatMap((status) => [false, true].map((orderReady) => [status, orderReady] as const)))(
     'every action of status %p (order ready: %p), with its hint',
@@ -31,10 +34,14 @@ describe('in Swahili', () => {
   beforeEach(() => void i18n.changeLanguage('sw'));
 
   it('every label is a Swahili one', () => {
-    const english = new Set([...STATUSES.map(statusLabel), ...STATUSES.flatMap((status) => actionsFor({ status, orderReady: true }).map((a) => a.label))]);
+    const english = new Set([
+      ...STATUSES.map(statusLabel),
+      ...STATUSES.flatMap((status) => actionsFor({ status, orderReady: true }).map((a) => a.label)),
+    ]);
     for (const status of STATUSES) {
       expect(english.has(statusText(status))).toBe(false);
-      for (const action of actionsFor({ status, orderReady: true })) expect(english.has(actionText(action, status))).toBe(false);
+      for (const action of actionsFor({ status, orderReady: true }))
+        expect(english.has(actionText(action, status))).toBe(false);
     }
     expect(statusText(JobStatus.enRoute)).toBe('Njiani kwa mteja');
     expect(kindText('MERCHANT_DELIVERY')).toBe('Msafirishaji wa muuzaji');
@@ -44,7 +51,10 @@ describe('in Swahili', () => {
   it('giving up at the venue and on the way keep their two labels', () => {
     const [, atVenue] = actionsFor({ status: JobStatus.atMerchant, orderReady: true });
     const [, onTheWay] = actionsFor({ status: JobStatus.enRoute, orderReady: true });
-    expect([actionText(atVenue, JobStatus.atMerchant), actionText(onTheWay, JobStatus.enRoute)]).toEqual(['Siwezi kumaliza hii', 'Siwezi kufikisha']);
+    expect([actionText(atVenue, JobStatus.atMerchant), actionText(onTheWay, JobStatus.enRoute)]).toEqual([
+      'Siwezi kumaliza hii',
+      'Siwezi kufikisha',
+    ]);
   });
 
   it('an unknown kind and a step without an entry are shown as they come', () => {

@@ -44,20 +44,23 @@ describe('RefreshableList', () => {
   it.each([
     ['resolves', (d: ReturnType<typeof deferred>) => d.resolve()],
     ['rejects', (d: ReturnType<typeof deferred>) => d.reject(new Error('failed'))],
-  ])('spins while the refresh runs and stops when it %s; a pull meanwhile starts no second one', async (_case, settle) => {
-    const pending = deferred();
-    const onRefresh = jest.fn(() => pending.promise);
-    renderList(onRefresh);
-    expect(refreshing()).toBe(false);
-    await pull();
-    expect(refreshing()).toBe(true);
-    await pull();
-    expect(onRefresh).toHaveBeenCalledTimes(1);
-    await act(async () => settle(pending));
-    expect(refreshing()).toBe(false);
-    await pull();
-    expect(onRefresh).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'spins while the refresh runs and stops when it %s; a pull meanwhile starts no second one',
+    async (_case, settle) => {
+      const pending = deferred();
+      const onRefresh = jest.fn(() => pending.promise);
+      renderList(onRefresh);
+      expect(refreshing()).toBe(false);
+      await pull();
+      expect(refreshing()).toBe(true);
+      await pull();
+      expect(onRefresh).toHaveBeenCalledTimes(1);
+      await act(async () => settle(pending));
+      expect(refreshing()).toBe(false);
+      await pull();
+      expect(onRefresh).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('stays pullable when its content is short', () => {
     renderList(async () => undefined);

@@ -11,7 +11,10 @@ import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 jest.mock('@/core/catalogue-loader', () => ({ loadCatalogue: jest.fn() }));
 

@@ -23,7 +23,10 @@ jest.mock('standard-navigation', () => ({
 }));
 
 // The platform's splash screen and window, as the app asks for them.
-jest.mock('expo-splash-screen', () => ({ preventAutoHideAsync: jest.fn(async () => true), hideAsync: jest.fn(async () => undefined) }));
+jest.mock('expo-splash-screen', () => ({
+  preventAutoHideAsync: jest.fn(async () => true),
+  hideAsync: jest.fn(async () => undefined),
+}));
 jest.mock('expo-system-ui', () => ({ setBackgroundColorAsync: jest.fn(async () => undefined) }));
 
 // The device's light or dark setting, changeable while the app runs.
@@ -87,7 +90,10 @@ let app: ReturnType<typeof renderApp>;
 
 function start(initialUrl = '/') {
   // The app's own route table, inside the shell with this test's services.
-  app = renderApp(services, { initialUrl, routes: { index: HomeRoute, 'job/[id]': JobRoute, '+not-found': NotFoundRoute } });
+  app = renderApp(services, {
+    initialUrl,
+    routes: { index: HomeRoute, 'job/[id]': JobRoute, '+not-found': NotFoundRoute },
+  });
 }
 
 async function go(action: () => void) {
@@ -135,28 +141,34 @@ describe('start-up', () => {
   // Every location the app knows, and some it does not.
   const locations = ['/', '/splash', '/login', '/job/abc', '/job/', '/nowhere', '/login?email=a'];
 
-  it.each(locations)('keeps the loading view at %s, asked for or pushed, while the session is restored', async (url) => {
-    auth.refresh.mockImplementation(() => new Promise<boolean>(() => undefined));
-    start(url);
-    await settle();
-    expect(app.getPathname()).toBe('/splash');
-    for (const other of ['/', '/login', '/job/abc', '/nowhere']) {
-      await go(() => router.push(other));
+  it.each(locations)(
+    'keeps the loading view at %s, asked for or pushed, while the session is restored',
+    async (url) => {
+      auth.refresh.mockImplementation(() => new Promise<boolean>(() => undefined));
+      start(url);
+      await settle();
       expect(app.getPathname()).toBe('/splash');
-    }
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
-  });
+      for (const other of ['/', '/login', '/job/abc', '/nowhere']) {
+        await go(() => router.push(other));
+        expect(app.getPathname()).toBe('/splash');
+      }
+      expect(screen.getByLabelText('Loading')).toBeTruthy();
+    },
+  );
 
-  it.each(locations)('lands on the login screen, not on %s, when signed out, and stays there when anything else is pushed', async (url) => {
-    start(url);
-    await settle();
-    expect(app.getPathname()).toBe('/login');
-    for (const other of ['/', '/splash', '/job/abc', '/job/', '/nowhere']) {
-      await go(() => router.push(other));
+  it.each(locations)(
+    'lands on the login screen, not on %s, when signed out, and stays there when anything else is pushed',
+    async (url) => {
+      start(url);
+      await settle();
       expect(app.getPathname()).toBe('/login');
-    }
-    expect(screen.getByText('Login screen')).toBeTruthy();
-  });
+      for (const other of ['/', '/splash', '/job/abc', '/job/', '/nowhere']) {
+        await go(() => router.push(other));
+        expect(app.getPathname()).toBe('/login');
+      }
+      expect(screen.getByText('Login screen')).toBeTruthy();
+    },
+  );
 
   it('goes home on sign-in, with no way back to the login screen', async () => {
     start();

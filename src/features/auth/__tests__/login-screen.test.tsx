@@ -43,10 +43,19 @@ async function pressSignIn() {
 }
 
 describe('LoginScreen', () => {
-  it.each(['light', 'dark'] as const)("draws the fields and the button with the %s theme's shapes", async (brightness) => {
-    await renderLogin(async () => undefined, brightness);
-    expect(expectThemedParts(brightness)).toEqual({ cards: 0, filledButtons: 1, outlinedButtons: 0, fields: 2, bars: 0 });
-  });
+  it.each(['light', 'dark'] as const)(
+    "draws the fields and the button with the %s theme's shapes",
+    async (brightness) => {
+      await renderLogin(async () => undefined, brightness);
+      expect(expectThemedParts(brightness)).toEqual({
+        cards: 0,
+        filledButtons: 1,
+        outlinedButtons: 0,
+        fields: 2,
+        bars: 0,
+      });
+    },
+  );
 
   it('shows the brand, the fields, the button and the note', async () => {
     await renderLogin(async () => undefined);
@@ -100,7 +109,11 @@ describe('LoginScreen', () => {
     ['429', new ApiException(429, 'ERROR'), 'Could not sign in. Try again.'],
     ['500', new ApiException(500, 'ERROR'), 'Could not sign in. Try again.'],
     ['no network', new TypeError('Network request failed'), 'Could not reach the server. Check your connection.'],
-    ['an answer without tokens', new ShapeError('accessToken missing'), 'Could not reach the server. Check your connection.'],
+    [
+      'an answer without tokens',
+      new ShapeError('accessToken missing'),
+      'Could not reach the server. Check your connection.',
+    ],
     ['an answer that is not JSON', new FormatError('not JSON'), 'Could not reach the server. Check your connection.'],
   ])('a failure by %s shows its line and keeps the fields', async (_case, failure, text) => {
     await renderLogin(async () => {

@@ -12,7 +12,11 @@ import { TestShell } from '@/test-utils/render';
 fakeClockForEachTest();
 
 function expectOnlyHeadingButtonAndNote() {
-  expect(screen.getAllByText(/.+/).map((el) => el.props.children)).toEqual(['Account', 'Sign out', 'Signing out also takes you offline.']);
+  expect(screen.getAllByText(/.+/).map((el) => el.props.children)).toEqual([
+    'Account',
+    'Sign out',
+    'Signing out also takes you offline.',
+  ]);
 }
 
 describe('_AccountTab', () => {

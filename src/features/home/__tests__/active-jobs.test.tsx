@@ -27,7 +27,11 @@ describe('_ActiveJobs', () => {
       }),
     );
     expect(screen.getByText('Your jobs')).toBeOnTheScreen();
-    expect(screen.getAllByText(/^Kitchen /).map((el) => el.props.children)).toEqual(['Kitchen j2', 'Kitchen j1', 'Kitchen j3']);
+    expect(screen.getAllByText(/^Kitchen /).map((el) => el.props.children)).toEqual([
+      'Kitchen j2',
+      'Kitchen j1',
+      'Kitchen j3',
+    ]);
     expect(screen.getByText('On the way to the customer · to Kilimani, Argwings Kodhek Rd')).toBeOnTheScreen();
     expect(screen.getByText('Accepted: head to the venue')).toBeOnTheScreen();
     expect(screen.getByText('Unknown')).toBeOnTheScreen();

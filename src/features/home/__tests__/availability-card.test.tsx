@@ -41,7 +41,10 @@ describe('_AvailabilityCard', () => {
     [true, 'You are available', 'Jobs near you will appear below.'],
     [false, 'You are offline', 'Go available to see jobs near you.'],
   ])('an approved rider with available %s sees the switch row', async (available, title, subtitle) => {
-    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }));
+    await renderSection(
+      <_JobsTab />,
+      fakeRiderRepository({ profile: profile({ available, providerKind: 'FOOT_MESSENGER' }) }),
+    );
     expect(screen.getByText('Foot messenger · Swift Couriers')).toBeOnTheScreen();
     expect(screen.getByText(title)).toBeOnTheScreen();
     // Said once on the Jobs tab: the offers section adds no second "Go available" line.
@@ -84,11 +87,21 @@ describe('_AvailabilityCard', () => {
     expect(StyleSheet.flatten(content.props.style).paddingBottom).toBe(16);
   });
 
-  it.each([true, false])('a provider that is not approved gets the hourglass text and no switch (available %s)', async (available) => {
-    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ providerStatus: 'PENDING', available }) }));
-    expect(screen.getByText('Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.')).toBeOnTheScreen();
-    expect(queryAllSwitches()).toHaveLength(0);
-  });
+  it.each([true, false])(
+    'a provider that is not approved gets the hourglass text and no switch (available %s)',
+    async (available) => {
+      await renderSection(
+        <_JobsTab />,
+        fakeRiderRepository({ profile: profile({ providerStatus: 'PENDING', available }) }),
+      );
+      expect(
+        screen.getByText(
+          'Your delivery provider is not approved yet, so you cannot take jobs. This updates once an admin approves it.',
+        ),
+      ).toBeOnTheScreen();
+      expect(queryAllSwitches()).toHaveLength(0);
+    },
+  );
 
   it('going available asks for the position with the prompt, sends it, and reloads profile and offers', async () => {
     const riders = fakeRiderRepository({ profile: profile({ available: false }) });
@@ -135,7 +148,12 @@ describe('_AvailabilityCard', () => {
 
   it.each([
     ['the backend made it', profile({ available: false }), 'You are offline', undefined],
-    ['the backend did not make it', profile({ available: true }), 'You are available', 'Something went wrong. Check your connection and try again.'],
+    [
+      'the backend did not make it',
+      profile({ available: true }),
+      'You are available',
+      'Something went wrong. Check your connection and try again.',
+    ],
   ])('a change whose answer was lost reads the profile back: %s', async (_case, readBack, shown, told) => {
     const riders = fakeRiderRepository({ profile: profile({ available: true }) });
     const { services: container } = await renderSection(<_JobsTab />, riders);
@@ -162,8 +180,16 @@ describe('_AvailabilityCard', () => {
 
   it.each([
     ['servicesOff', LocationProblem.servicesOff, 'Turn on location on your phone to go available.'],
-    ['denied', LocationProblem.denied, 'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.'],
-    ['deniedForever', LocationProblem.deniedForever, 'Location is blocked for this app. Allow it in your phone settings to go available.'],
+    [
+      'denied',
+      LocationProblem.denied,
+      'Location permission was declined. Jobs are matched on where you are, so it is needed to go available.',
+    ],
+    [
+      'deniedForever',
+      LocationProblem.deniedForever,
+      'Location is blocked for this app. Allow it in your phone settings to go available.',
+    ],
     ['failed', LocationProblem.failed, 'Could not get your position. Move to an open area and try again.'],
   ] as const)('location problem %s: says so, sends nothing, the switch stays off', async (_name, problem, text) => {
     const location = fakeLocationService();

@@ -116,9 +116,14 @@ describe('the no-connection line', () => {
     await renderSection(<HomeScreen />, riders);
     riders.offers.mockRejectedValue(new TypeError('Network request failed'));
     await advance(15_000);
-    expect(StyleSheet.flatten(screen.getByText(NO_CONNECTION).props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
-    const labels = screen.getAllByText(/^(Jobs|Account)$/).filter((label) => label.props.accessibilityRole !== 'header');
+    expect(StyleSheet.flatten(screen.getByText(NO_CONNECTION).props.style).fontSize).toBeGreaterThanOrEqual(
+      MIN_TEXT_SIZE,
+    );
+    const labels = screen
+      .getAllByText(/^(Jobs|Account)$/)
+      .filter((label) => label.props.accessibilityRole !== 'header');
     expect(labels.length).toBeGreaterThanOrEqual(2);
-    for (const label of labels) expect(StyleSheet.flatten(label.props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
+    for (const label of labels)
+      expect(StyleSheet.flatten(label.props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
   });
 });

@@ -16,7 +16,8 @@ jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 fakeClockForEachTest();
 
 const GENERAL = 'Something went wrong. Check your connection and try again.';
-const SET_OFFLINE = 'You were set offline because your position could not be read. Turn on location and go available again.';
+const SET_OFFLINE =
+  'You were set offline because your position could not be read. Turn on location and go available again.';
 beforeEach(() => (AppState.addEventListener as jest.Mock).mockClear());
 
 function renderHome(
@@ -65,7 +66,9 @@ describe('HomeScreen refresh cycle', () => {
   });
 
   it('sends no position for an unavailable rider, and then makes no offers request at all', async () => {
-    const { riders, location } = await renderHome(fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1')] }));
+    const { riders, location } = await renderHome(
+      fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1')] }),
+    );
     await advance(120_000);
     expect(riders.myJobs).toHaveBeenCalledTimes(9);
     expect(riders.offers).not.toHaveBeenCalled();
@@ -100,25 +103,28 @@ describe('HomeScreen refresh cycle', () => {
         throw new Error('no fix');
       },
     ],
-  ])('%s while available: the profile is read again, and a backend that set the rider offline is shown, with why', async (_case, currentIfAllowed) => {
-    const location = fakeLocationService();
-    location.currentIfAllowed.mockImplementation(currentIfAllowed);
-    const { riders } = await renderHome(fakeRiderRepository({ profile: profile({ available: true }) }), location);
-    expect(screen.getByText('You are available')).toBeOnTheScreen();
-    riders.profile.mockResolvedValue(profile({ available: false }));
-    await advance(60_000);
-    expect(riders.profile).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('You are offline')).toBeOnTheScreen();
-    expect(screen.getByText(SET_OFFLINE)).toBeOnTheScreen();
+  ])(
+    '%s while available: the profile is read again, and a backend that set the rider offline is shown, with why',
+    async (_case, currentIfAllowed) => {
+      const location = fakeLocationService();
+      location.currentIfAllowed.mockImplementation(currentIfAllowed);
+      const { riders } = await renderHome(fakeRiderRepository({ profile: profile({ available: true }) }), location);
+      expect(screen.getByText('You are available')).toBeOnTheScreen();
+      riders.profile.mockResolvedValue(profile({ available: false }));
+      await advance(60_000);
+      expect(riders.profile).toHaveBeenCalledTimes(2);
+      expect(screen.getByText('You are offline')).toBeOnTheScreen();
+      expect(screen.getByText(SET_OFFLINE)).toBeOnTheScreen();
 
-    // Going available again is the rider's own change: the line goes.
-    await act(async () => {
-      fireEvent.press(getSwitch('You are offline'));
-    });
-    riders.profile.mockResolvedValue(profile({ available: true }));
-    await advance(0);
-    expect(screen.queryByText(SET_OFFLINE)).toBeNull();
-  });
+      // Going available again is the rider's own change: the line goes.
+      await act(async () => {
+        fireEvent.press(getSwitch('You are offline'));
+      });
+      riders.profile.mockResolvedValue(profile({ available: true }));
+      await advance(0);
+      expect(screen.queryByText(SET_OFFLINE)).toBeNull();
+    },
+  );
 
   it('a profile read again that still says available shows no line', async () => {
     const location = fakeLocationService();
@@ -357,11 +363,23 @@ describe('HomeScreen theme', () => {
     await renderHome(undefined, undefined, brightness);
     expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
     // The availability card, one own job and one offer; the offer's two buttons; the bar.
-    expect(expectThemedParts(brightness)).toEqual({ cards: 3, filledButtons: 1, outlinedButtons: 1, fields: 0, bars: 1 });
+    expect(expectThemedParts(brightness)).toEqual({
+      cards: 3,
+      filledButtons: 1,
+      outlinedButtons: 1,
+      fields: 0,
+      bars: 1,
+    });
 
     await pressTab('Account');
     expect(screen.getByText('Signing out also takes you offline.')).toBeOnTheScreen();
-    expect(expectThemedParts(brightness)).toEqual({ cards: 1, filledButtons: 0, outlinedButtons: 1, fields: 0, bars: 1 });
+    expect(expectThemedParts(brightness)).toEqual({
+      cards: 1,
+      filledButtons: 0,
+      outlinedButtons: 1,
+      fields: 0,
+      bars: 1,
+    });
   });
 
   it("keeps the bar at the theme's height above the system gesture area", async () => {

@@ -31,26 +31,41 @@ async function press(name: string) {
 }
 
 const IN_PROGRESS = [JobStatus.accepted, JobStatus.atMerchant, JobStatus.collected, JobStatus.enRoute];
-const NOT_IN_PROGRESS = [JobStatus.assigned, JobStatus.delivered, JobStatus.failed, JobStatus.cancelled, JobStatus.unknown];
+const NOT_IN_PROGRESS = [
+  JobStatus.assigned,
+  JobStatus.delivered,
+  JobStatus.failed,
+  JobStatus.cancelled,
+  JobStatus.unknown,
+];
 
 describe('going offline', () => {
-  it.each(IN_PROGRESS)('with a job in status %p asks first; "Keep working" sends nothing and leaves the switch on', async (status) => {
-    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j0', { status: JobStatus.assigned }), job('j1', { status })] });
-    await renderSection(<_JobsTab />, riders);
-    await turnOff();
-    expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: 'Go offline' })).toBeOnTheScreen();
+  it.each(IN_PROGRESS)(
+    'with a job in status %p asks first; "Keep working" sends nothing and leaves the switch on',
+    async (status) => {
+      const riders = fakeRiderRepository({
+        profile: profile({ available: true }),
+        jobs: [job('j0', { status: JobStatus.assigned }), job('j1', { status })],
+      });
+      await renderSection(<_JobsTab />, riders);
+      await turnOff();
+      expect(screen.getByText(GO_OFFLINE)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Go offline' })).toBeOnTheScreen();
 
-    await press('Keep working');
-    await advance(1_000);
-    expect(screen.queryByText(GO_OFFLINE)).toBeNull();
-    expect(riders.setAvailability).not.toHaveBeenCalled();
-    expect(switchIsOn(getSwitch('You are available'))).toBe(true);
-    expect(getSwitch('You are available')).toBeEnabled();
-  });
+      await press('Keep working');
+      await advance(1_000);
+      expect(screen.queryByText(GO_OFFLINE)).toBeNull();
+      expect(riders.setAvailability).not.toHaveBeenCalled();
+      expect(switchIsOn(getSwitch('You are available'))).toBe(true);
+      expect(getSwitch('You are available')).toBeEnabled();
+    },
+  );
 
   it('"Go offline" goes offline as without the question', async () => {
-    const riders = fakeRiderRepository({ profile: profile({ available: true }), jobs: [job('j1', { status: JobStatus.enRoute })] });
+    const riders = fakeRiderRepository({
+      profile: profile({ available: true }),
+      jobs: [job('j1', { status: JobStatus.enRoute })],
+    });
     await renderSection(<_JobsTab />, riders);
     await turnOff();
     riders.profile.mockResolvedValue(profile({ available: false }));
@@ -87,7 +102,9 @@ describe('going offline', () => {
     const riders = fakeRiderRepository({ profile: profile({ available: true }), offers: [offer('o1')], jobs: [] });
     await renderSection(<_JobsTab />, riders);
     // The claim goes through; the own jobs' refetch is slow, and the question's look-up fails.
-    riders.myJobs.mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise).mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
+    riders.myJobs
+      .mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise)
+      .mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
     fireEvent.press(screen.getByRole('button', { name: 'Take job' }));
     await advance(0);
     expect(riders.claim).toHaveBeenCalledTimes(1);
@@ -100,7 +117,9 @@ describe('going offline', () => {
     await renderSection(<_JobsTab />, riders);
     riders.claim.mockRejectedValue(new TypeError('Network request failed'));
     // The read-back of the own jobs is slow, and the look-up of the question's own fails.
-    riders.myJobs.mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise).mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
+    riders.myJobs
+      .mockReturnValueOnce(deferred<readonly ReturnType<typeof job>[]>().promise)
+      .mockRejectedValue(new ApiException(503, 'UNAVAILABLE'));
     fireEvent.press(screen.getByRole('button', { name: 'Take job' }));
     await advance(0);
     await turnOff();
@@ -109,7 +128,10 @@ describe('going offline', () => {
   });
 
   it('going available with a job in progress asks nothing', async () => {
-    const riders = fakeRiderRepository({ profile: profile({ available: false }), jobs: [job('j1', { status: JobStatus.collected })] });
+    const riders = fakeRiderRepository({
+      profile: profile({ available: false }),
+      jobs: [job('j1', { status: JobStatus.collected })],
+    });
     await renderSection(<_JobsTab />, riders);
     await act(async () => {
       fireEvent.press(getSwitch('You are offline'));
@@ -148,7 +170,10 @@ describe('signing out', () => {
 
   it.each<[string, () => Promise<never> | Promise<ReturnType<typeof job>[]>]>([
     ['no job in progress', async () => [job('j1', { status: JobStatus.assigned })]],
-    ['the own jobs unknown (the request fails), and no claim or step since the app started', async () => Promise.reject(new ApiException(503, 'UNAVAILABLE'))],
+    [
+      'the own jobs unknown (the request fails), and no claim or step since the app started',
+      async () => Promise.reject(new ApiException(503, 'UNAVAILABLE')),
+    ],
   ])('with %s signs out without asking, and without retrying the look-up', async (_case, answer) => {
     const riders = fakeRiderRepository();
     riders.myJobs.mockImplementation(answer);

@@ -39,7 +39,11 @@ describe('_JobsTab', () => {
     await advance(ALL_RETRIES_MS);
     expect(riders.profile).toHaveBeenCalledTimes(11);
     expect(screen.getByText('This account is not a rider yet')).toBeOnTheScreen();
-    expect(screen.getByText('Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.')).toBeOnTheScreen();
+    expect(
+      screen.getByText(
+        'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.',
+      ),
+    ).toBeOnTheScreen();
     expect(screen.queryByRole('button')).toBeNull();
     expect(riders.offers).not.toHaveBeenCalled();
   });
@@ -54,7 +58,11 @@ describe('_JobsTab', () => {
   });
 
   it.each([
-    ['a lost connection', new TypeError('Network request failed'), 'Something went wrong. Check your connection and try again.'],
+    [
+      'a lost connection',
+      new TypeError('Network request failed'),
+      'Something went wrong. Check your connection and try again.',
+    ],
     ['a backend message', new ApiException(500, 'ERROR', 'Down for maintenance'), 'Down for maintenance'],
     ['a 401 without message', new ApiException(401, 'ERROR'), 'Your session ended. Sign in again.'],
   ])('on %s shows the wording with "Try again", which loads the profile again', async (_case, failure, text) => {
@@ -113,7 +121,12 @@ describe('_JobsTab', () => {
     client
       .getQueryCache()
       .build(client, { queryKey: offersKey, gcTime: Infinity })
-      .setState({ status: 'error', error: new TypeError('Network request failed'), fetchStatus: 'idle', data: undefined });
+      .setState({
+        status: 'error',
+        error: new TypeError('Network request failed'),
+        fetchStatus: 'idle',
+        data: undefined,
+      });
 
     riders.profile.mockResolvedValue(profile());
     riders.offers.mockResolvedValue([offer('o1')]);
@@ -124,9 +137,14 @@ describe('_JobsTab', () => {
   });
 
   it('puts the card, own jobs and offers into one list for a rider who browses offers', async () => {
-    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }));
+    await renderSection(
+      <_JobsTab />,
+      fakeRiderRepository({ profile: profile(), offers: [offer('o1')], jobs: [job('j1')] }),
+    );
     const list = within(screen.getByTestId('jobs-list'));
-    const order = list.getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/).map((el) => el.props.children);
+    const order = list
+      .getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/)
+      .map((el) => el.props.children);
     expect(order).toEqual(['Hi Amina', 'Your jobs', 'Kitchen j1', 'Jobs near you', 'Venue o1']);
   });
 

@@ -109,28 +109,40 @@ describe('_Offers', () => {
     [0, 'Moi Avenue 12 · 0.0 km to pick-up'],
     [12.04, 'Moi Avenue 12 · 12.0 km to pick-up'],
   ])('writes a distance of %p as %p', async (km, line) => {
-    await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }));
+    await renderSection(
+      <_Offers profile={profile()} />,
+      fakeRiderRepository({ offers: [offer('o1', { distanceToPickupKm: km, earningsMinor: 123456 })] }),
+    );
     expect(card('Venue o1').getByText(line)).toBeOnTheScreen();
     expect(card('Venue o1').getByText('KES 1,234.56')).toBeOnTheScreen();
   });
 
   it('gives "Not now" and "Take job" one height', async () => {
     await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('o1')] }));
-    const heights = ['Not now', 'Take job'].map((name) => buttonOuterHeight(card('Venue o1').getByRole('button', { name })));
+    const heights = ['Not now', 'Take job'].map((name) =>
+      buttonOuterHeight(card('Venue o1').getByRole('button', { name })),
+    );
     expect(heights).toEqual([ACTION_BUTTON_HEIGHT, ACTION_BUTTON_HEIGHT]);
   });
 
   it('draws a list of thousands lazily: what fits on screen and a little more, not a card per offer', async () => {
     const many = Array.from({ length: 3_000 }, (_, index) => offer(`o${index}`));
-    await renderSection(<_JobsTab />, fakeRiderRepository({ offers: many, jobs: Array.from({ length: 500 }, (_, index) => job(`j${index}`)) }));
+    await renderSection(
+      <_JobsTab />,
+      fakeRiderRepository({ offers: many, jobs: Array.from({ length: 500 }, (_, index) => job(`j${index}`)) }),
+    );
     expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
-    const drawn = screen.queryAllByRole('button', { name: 'Take job' }).length + screen.queryAllByText(/^Kitchen j/).length;
+    const drawn =
+      screen.queryAllByRole('button', { name: 'Take job' }).length + screen.queryAllByText(/^Kitchen j/).length;
     expect(drawn).toBeGreaterThan(0);
     expect(drawn).toBeLessThan(100);
   });
 
   it('lists the offers in the backend order', async () => {
-    await renderSection(<_Offers profile={profile()} />, fakeRiderRepository({ offers: [offer('b'), offer('a'), offer('c')] }));
+    await renderSection(
+      <_Offers profile={profile()} />,
+      fakeRiderRepository({ offers: [offer('b'), offer('a'), offer('c')] }),
+    );
     expect(screen.getAllByText(/^Venue /).map((el) => el.props.children)).toEqual(['Venue b', 'Venue a', 'Venue c']);
   });
 });
@@ -190,8 +202,18 @@ describe('_OfferCard', () => {
   });
 
   it.each([
-    ['taken by another rider', new ApiException(409, 'JOB_TAKEN', 'Taken'), 'Another rider just took this job.', [offer('o1')]],
-    ['refused while offline', new ApiException(409, 'NOT_AVAILABLE'), 'Go available first to accept jobs.', [offer('o1'), offer('o2')]],
+    [
+      'taken by another rider',
+      new ApiException(409, 'JOB_TAKEN', 'Taken'),
+      'Another rider just took this job.',
+      [offer('o1')],
+    ],
+    [
+      'refused while offline',
+      new ApiException(409, 'NOT_AVAILABLE'),
+      'Go available first to accept jobs.',
+      [offer('o1'), offer('o2')],
+    ],
   ])('a claim %s is worded and the offers reloaded', async (_case, failure, text, reloaded) => {
     const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
     riders.claim.mockRejectedValue(failure);
@@ -214,31 +236,39 @@ describe('_OfferCard', () => {
 
   it.each([
     ['succeeds', (d: ReturnType<typeof deferred<undefined>>) => d.resolve(undefined), 2, undefined],
-    ['fails', (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')), 1, 'Another rider just took this job.'],
-  ])('a claim that %s after its card has gone still reloads and opens nothing; a failure is still told', async (_case, settle, myJobsCalls, told) => {
-    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
-    const claim = deferred<undefined>();
-    riders.claim.mockImplementation(() => claim.promise);
-    const { services: container } = await renderSection(<_JobsTab />, riders);
-    await press('Venue o1', 'Take job');
+    [
+      'fails',
+      (d: ReturnType<typeof deferred<undefined>>) => d.reject(new ApiException(409, 'JOB_TAKEN')),
+      1,
+      'Another rider just took this job.',
+    ],
+  ])(
+    'a claim that %s after its card has gone still reloads and opens nothing; a failure is still told',
+    async (_case, settle, myJobsCalls, told) => {
+      const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
+      const claim = deferred<undefined>();
+      riders.claim.mockImplementation(() => claim.promise);
+      const { services: container } = await renderSection(<_JobsTab />, riders);
+      await press('Venue o1', 'Take job');
 
-    // A refresh meanwhile drops the offer, and with it the card.
-    riders.offers.mockResolvedValue([offer('o2')]);
-    await act(async () => {
-      void container.queryClient.invalidateQueries({ queryKey: offersKey });
-    });
-    await advance(0);
-    expect(screen.queryByText('Venue o1')).toBeNull();
-    expect(riders.offers).toHaveBeenCalledTimes(2);
+      // A refresh meanwhile drops the offer, and with it the card.
+      riders.offers.mockResolvedValue([offer('o2')]);
+      await act(async () => {
+        void container.queryClient.invalidateQueries({ queryKey: offersKey });
+      });
+      await advance(0);
+      expect(screen.queryByText('Venue o1')).toBeNull();
+      expect(riders.offers).toHaveBeenCalledTimes(2);
 
-    await act(async () => settle(claim));
-    await advance(0);
-    expect(riders.offers).toHaveBeenCalledTimes(3);
-    expect(riders.myJobs).toHaveBeenCalledTimes(myJobsCalls);
-    expect(mockPush).not.toHaveBeenCalled();
-    // The message area is the app's: the outcome of the rider's tap is not lost with the card.
-    expect(shownMessage(container)).toBe(told);
-  });
+      await act(async () => settle(claim));
+      await advance(0);
+      expect(riders.offers).toHaveBeenCalledTimes(3);
+      expect(riders.myJobs).toHaveBeenCalledTimes(myJobsCalls);
+      expect(mockPush).not.toHaveBeenCalled();
+      // The message area is the app's: the outcome of the rider's tap is not lost with the card.
+      expect(shownMessage(container)).toBe(told);
+    },
+  );
 
   it('a decline keeps the buttons enabled and reloads the offers when it succeeds', async () => {
     const riders = fakeRiderRepository({ offers: [offer('o1')] });
@@ -291,24 +321,27 @@ describe('_OfferCard', () => {
   it.each([
     ['a connection lost mid-answer', new TypeError('Network request failed')],
     ['an answer that is not JSON', new FormatError('The answer is not JSON')],
-  ])('a claim that ends in %s, with the job now among the own jobs, is a claim: the job opens, no failure told', async (_case, failure) => {
-    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
-    riders.claim.mockRejectedValue(failure);
-    const { services: container } = await renderSection(<_JobsTab />, riders);
-    const ownJobs = deferred<readonly JobSummary[]>();
-    riders.myJobs.mockImplementation(() => ownJobs.promise);
-    await press('Venue o1', 'Take job');
-    // Until the own jobs are read back, the card stays busy and the offers are not reloaded.
-    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeDisabled();
-    expect(riders.offers).toHaveBeenCalledTimes(1);
-    riders.offers.mockResolvedValue([offer('o2')]);
-    await act(async () => ownJobs.resolve([job('o1')]));
-    await advance(0);
-    expect(mockPush).toHaveBeenCalledWith({ pathname: '/job/[id]', params: { id: 'o1' } });
-    expect(shownMessage(container)).toBeUndefined();
-    expect(riders.claim).toHaveBeenCalledTimes(1);
-    expect(riders.offers).toHaveBeenCalledTimes(2);
-  });
+  ])(
+    'a claim that ends in %s, with the job now among the own jobs, is a claim: the job opens, no failure told',
+    async (_case, failure) => {
+      const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
+      riders.claim.mockRejectedValue(failure);
+      const { services: container } = await renderSection(<_JobsTab />, riders);
+      const ownJobs = deferred<readonly JobSummary[]>();
+      riders.myJobs.mockImplementation(() => ownJobs.promise);
+      await press('Venue o1', 'Take job');
+      // Until the own jobs are read back, the card stays busy and the offers are not reloaded.
+      expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeDisabled();
+      expect(riders.offers).toHaveBeenCalledTimes(1);
+      riders.offers.mockResolvedValue([offer('o2')]);
+      await act(async () => ownJobs.resolve([job('o1')]));
+      await advance(0);
+      expect(mockPush).toHaveBeenCalledWith({ pathname: '/job/[id]', params: { id: 'o1' } });
+      expect(shownMessage(container)).toBeUndefined();
+      expect(riders.claim).toHaveBeenCalledTimes(1);
+      expect(riders.offers).toHaveBeenCalledTimes(2);
+    },
+  );
 
   it('a claim whose answer was lost, with the job not among the own jobs, is told as failed and the offers reloaded', async () => {
     const riders = fakeRiderRepository({ offers: [offer('o1')] });

@@ -20,7 +20,10 @@ import { openWithDefault } from '../uri-opener';
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
-jest.mock('../uri-opener', () => ({ openWithDefault: jest.fn(async () => true), openExternal: jest.fn(async () => true) }));
+jest.mock('../uri-opener', () => ({
+  openWithDefault: jest.fn(async () => true),
+  openExternal: jest.fn(async () => true),
+}));
 const openMaps = jest.mocked(openWithDefault);
 
 const JOB = jobDetail();
@@ -107,7 +110,9 @@ describe('what the screen shows', () => {
 
   it("a screen reader's long-press action copies the order number too", async () => {
     const { message } = await open(JOB);
-    fireEvent(screen.getByLabelText('Order DL-24001'), 'accessibilityAction', { nativeEvent: { actionName: 'longpress' } });
+    fireEvent(screen.getByLabelText('Order DL-24001'), 'accessibilityAction', {
+      nativeEvent: { actionName: 'longpress' },
+    });
     await waitFor(() => expect(message()).toBe(ORDER_COPIED));
     expect(clipboard.copy.mock.calls).toEqual([['DL-24001']]);
   });
@@ -119,14 +124,22 @@ describe('what the screen shows', () => {
   ])('the ID notice gives a minimum age %p as %p', async (requiredMinAge, age) => {
     await open({ ...JOB, idCheckRequired: true, requiredMinAge });
     expect(screen.getByText('Check ID at the door')).toBeOnTheScreen();
-    expect(screen.getByText(`This order includes restricted items. Only hand over to someone aged ${age} or over.`)).toBeOnTheScreen();
+    expect(
+      screen.getByText(`This order includes restricted items. Only hand over to someone aged ${age} or over.`),
+    ).toBeOnTheScreen();
   });
 
   it.each(['light', 'dark'] as const)("draws its cards and buttons with the %s theme's shapes", async (brightness) => {
     await open({ ...JOB, idCheckRequired: true, requiredMinAge: 21 }, 'j1', brightness);
     expect(screen.getByText('Check ID at the door')).toBeOnTheScreen();
     // Status, two places and the ID notice; "Accept this job"; two "Navigate" and "Give it back".
-    expect(expectThemedParts(brightness)).toEqual({ cards: 4, filledButtons: 1, outlinedButtons: 3, fields: 0, bars: 0 });
+    expect(expectThemedParts(brightness)).toEqual({
+      cards: 4,
+      filledButtons: 1,
+      outlinedButtons: 3,
+      fields: 0,
+      bars: 0,
+    });
   });
 
   it.each([
@@ -188,7 +201,9 @@ describe('what the screen shows', () => {
 
   it('tells why "I have the order" is disabled above it, with an icon, in body text of 14', async () => {
     await open({ ...JOB, status: JobStatus.atMerchant, orderReady: false });
-    const hint = screen.getByText('The venue is still preparing this order. You can collect it once it is marked ready.');
+    const hint = screen.getByText(
+      'The venue is still preparing this order. You can collect it once it is marked ready.',
+    );
     expect(StyleSheet.flatten(hint.props.style).fontSize).toBeGreaterThanOrEqual(MIN_TEXT_SIZE);
     // In the screen's order: the icon, the hint, then the button it explains.
     const order = screen.UNSAFE_root.findAll(
@@ -197,7 +212,11 @@ describe('what the screen shows', () => {
         node === hint ||
         (node.type === Button && node.props.children === 'I have the order'),
     );
-    expect(order.map((node) => (node === hint ? 'hint' : node.type === Button ? 'button' : 'icon'))).toEqual(['icon', 'hint', 'button']);
+    expect(order.map((node) => (node === hint ? 'hint' : node.type === Button ? 'button' : 'icon'))).toEqual([
+      'icon',
+      'hint',
+      'button',
+    ]);
   });
 
   it.each(['Back', 'Refresh'])('gives its bar\'s "%s" the full touch target', async (name) => {
@@ -246,16 +265,19 @@ describe('_run', () => {
     ['Accept this job', JobStatus.assigned, 'accept', JobStatus.accepted, "I'm at the venue"],
     ["I'm at the venue", JobStatus.accepted, 'at-merchant', JobStatus.atMerchant, "Can't complete this"],
     ['Start delivery', JobStatus.collected, 'en-route', JobStatus.enRoute, 'Delivered'],
-  ])('"%s" posts its step at once, stays open and shows the new status', async (label, status, step, next, nextLabel) => {
-    const { fake, invalidated, message, user } = await open({ ...JOB, status });
-    fake.job.mockResolvedValue({ ...JOB, status: next });
-    await user.press(button(label));
-    expect(await screen.findByRole('button', { name: nextLabel })).toBeEnabled();
-    expect(fake.step.mock.calls).toStrictEqual([['j1', step, {}]]);
-    expect(invalidated()).toEqual(REFRESHED);
-    expect(message()).toBeUndefined();
-    expect(mockRouter.back).not.toHaveBeenCalled();
-  });
+  ])(
+    '"%s" posts its step at once, stays open and shows the new status',
+    async (label, status, step, next, nextLabel) => {
+      const { fake, invalidated, message, user } = await open({ ...JOB, status });
+      fake.job.mockResolvedValue({ ...JOB, status: next });
+      await user.press(button(label));
+      expect(await screen.findByRole('button', { name: nextLabel })).toBeEnabled();
+      expect(fake.step.mock.calls).toStrictEqual([['j1', step, {}]]);
+      expect(invalidated()).toEqual(REFRESHED);
+      expect(message()).toBeUndefined();
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    },
+  );
 
   it('collects at the venue once the order is ready', async () => {
     const { fake, user } = await open({ ...JOB, status: JobStatus.atMerchant, orderReady: true });
@@ -266,17 +288,25 @@ describe('_run', () => {
   it.each([
     [false, 0, undefined, { deliveryCode: '123456' }],
     [true, 21, "I checked the customer's ID (21+)", { deliveryCode: '123456', idChecked: true }],
-  ])('"Delivered" (ID check %p) posts the code from the dialog, tells the rider and closes', async (idCheckRequired, requiredMinAge, box, extras) => {
-    const { fake, invalidated, message, user } = await open({ ...JOB, status: JobStatus.enRoute, idCheckRequired, requiredMinAge });
-    await user.press(button('Delivered'));
-    await user.type(screen.getByLabelText('Delivery code'), '123456');
-    if (box) await user.press(screen.getByRole('checkbox', { name: box }));
-    await user.press(screen.getByText('Confirm delivery'));
-    expect(fake.step.mock.calls).toStrictEqual([['j1', 'delivered', extras]]);
-    expect(message()).toBe('Delivered. Well done!');
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
-    expect(invalidated()).toEqual(REFRESHED);
-  });
+  ])(
+    '"Delivered" (ID check %p) posts the code from the dialog, tells the rider and closes',
+    async (idCheckRequired, requiredMinAge, box, extras) => {
+      const { fake, invalidated, message, user } = await open({
+        ...JOB,
+        status: JobStatus.enRoute,
+        idCheckRequired,
+        requiredMinAge,
+      });
+      await user.press(button('Delivered'));
+      await user.type(screen.getByLabelText('Delivery code'), '123456');
+      if (box) await user.press(screen.getByRole('checkbox', { name: box }));
+      await user.press(screen.getByText('Confirm delivery'));
+      expect(fake.step.mock.calls).toStrictEqual([['j1', 'delivered', extras]]);
+      expect(message()).toBe('Delivered. Well done!');
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+      expect(invalidated()).toEqual(REFRESHED);
+    },
+  );
 
   it.each([
     ["Can't complete this", JobStatus.atMerchant],
@@ -293,20 +323,28 @@ describe('_run', () => {
     expect(mockRouter.back).toHaveBeenCalledTimes(1);
   });
 
-  it.each([JobStatus.assigned, JobStatus.accepted])('"Give it back" (status %p) asks first and posts release', async (status) => {
-    const { fake, message, user } = await open({ ...JOB, status });
-    await user.press(button('Give it back'));
-    const dialog = screen.getByText('The job goes back to other riders and you will not be paid for it.');
-    expect(dialog).toBeOnTheScreen();
-    expect(screen.getAllByText('Give it back')).toHaveLength(3); // the button, the title, the answer
-    await user.press(screen.getAllByRole('button', { name: 'Give it back' }).at(-1)!);
-    expect(fake.step.mock.calls).toStrictEqual([['j1', 'release', {}]]);
-    expect(message()).toBe('Job given back.');
-    expect(mockRouter.back).toHaveBeenCalledTimes(1);
-  });
+  it.each([JobStatus.assigned, JobStatus.accepted])(
+    '"Give it back" (status %p) asks first and posts release',
+    async (status) => {
+      const { fake, message, user } = await open({ ...JOB, status });
+      await user.press(button('Give it back'));
+      const dialog = screen.getByText('The job goes back to other riders and you will not be paid for it.');
+      expect(dialog).toBeOnTheScreen();
+      expect(screen.getAllByText('Give it back')).toHaveLength(3); // the button, the title, the answer
+      await user.press(screen.getAllByRole('button', { name: 'Give it back' }).at(-1)!);
+      expect(fake.step.mock.calls).toStrictEqual([['j1', 'release', {}]]);
+      expect(message()).toBe('Job given back.');
+      expect(mockRouter.back).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('tells a refused code inside the dialog, which stays open with the digits; the next press posts them again', async () => {
-    const { fake, invalidated, user } = await open({ ...JOB, status: JobStatus.enRoute, idCheckRequired: true, requiredMinAge: 21 });
+    const { fake, invalidated, user } = await open({
+      ...JOB,
+      status: JobStatus.enRoute,
+      idCheckRequired: true,
+      requiredMinAge: 21,
+    });
     fake.step.mockRejectedValueOnce(new ApiException(422, 'BAD_DELIVERY_CODE', 'wrong code'));
     await user.press(button('Delivered'));
     await user.type(screen.getByLabelText('Delivery code'), '654321');
@@ -337,36 +375,46 @@ describe('_run', () => {
 
   it.each([
     ['the code dialog', 'Delivered', 'Delivery code', '654321', 'Confirm delivery', 'Hand over the order'],
-    ['the reason dialog', "Can't deliver", 'Reason (the venue is told)', 'Customer not home', 'Report', 'What went wrong?'],
-  ])('%s is busy while its step posts, takes no second press, and on a refusal keeps its text', async (_which, label, field, typed, submit, title) => {
-    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
-    const posted = deferred<void>();
-    fake.step.mockReturnValue(posted.promise);
-    await user.press(button(label));
-    await user.type(screen.getByLabelText(field), typed);
-    await user.press(screen.getByText(submit));
-    // Open, busy inside, and the screen's own buttons show the step under way behind it.
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: submit })).toBeDisabled();
-    expect(button(label)).toBeDisabled();
-    fireEvent.press(screen.getByText(submit));
-    expect(fake.step).toHaveBeenCalledTimes(1);
+    [
+      'the reason dialog',
+      "Can't deliver",
+      'Reason (the venue is told)',
+      'Customer not home',
+      'Report',
+      'What went wrong?',
+    ],
+  ])(
+    '%s is busy while its step posts, takes no second press, and on a refusal keeps its text',
+    async (_which, label, field, typed, submit, title) => {
+      const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+      const posted = deferred<void>();
+      fake.step.mockReturnValue(posted.promise);
+      await user.press(button(label));
+      await user.type(screen.getByLabelText(field), typed);
+      await user.press(screen.getByText(submit));
+      // Open, busy inside, and the screen's own buttons show the step under way behind it.
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+      expect(button(label)).toBeDisabled();
+      fireEvent.press(screen.getByText(submit));
+      expect(fake.step).toHaveBeenCalledTimes(1);
 
-    await act(async () => posted.reject(new ApiException(409, 'INVALID_TRANSITION')));
-    const wording = 'This job has already moved on. Pull to refresh.';
-    expect(await screen.findByText(wording)).toBeOnTheScreen();
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByLabelText(field).props.value).toBe(typed);
-    expect(screen.getByRole('button', { name: submit })).toBeEnabled();
+      await act(async () => posted.reject(new ApiException(409, 'INVALID_TRANSITION')));
+      const wording = 'This job has already moved on. Pull to refresh.';
+      expect(await screen.findByText(wording)).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByLabelText(field).props.value).toBe(typed);
+      expect(screen.getByRole('button', { name: submit })).toBeEnabled();
 
-    // Cancel closes it; the refusal then stands on the screen, and the next opening is empty.
-    await user.press(screen.getByText('Cancel'));
-    expect(screen.queryByText(title)).toBeNull();
-    expect(screen.getByText(wording)).toBeOnTheScreen();
-    await waitFor(() => expect(button(label)).toBeEnabled());
-    await user.press(button(label));
-    expect(screen.getByLabelText(field).props.value).toBe('');
-  });
+      // Cancel closes it; the refusal then stands on the screen, and the next opening is empty.
+      await user.press(screen.getByText('Cancel'));
+      expect(screen.queryByText(title)).toBeNull();
+      expect(screen.getByText(wording)).toBeOnTheScreen();
+      await waitFor(() => expect(button(label)).toBeEnabled());
+      await user.press(button(label));
+      expect(screen.getByLabelText(field).props.value).toBe('');
+    },
+  );
 
   it.each([
     ['the code dialog', JobStatus.enRoute, 'Delivered', 'Cancel'],
@@ -486,43 +534,64 @@ describe('_run', () => {
   it.each([
     ['answered', JobStatus.assigned, 'Give it back', GIVE_BACK_TEXT],
     ['cancelled', JobStatus.enRoute, 'Delivered', 'Hand over the order'],
-  ])('a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing', async (how, status, label, shown) => {
-    const { fake, user } = await open({ ...JOB, status });
-    fake.step.mockReturnValue(deferred<void>().promise);
-    await user.press(button(label));
-    expect(shieldShown()).toBe(true);
-    expect(screen.getByText(shown)).toBeOnTheScreen();
-    await waitFor(() => expect(shieldShown()).toBe(false));
-    await user.press(how === 'answered' ? screen.getAllByRole('button', { name: 'Give it back' }).at(-1)! : screen.getByText('Cancel'));
-    expect(screen.queryByText(shown)).toBeNull();
-    expect(shieldShown()).toBe(true);
-    // The shield lies over the whole app, above the screen.
-    expect(StyleSheet.flatten(screen.getByTestId('tap-shield', { includeHiddenElements: true }).props.style)).toMatchObject({
-      position: 'absolute',
-      top: 0,
-      right: 0,
-      bottom: 0,
-      left: 0,
-    });
-    await waitFor(() => expect(shieldShown()).toBe(false));
-  });
+  ])(
+    'a dialog that opens, and one that is %s, raises the tap shield: the second tap of a double tap reaches nothing',
+    async (how, status, label, shown) => {
+      const { fake, user } = await open({ ...JOB, status });
+      fake.step.mockReturnValue(deferred<void>().promise);
+      await user.press(button(label));
+      expect(shieldShown()).toBe(true);
+      expect(screen.getByText(shown)).toBeOnTheScreen();
+      await waitFor(() => expect(shieldShown()).toBe(false));
+      await user.press(
+        how === 'answered'
+          ? screen.getAllByRole('button', { name: 'Give it back' }).at(-1)!
+          : screen.getByText('Cancel'),
+      );
+      expect(screen.queryByText(shown)).toBeNull();
+      expect(shieldShown()).toBe(true);
+      // The shield lies over the whole app, above the screen.
+      expect(
+        StyleSheet.flatten(screen.getByTestId('tap-shield', { includeHiddenElements: true }).props.style),
+      ).toMatchObject({
+        position: 'absolute',
+        top: 0,
+        right: 0,
+        bottom: 0,
+        left: 0,
+      });
+      await waitFor(() => expect(shieldShown()).toBe(false));
+    },
+  );
 
   it.each([
-    ['succeeds', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.resolve(), 'Delivered. Well done!'],
-    ['fails', (end: { resolve: () => void; reject: (e: unknown) => void }) => end.reject(new ApiException(422, 'BAD_DELIVERY_CODE')), BAD_CODE],
-  ])('when the screen closes while a step posts and then %s: the outcome in the message area, no closing, still invalidated', async (_how, settle, told) => {
-    const { fake, invalidated, message, user, unmount } = await open({ ...JOB, status: JobStatus.enRoute });
-    const end = { resolve: () => {}, reject: (_e: unknown) => {} };
-    fake.step.mockReturnValue(new Promise<void>((resolve, reject) => Object.assign(end, { resolve, reject })));
-    await user.press(button('Delivered'));
-    await user.type(screen.getByLabelText('Delivery code'), '123456');
-    await user.press(screen.getByText('Confirm delivery'));
-    unmount();
-    await act(async () => settle(end));
-    expect(message()).toBe(told);
-    expect(mockRouter.back).not.toHaveBeenCalled();
-    expect(invalidated()).toEqual(REFRESHED);
-  });
+    [
+      'succeeds',
+      (end: { resolve: () => void; reject: (e: unknown) => void }) => end.resolve(),
+      'Delivered. Well done!',
+    ],
+    [
+      'fails',
+      (end: { resolve: () => void; reject: (e: unknown) => void }) =>
+        end.reject(new ApiException(422, 'BAD_DELIVERY_CODE')),
+      BAD_CODE,
+    ],
+  ])(
+    'when the screen closes while a step posts and then %s: the outcome in the message area, no closing, still invalidated',
+    async (_how, settle, told) => {
+      const { fake, invalidated, message, user, unmount } = await open({ ...JOB, status: JobStatus.enRoute });
+      const end = { resolve: () => {}, reject: (_e: unknown) => {} };
+      fake.step.mockReturnValue(new Promise<void>((resolve, reject) => Object.assign(end, { resolve, reject })));
+      await user.press(button('Delivered'));
+      await user.type(screen.getByLabelText('Delivery code'), '123456');
+      await user.press(screen.getByText('Confirm delivery'));
+      unmount();
+      await act(async () => settle(end));
+      expect(message()).toBe(told);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+      expect(invalidated()).toEqual(REFRESHED);
+    },
+  );
 });
 
 describe('a step whose answer was lost', () => {
@@ -543,19 +612,28 @@ describe('a step whose answer was lost', () => {
   }
 
   it.each([
-    ['Delivered', JobStatus.enRoute, new FormatError('The answer is not JSON'), JobStatus.delivered, 'Delivered. Well done!'],
+    [
+      'Delivered',
+      JobStatus.enRoute,
+      new FormatError('The answer is not JSON'),
+      JobStatus.delivered,
+      'Delivered. Well done!',
+    ],
     ["Can't deliver", JobStatus.enRoute, RESET, JobStatus.failed, 'Reported. The venue has been told.'],
     // A released job is no longer among the own jobs (none here).
     ['Give it back', JobStatus.accepted, RESET, JobStatus.accepted, 'Job given back.'],
-  ])('"%s" that the job read back shows done is its success: its message, and the screen closes', async (label, status, failure, after, told) => {
-    const { fake, message, user } = await open({ ...JOB, status });
-    fake.step.mockRejectedValue(failure);
-    fake.job.mockResolvedValue({ ...JOB, status: after });
-    await confirm(label, user);
-    await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
-    expect(message()).toBe(told);
-    expect(fake.step).toHaveBeenCalledTimes(1);
-  });
+  ])(
+    '"%s" that the job read back shows done is its success: its message, and the screen closes',
+    async (label, status, failure, after, told) => {
+      const { fake, message, user } = await open({ ...JOB, status });
+      fake.step.mockRejectedValue(failure);
+      fake.job.mockResolvedValue({ ...JOB, status: after });
+      await confirm(label, user);
+      await waitFor(() => expect(mockRouter.back).toHaveBeenCalledTimes(1));
+      expect(message()).toBe(told);
+      expect(fake.step).toHaveBeenCalledTimes(1);
+    },
+  );
 
   it('a step that the job read back shows done shows the new status and no error', async () => {
     const { fake, message, user } = await open({ ...JOB, status: JobStatus.accepted });
@@ -589,20 +667,23 @@ describe('a step whose answer was lost', () => {
   it.each([
     ['Delivered', 'Confirm delivery', 'Hand over the order'],
     ["Can't deliver", 'Report', 'What went wrong?'],
-  ])('a lost "%s" is told inside its dialog at once, which stays busy while the job is read back', async (label, submit, title) => {
-    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
-    fake.step.mockRejectedValue(RESET);
-    const readBack = deferred<JobDetail>();
-    fake.job.mockReturnValue(readBack.promise);
-    await confirm(label, user);
-    expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
-    expect(screen.getByText(title)).toBeOnTheScreen();
-    expect(screen.getByRole('button', { name: submit })).toBeDisabled();
-    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.enRoute }));
-    await waitFor(() => expect(screen.getByRole('button', { name: submit })).toBeEnabled());
-    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
-    expect(mockRouter.back).not.toHaveBeenCalled();
-  });
+  ])(
+    'a lost "%s" is told inside its dialog at once, which stays busy while the job is read back',
+    async (label, submit, title) => {
+      const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+      fake.step.mockRejectedValue(RESET);
+      const readBack = deferred<JobDetail>();
+      fake.job.mockReturnValue(readBack.promise);
+      await confirm(label, user);
+      expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+      expect(screen.getByText(title)).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: submit })).toBeDisabled();
+      await act(async () => readBack.resolve({ ...JOB, status: JobStatus.enRoute }));
+      await waitFor(() => expect(screen.getByRole('button', { name: submit })).toBeEnabled());
+      expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    },
+  );
 
   it('a lost "Delivered" whose job cannot be read back is no success: the failure view, the screen open', async () => {
     const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });

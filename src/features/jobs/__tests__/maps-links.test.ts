@@ -37,16 +37,26 @@ describe('encodeUriComponent', () => {
 
 describe('geoUri and webDirectionsUrl', () => {
   it.each([
-    [-1.28638, 36.8172, 'Blue Pot (Annex)', 'geo:-1.28638,36.8172?q=-1.28638,36.8172(Blue%20Pot%20(Annex))', '-1.28638,36.8172'],
+    [
+      -1.28638,
+      36.8172,
+      'Blue Pot (Annex)',
+      'geo:-1.28638,36.8172?q=-1.28638,36.8172(Blue%20Pot%20(Annex))',
+      '-1.28638,36.8172',
+    ],
     [-1, 37, 'Nyama Choma Palace', 'geo:-1.0,37.0?q=-1.0,37.0(Nyama%20Choma%20Palace)', '-1.0,37.0'],
     [-0, 1e-7, 'Mkahawa wa Jüri', 'geo:-0.0,1e-7?q=-0.0,1e-7(Mkahawa%20wa%20J%C3%BCri)', '-0.0,1e-7'],
     [0, 0, '', 'geo:0.0,0.0?q=0.0,0.0()', '0.0,0.0'],
   ])('(%p, %p, %p)', (lat, lng, name, geo, destination) => {
     expect(geoUri(lat, lng, name)).toBe(geo);
-    expect(webDirectionsUrl('https://www.google.com', lat, lng)).toBe(`https://www.google.com/maps/dir/?api=1&destination=${destination}`);
+    expect(webDirectionsUrl('https://www.google.com', lat, lng)).toBe(
+      `https://www.google.com/maps/dir/?api=1&destination=${destination}`,
+    );
   });
 
   it('does not double the slash of a host written with one', () => {
-    expect(webDirectionsUrl('https://maps.example/', 1.5, 2.5)).toBe('https://maps.example/maps/dir/?api=1&destination=1.5,2.5');
+    expect(webDirectionsUrl('https://maps.example/', 1.5, 2.5)).toBe(
+      'https://maps.example/maps/dir/?api=1&destination=1.5,2.5',
+    );
   });
 });

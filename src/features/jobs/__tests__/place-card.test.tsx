@@ -19,7 +19,9 @@ const NO_MAPS = 'No maps app found on this phone.';
 
 // The icon font loads asynchronously; settle it so that its update happens inside act.
 async function renderCard(place: Place = BLUE_POT, extra?: string) {
-  const view = renderWithServices(<_PlaceCard icon="storefront-outline" heading="Pick up from" place={place} extra={extra} />);
+  const view = renderWithServices(
+    <_PlaceCard icon="storefront-outline" heading="Pick up from" place={place} extra={extra} />,
+  );
   const show = jest.spyOn(view.services.read(messagesProvider), 'show');
   await act(async () => {});
   return { ...view, show };
@@ -38,7 +40,13 @@ beforeEach(() => {
 describe('what the card shows', () => {
   it('shows the heading, the note, name, address and instructions', async () => {
     await renderCard({ ...BLUE_POT, instructions: 'Blue gate, ring twice' }, 'Still being prepared');
-    for (const text of ['Pick up from', 'Still being prepared', 'Blue Pot (Annex)', 'Kimathi St 4, Nairobi', 'Note: Blue gate, ring twice']) {
+    for (const text of [
+      'Pick up from',
+      'Still being prepared',
+      'Blue Pot (Annex)',
+      'Kimathi St 4, Nairobi',
+      'Note: Blue gate, ring twice',
+    ]) {
       expect(screen.getByText(text)).toBeOnTheScreen();
     }
   });

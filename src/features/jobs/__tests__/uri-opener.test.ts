@@ -14,7 +14,10 @@ describe('the native URI opener', () => {
     openURL.mockClear();
     expect(await native.openWithDefault('geo:1.0,2.0?q=1.0,2.0(A)')).toBe(opened);
     expect(await native.openExternal('https://www.google.com/maps/dir/?api=1&destination=1.0,2.0')).toBe(opened);
-    expect(openURL.mock.calls).toEqual([['geo:1.0,2.0?q=1.0,2.0(A)'], ['https://www.google.com/maps/dir/?api=1&destination=1.0,2.0']]);
+    expect(openURL.mock.calls).toEqual([
+      ['geo:1.0,2.0?q=1.0,2.0(A)'],
+      ['https://www.google.com/maps/dir/?api=1&destination=1.0,2.0'],
+    ]);
   });
 });
 
