@@ -1,5 +1,5 @@
 // The one rider-facing wording of any failure, and the views screens show in place of content.
-import { Platform, StyleSheet, View } from 'react-native';
+import { Platform, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
 import { ActivityIndicator, Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
@@ -51,6 +51,24 @@ export function StateMessage({ icon, title, message, actionLabel, onAction, busy
 }
 
 /** A circular progress indicator, centred in the space it is given. */
+/**
+ * A failure of the rider's action, in the theme's error colour, announced as soon as it is
+ * shown (a polite live region; an alert on web).
+ */
+export function ErrorLine({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  const theme = useAppTheme();
+  return (
+    <Text
+      variant="bodyMedium"
+      style={[style, { color: theme.colors.error }]}
+      accessibilityLiveRegion="polite"
+      role={Platform.OS === 'web' ? 'alert' : undefined}
+    >
+      {text}
+    </Text>
+  );
+}
+
 /**
  * The loading view. `retrying`: the value's first fetch has failed and is being tried again
  * (the retries may take half a minute), which the rider is told rather than left to wonder.

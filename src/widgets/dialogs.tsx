@@ -31,6 +31,7 @@ import { useTranslation } from '@/state/i18n';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 import type { StepOutcome } from '@/state/use-job-step';
 
+import { ErrorLine } from './common';
 import { DecorativeIcon } from './decorative-icon';
 import {
   acceptedReason,
@@ -129,18 +130,7 @@ function DialogAnswers({
 
 /** A refusal of the posted answer, inside the dialog: where the rider is looking. */
 function PostedRefusal({ wording }: { wording: string | undefined }) {
-  const theme = useAppTheme();
-  if (wording === undefined) return null;
-  return (
-    <Text
-      variant="bodyMedium"
-      style={[styles.refusal, { color: theme.colors.error }]}
-      accessibilityLiveRegion="polite"
-      role={Platform.OS === 'web' ? 'alert' : undefined}
-    >
-      {wording}
-    </Text>
-  );
+  return wording === undefined ? null : <ErrorLine text={wording} style={styles.refusal} />;
 }
 
 /**

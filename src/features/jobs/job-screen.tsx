@@ -14,7 +14,7 @@ import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
 import { type PostStep, useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
-import { describeError, LoadingView, StateMessage } from '@/widgets/common';
+import { describeError, ErrorLine, LoadingView, StateMessage } from '@/widgets/common';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
@@ -186,16 +186,7 @@ export function JobScreen({ id }: { id: string }) {
           )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
           {/* While a dialog is open it tells the refusal itself; the screen's line shows once it closes. */}
-          {error !== undefined && !dialogs.open && (
-            <Text
-              variant="bodyMedium"
-              style={[styles.error, { color: theme.colors.error }]}
-              accessibilityLiveRegion="polite"
-              role={Platform.OS === 'web' ? 'alert' : undefined}
-            >
-              {error}
-            </Text>
-          )}
+          {error !== undefined && !dialogs.open && <ErrorLine text={error} style={styles.error} />}
           <_Actions detail={shown.value} posting={posting} onPress={(action) => void _run(shown.value, action)} />
         </RefreshableList>
       )}
