@@ -50,6 +50,11 @@ export const CHIP_RADIUS = 20;
  * high at least; neighbouring targets stand at least 8 apart.
  */
 export const TOUCH_TARGET = 48;
+/**
+ * The style of an icon button that takes a full touch target: Paper's are 40 (the icon and its
+ * padding) with a margin around them.
+ */
+export const ICON_BUTTON_TARGET = Object.freeze({ width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 });
 /** The line height of a chip's label (Paper's labelLarge). */
 const CHIP_LABEL_LINE = 20;
 /** A dialog's harmful or committing answer stands this far from its safe one. */

@@ -1,10 +1,11 @@
 // The steps of one job (route id → this hook → the app's job-step write), and its refresh.
 import { useMutationState } from '@tanstack/react-query';
-import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { useCallback, useLayoutEffect } from 'react';
 
 import type { JobAction } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 
+import { useStoreValue } from './listeners';
 import { useServices } from './services-context';
 import { useWrite } from './use-write';
 import { type Describe, jobStepKey, type JobStepVariables, riderWritesProvider, stepNotesProvider } from './writes';
@@ -55,10 +56,7 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
     [notes, jobId, services],
   );
   // The wording of the last failed step, shown on the screen until the next step starts.
-  const error = useSyncExternalStore(
-    useCallback((onChange: () => void) => notes.subscribe(onChange), [notes]),
-    () => notes.error(jobId),
-  );
+  const error = useStoreValue(notes, () => notes.error(jobId));
   // The action whose step is being posted, whichever screen of the job started it; also a closing
   // step that went through, while the screen goes away. While it is set, no control on the
   // screen starts other work or leaves it: every action, "Navigate" and the refresh.

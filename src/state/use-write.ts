@@ -1,7 +1,6 @@
 // The one way a screen starts a write: the definition is the app's (writes.ts), the busy state
 // is the MutationCache's, and a press while a write with the same key is under way sends nothing.
 import { type MutateOptions, useIsMutating, useMutation, type UseMutationOptions } from '@tanstack/react-query';
-import { useCallback } from 'react';
 
 import { useServices } from './services-context';
 import { type RiderWrites, riderWritesProvider, writeLogProvider } from './writes';
@@ -29,16 +28,12 @@ export function useWrite<TVariables>(
   const { mutate, error } = useMutation(options);
   const key = options.mutationKey!;
   const busy = useIsMutating({ mutationKey: key, exact: true }) > 0;
-  const hash = JSON.stringify(key);
-  // eslint-disable-next-line react-hooks/exhaustive-deps -- the key is compared by its contents
-  const mayStart = useCallback(() => log.mayStart(key), [log, hash]);
-  const start = useCallback(
-    (variables: TVariables, callbacks?: MutateOptions<void, unknown, TVariables>): boolean => {
-      if (!mayStart()) return false;
-      mutate(variables, callbacks);
-      return true;
-    },
-    [mayStart, mutate],
-  );
+  // Read at the press: whoever started the write with this key, it is under way now.
+  const mayStart = () => log.mayStart(key);
+  const start = (variables: TVariables, callbacks?: MutateOptions<void, unknown, TVariables>): boolean => {
+    if (!mayStart()) return false;
+    mutate(variables, callbacks);
+    return true;
+  };
   return { busy, mayStart, start, error };
 }

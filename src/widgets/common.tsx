@@ -50,7 +50,6 @@ export function StateMessage({ icon, title, message, actionLabel, onAction, busy
   );
 }
 
-/** A circular progress indicator, centred in the space it is given. */
 /**
  * A failure of the rider's action, in the theme's error colour, announced as soon as it is
  * shown (a polite live region; an alert on web).
@@ -70,7 +69,7 @@ export function ErrorLine({ text, style }: { text: string; style?: StyleProp<Tex
 }
 
 /**
- * The loading view. `retrying`: the value's first fetch has failed and is being tried again
+ * A circular progress indicator, centred in the space it is given. `retrying`: the value's first fetch has failed and is being tried again
  * (the retries may take half a minute), which the rider is told rather than left to wonder.
  */
 export function LoadingView({ retrying = false }: { retrying?: boolean }) {

@@ -11,7 +11,7 @@ import {
 } from 'react-native';
 import { IconButton, useTheme } from 'react-native-paper';
 
-import { TOUCH_TARGET } from '@/core/theme';
+import { ICON_BUTTON_TARGET } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useMounted } from '@/state/use-mounted';
 
@@ -62,6 +62,18 @@ export interface RefreshableListProps {
   ref?: Ref<ScrollView>;
 }
 
+/** The pull gesture of a list (an empty view on web, where the refresh button stands in). */
+function pullToRefresh(refresher: Refresher, color: string) {
+  return (
+    <RefreshControl
+      refreshing={refresher.refreshing}
+      onRefresh={refresher.refresh}
+      enabled={!refresher.disabled}
+      colors={[color]}
+    />
+  );
+}
+
 /**
  * A scrolling container with pull-to-refresh. On web, where RefreshControl has no pull gesture,
  * a `WebRefreshButton` placed by the content (beside its heading, or in the screen's top bar)
@@ -75,14 +87,7 @@ export function RefreshableList({ refresher, children, contentContainerStyle, te
       testID={testID}
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
-      refreshControl={
-        <RefreshControl
-          refreshing={refresher.refreshing}
-          onRefresh={refresher.refresh}
-          enabled={!refresher.disabled}
-          colors={[theme.colors.primary]}
-        />
-      }
+      refreshControl={pullToRefresh(refresher, theme.colors.primary)}
     >
       <RefresherContext.Provider value={refresher}>{children}</RefresherContext.Provider>
     </ScrollView>
@@ -137,16 +142,7 @@ export function LazySections({ top, sections, refresher, contentContainerStyle, 
       ListHeaderComponent={top === undefined ? undefined : <>{top}</>}
       alwaysBounceVertical
       contentContainerStyle={[styles.content, contentContainerStyle]}
-      refreshControl={
-        refresher === undefined ? undefined : (
-          <RefreshControl
-            refreshing={refresher.refreshing}
-            onRefresh={refresher.refresh}
-            enabled={!refresher.disabled}
-            colors={[theme.colors.primary]}
-          />
-        )
-      }
+      refreshControl={refresher === undefined ? undefined : pullToRefresh(refresher, theme.colors.primary)}
     />
   );
   return refresher === undefined ? (
@@ -171,8 +167,7 @@ export function WebRefreshButton({ style }: { style?: StyleProp<ViewStyle> }) {
       onPress={target.refresh}
       disabled={target.refreshing || target.disabled}
       size={20}
-      // The full touch target: Paper's icon button is 40 (20 and its padding) with a margin around it.
-      style={[styles.target, style]}
+      style={[ICON_BUTTON_TARGET, style]}
     />
   );
 }
@@ -180,5 +175,4 @@ export function WebRefreshButton({ style }: { style?: StyleProp<ViewStyle> }) {
 const styles = StyleSheet.create({
   // flexGrow lets a short list still fill the view, so it can be pulled.
   content: { flexGrow: 1 },
-  target: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

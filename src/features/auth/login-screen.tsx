@@ -3,7 +3,7 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-na
 import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
+import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useBrand, useSessionEnded } from '@/state/services-context';
@@ -86,7 +86,7 @@ export function LoginScreen() {
                 onPress={() => setShowPassword((shown) => !shown)}
                 forceTextInputFocus={false}
                 // The full touch target (Paper's is 40), centred on the field's 24-point icon slot.
-                style={styles.iconTarget}
+                style={ICON_BUTTON_TARGET}
               />
             }
           />
@@ -134,5 +134,4 @@ const styles = StyleSheet.create({
   headline: { fontWeight: '800', textAlign: 'center' },
   button: { marginTop: 8 },
   buttonContent: { minHeight: TOUCH_TARGET },
-  iconTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
 });

@@ -7,7 +7,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
 import { catalogues } from '@/core/i18n';
-import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
+import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { i18n, useTranslation } from '@/state/i18n';
@@ -264,7 +264,7 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
         size={20}
         accessibilityLabel={t('job.copyOrder')}
         onPress={copy}
-        style={styles.iconTarget}
+        style={ICON_BUTTON_TARGET}
       />
     </View>
   );
@@ -349,8 +349,6 @@ const styles = StyleSheet.create({
   statusTitle: { fontWeight: '800' },
   orderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   orderNumber: { alignSelf: 'center' },
-  // A touch target's full size; Paper's icon buttons are 40 with a margin around them.
-  iconTarget: { width: TOUCH_TARGET, height: TOUCH_TARGET, margin: 0 },
   barAction: { width: TOUCH_TARGET, height: TOUCH_TARGET, marginHorizontal: 0 },
   error: { marginTop: 4 },
   actions: { marginTop: 4, gap: 12 },
