@@ -281,26 +281,29 @@ export async function bareHeap(kit: BrowserKit): Promise<number> {
 }
 
 /**
- * What expo-localization's getLocales() costs on web at 4x CPU slowdown, in a fresh page: for
- * each of the browser's languages it formats two numbers (to find the separators) and builds an
- * Intl.Locale, and the first formatting starts the engine's ICU number formatters. The app reads
- * only the language tag of the first locale (for the language of its texts), at its first frame.
+ * Script time of a cold start by Chromium's own count (the renderer's ScriptDuration, every
+ * script the page runs, however its tasks are attributed), at 4x CPU slowdown, from the
+ * navigation until 2 s after the first screen's text is there: the cross-check on Lighthouse's
+ * boot-up, which counts only the tasks it can attribute to a script's URL.
  */
-export async function localesCost(kit: BrowserKit): Promise<number> {
-  const session = await BrowserSession.open(kit.browser, kit.bare.url);
+export async function scriptTime(kit: BrowserKit, side: 'app' | 'bare'): Promise<number> {
+  const url = side === 'app' ? kit.app.url : kit.bare.url;
+  const session = await BrowserSession.open(kit.browser, url);
   try {
     const cdp = await session.context.newCDPSession(session.page);
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await session.page.goto('about:blank');
-    return await session.page.evaluate(() => {
-      const started = performance.now();
-      for (const tag of navigator.languages) {
-        Array.from((10000).toLocaleString(tag));
-        (1.1).toLocaleString(tag).substring(1, 2);
-        new Intl.Locale(tag);
-      }
-      return performance.now() - started;
-    });
+    await cdp.send('Performance.enable');
+    await session.page.goto(url);
+    await visible(
+      side === 'app' ? session.page.getByRole('button', { name: 'Sign in' }) : session.page.getByText(BARE_TEXT),
+      side === 'app' ? 'the login screen' : 'the bare app',
+    );
+    await session.page.waitForTimeout(2_000);
+    const { metrics } = await cdp.send('Performance.getMetrics');
+    const seconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
+    if (seconds === undefined) throw new Error('Chromium reported no ScriptDuration');
+    failIfProblems(session, `script time, ${side}`);
+    return 1000 * seconds;
   } finally {
     await session.close();
   }
