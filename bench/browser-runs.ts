@@ -284,25 +284,37 @@ export async function bareHeap(kit: BrowserKit): Promise<number> {
  * Script time of a cold start by Chromium's own count (the renderer's ScriptDuration, every
  * script the page runs, however its tasks are attributed), at 4x CPU slowdown, from the
  * navigation until 2 s after the first screen's text is there: the cross-check on Lighthouse's
- * boot-up, which counts only the tasks it can attribute to a script's URL.
+ * boot-up, which counts only the tasks it can attribute to a script's URL. The signed-in home
+ * starts in a new page of a context where the rider has signed in, with the HTTP cache cleared,
+ * as Lighthouse's run does.
  */
-export async function scriptTime(kit: BrowserKit, side: 'app' | 'bare'): Promise<number> {
-  const url = side === 'app' ? kit.app.url : kit.bare.url;
-  const session = await BrowserSession.open(kit.browser, url);
+export async function scriptTime(kit: BrowserKit, start: 'login' | 'home' | 'bare'): Promise<number> {
+  const url = start === 'bare' ? kit.bare.url : kit.app.url;
+  const session =
+    start === 'home' ? await riderSession(kit, { available: false }) : await BrowserSession.open(kit.browser, url);
   try {
-    const cdp = await session.context.newCDPSession(session.page);
+    let page = session.page;
+    if (start === 'home') {
+      await page.close();
+      page = await session.context.newPage();
+    }
+    const cdp = await session.context.newCDPSession(page);
+    await cdp.send('Network.enable');
+    await cdp.send('Network.clearBrowserCache');
     await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
     await cdp.send('Performance.enable');
-    await session.page.goto(url);
-    await visible(
-      side === 'app' ? session.page.getByRole('button', { name: 'Sign in' }) : session.page.getByText(BARE_TEXT),
-      side === 'app' ? 'the login screen' : 'the bare app',
-    );
-    await session.page.waitForTimeout(2_000);
+    await page.goto(url);
+    const shown = {
+      login: () => visible(page.getByRole('button', { name: 'Sign in' }), 'the login screen'),
+      home: () => visible(page.getByText(`Hi ${RIDER.firstName}`), 'the home screen'),
+      bare: () => visible(page.getByText(BARE_TEXT), 'the bare app'),
+    };
+    await shown[start]();
+    await page.waitForTimeout(2_000);
     const { metrics } = await cdp.send('Performance.getMetrics');
     const seconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
     if (seconds === undefined) throw new Error('Chromium reported no ScriptDuration');
-    failIfProblems(session, `script time, ${side}`);
+    failIfProblems(session, `script time, ${start}`);
     return 1000 * seconds;
   } finally {
     await session.close();

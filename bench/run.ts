@@ -262,8 +262,8 @@ type LighthousePage = 'login' | 'home' | 'bare';
 interface Figures {
   builds: BuildFigures;
   lighthouse: Record<LighthousePage, LighthouseRun[]>;
-  /** Chromium's own script time of a cold start at 4x CPU (ms): the login screen, and the bare app. */
-  scripts: Record<'app' | 'bare', number[]>;
+  /** Chromium's own script time of a cold start at 4x CPU (ms). */
+  scripts: Record<LighthousePage, number[]>;
   starts: Record<'app0' | 'bare0' | 'app150' | 'bare150', StartRun[]>;
   minutes: MinuteRuns[];
   rows: { drawn: number; rows: number }[];
@@ -362,9 +362,15 @@ function tableRows(f: Figures): Row[] {
     ['the same, signed-in home, cold', ms(bootup('home')), ms(bootup('bare')), ratio(bootup('home'), bootup('bare'))],
     [
       "script time at 4× CPU, cold login, by Chromium's own count (every task, however attributed)",
-      ms(median(f.scripts.app)),
+      ms(median(f.scripts.login)),
       ms(median(f.scripts.bare)),
-      ratio(median(f.scripts.app), median(f.scripts.bare)),
+      ratio(median(f.scripts.login), median(f.scripts.bare)),
+    ],
+    [
+      'the same, signed-in home, cold',
+      ms(median(f.scripts.home)),
+      ms(median(f.scripts.bare)),
+      ratio(median(f.scripts.home), median(f.scripts.bare)),
     ],
     [
       'cold start with a stored session: API requests per stage',
@@ -461,7 +467,7 @@ function targets(f: Figures): string[] {
   const perf = (page: LighthousePage) => lh(page, (run) => run.scores.performance);
   const transferRatio = lh('login', (run) => run.transferBytes) / lh('bare', (run) => run.transferBytes);
   const bootupRatio = lh('login', (run) => run.bootupMs) / lh('bare', (run) => run.bootupMs);
-  const scriptRatio = median(f.scripts.app) / median(f.scripts.bare);
+  const scriptRatio = (start: LighthousePage) => median(f.scripts[start]) / median(f.scripts.bare);
   const otherScores = (['login', 'home'] as const).flatMap((page) =>
     (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({
       page,
@@ -485,8 +491,8 @@ function targets(f: Figures): string[] {
     `- Accessibility, best practices and SEO 100 on login and home: ${met(otherScores.every(({ score }) => score === 100))} ` +
       `(${otherScores.map(({ page, category, score }) => `${page} ${category} ${score}`).join(', ')}${failed.length > 0 ? `; below 1 in some run: ${failed.join(', ')}` : ''}).`,
     `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}: ${ms(lh('login', (run) => run.bootupMs))} against ${ms(lh('bare', (run) => run.bootupMs))}). ` +
-      `By Chromium's own count of script time (every task, however attributed) the cold login is ${scriptRatio.toFixed(2)} of the bare app's ` +
-      `(${ms(median(f.scripts.app))} against ${ms(median(f.scripts.bare))} at 4× CPU).`,
+      `By Chromium's own count of script time (every task, however attributed) the cold login is ${scriptRatio('login').toFixed(2)} of the bare app's ` +
+      `and the signed-in home ${scriptRatio('home').toFixed(2)} (${ms(median(f.scripts.login))} and ${ms(median(f.scripts.home))} against ${ms(median(f.scripts.bare))} at 4× CPU).`,
     `- Shipped font files under 40 KB on web and on Android: ${met(fontsOf('web') < 40_000 && fontsOf('android') < 40_000)} (web ${bytes(fontsOf('web'))}, Android ${bytes(fontsOf('android'))}).`,
     `- Web JS gzip at most the bare stack's, for the JS a page loads at start: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}; ${totalGzipRatio.toFixed(3)} with every chunk loaded later as well, ` +
       `the Swahili texts an English page never fetches and the job screen, each compressed alone). ` +
@@ -585,7 +591,7 @@ ${targets(f).join('\n')}
 
 - Bundle sizes: \`expo export --platform web\` and \`--platform android\` of each app with a clear cache; the web bundle as shipped (without the source-map comments), compressed with node:zlib (gzip level 9, brotli quality 11); the Android bundle's Hermes bytecode file.
 - Font files: every font file of the web export, and every font asset the Android export's metadata.json lists, uncompressed.
-- JS boot-up: Lighthouse's bootup-time of the runs below (script evaluation, parse and compile of every script, at its 4× CPU slowdown), from the start of the load until the page is quiet: the first screen's own work included. Lighthouse counts only the tasks it can attribute to a script's URL; Chromium's own count (the renderer's ScriptDuration, read through the DevTools protocol in a fresh page at its 4× CPU throttling, from the navigation until 2 s after the login screen's button, or the bare app's, is there) counts all of them.
+- JS boot-up: Lighthouse's bootup-time of the runs below (script evaluation, parse and compile of every script, at its 4× CPU slowdown), from the start of the load until the page is quiet: the first screen's own work included. Lighthouse counts only the tasks it can attribute to a script's URL; Chromium's own count (the renderer's ScriptDuration, read through the DevTools protocol in a fresh page at its 4× CPU throttling, from the navigation until 2 s after the login screen's button, the home screen's greeting or the bare app's button is there; the home in a new page after a sign-in, with the HTTP cache cleared) counts all of them.
 - Start-up: the development backend (in-memory database, development controls on) behind a proxy on loopback that serves both web builds the same way (revalidated with ETags, so a reload is answered 304) and forwards the API, adding ${ADDED_LATENCY_MS} ms to every API answer when asked. The rider (a foot messenger, available at the centre of Nairobi) is signed in; the page is then reloaded, and the time is taken in the page from the start of the navigation until the offers' "Take job" is in the document (the bare app: its button). A stage is a group of requests where each starts before all requests of the previous stage were answered.
 - Requests per minute: four ticks of the home screen's 15-second refresh, moved on by Playwright's clock in the page.
 - Rows drawn again: React's commits watched through its developer-tools hook (\`src/test-utils/row-renders.js\`, the same counter as the component test's), over one periodic refresh, with offers and an own job on the Jobs tab and nothing changed on the backend.
@@ -631,7 +637,7 @@ async function main(): Promise<void> {
     const figures: Figures = {
       builds,
       lighthouse: { login: [], home: [], bare: [] },
-      scripts: { app: [], bare: [] },
+      scripts: { login: [], home: [], bare: [] },
       starts: { app0: [], bare0: [], app150: [], bare150: [] },
       minutes: [],
       rows: [],
@@ -657,8 +663,7 @@ async function main(): Promise<void> {
       figures.lighthouse.home.push(
         await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }),
       );
-      figures.scripts.app.push(await scriptTime(kit, 'app'));
-      figures.scripts.bare.push(await scriptTime(kit, 'bare'));
+      for (const start of ['login', 'home', 'bare'] as const) figures.scripts[start].push(await scriptTime(kit, start));
       log(`measured login, home and the bare app with Lighthouse (run ${run} of ${args.runs})`);
     }
     for (let run = 1; run <= args.runs; run += 1) {
