@@ -111,21 +111,7 @@ function withStoredSession() {
   auth.storedSession = true;
 }
 
-const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
-
 describe('start-up', () => {
-  it.each([
-    ['the login screen', false],
-    ['home', true],
-  ])('raises no shield as the app starts and lands on %s: no finger brought either up', async (_, stored) => {
-    if (stored) withStoredSession();
-    start();
-    expect(shieldShown()).toBe(false);
-    await settle();
-    expect(app.getPathname()).toBe(stored ? '/' : '/login');
-    expect(shieldShown()).toBe(false);
-  });
-
   it('shows the loading view, then the login screen when no session is stored', async () => {
     start();
     expect(app.getPathname()).toBe('/splash');
@@ -255,6 +241,20 @@ describe('signed in', () => {
       await jest.advanceTimersByTimeAsync(4_000);
     });
     expect(screen.queryByText('Delivered. Well done!')).toBeNull();
+  });
+
+  const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
+
+  it.each([
+    ['the login screen', false],
+    ['home', true],
+  ])('raises no shield as the app starts and lands on %s: no finger brought either up', async (_, stored) => {
+    if (stored) withStoredSession();
+    start();
+    expect(shieldShown()).toBe(false);
+    await settle();
+    expect(app.getPathname()).toBe(stored ? '/' : '/login');
+    expect(shieldShown()).toBe(false);
   });
 
   it('holds taps off for a moment whenever another screen opens under the finger', async () => {
