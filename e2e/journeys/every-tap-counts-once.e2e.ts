@@ -24,11 +24,17 @@ const DOUBLE_TAP_GAP_MS = 200;
 /** Time for a request that a second tap might have sent to reach the backend's record. */
 const SETTLE_MS = 800;
 
-type How = 'touch' | 'mouse';
+type How = 'touch' | 'mouse' | 'touch, the second held';
+
+/** How long the second press of a held double tap stays down: past the app's tap shield. */
+const HELD_MS = 700;
 
 /**
  * Two presses 200 ms apart at the middle of `target`, as a finger (or a mouse) does: the second
- * press lands on whatever the first one brought up there, not on `target` itself.
+ * press lands on whatever the first one brought up there, not on `target` itself. The gap runs
+ * from the first press's start: a finger does not wait for the app to handle its first tap.
+ * With 'touch, the second held', the second finger comes down 200 ms after the first and
+ * lifts only after the app's tap shield has had its time.
  */
 async function doubleTap(page: Page, target: Locator, how: How = 'touch'): Promise<void> {
   // Waits until the first press would reach the control (nothing over it), scrolled into view.
@@ -37,10 +43,22 @@ async function doubleTap(page: Page, target: Locator, how: How = 'touch'): Promi
   if (box === null) throw new Error('the control to double-tap has no box');
   const x = box.x + box.width / 2;
   const y = box.y + box.height / 2;
-  const press = how === 'touch' ? () => page.touchscreen.tap(x, y) : () => page.mouse.click(x, y);
+  const press = how === 'mouse' ? () => page.mouse.click(x, y) : () => page.touchscreen.tap(x, y);
+  const started = Date.now();
   await press();
-  await sleep(DOUBLE_TAP_GAP_MS);
-  await press();
+  await sleep(Math.max(0, started + DOUBLE_TAP_GAP_MS - Date.now()));
+  if (how !== 'touch, the second held') {
+    await press();
+    return;
+  }
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x, y }] });
+    await sleep(HELD_MS);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
 }
 
 /**
@@ -150,9 +168,9 @@ async function acceptAndGiveBack(kit: Kit, session: BrowserSession): Promise<voi
 
   await expectWrites(
     kit.dev,
-    '"Give it back"',
+    '"Give it back", the second tap held',
     [],
-    () => doubleTap(page, button(page, 'Give it back')),
+    () => doubleTap(page, button(page, 'Give it back'), 'touch, the second held'),
     () =>
       visible(
         text(page, 'The job goes back to other riders and you will not be paid for it.'),

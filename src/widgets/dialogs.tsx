@@ -70,8 +70,8 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
   const titleId = useId();
   const web = Platform.OS === 'web';
   // The dialog opens under the finger that asked for it: the second tap of a double tap must not
-  // dismiss it at once. On web the app's tap shield lies over the dialog too; on Android and
-  // iOS the dialog is drawn above the shield, so a tap outside it waits for the shield here.
+  // dismiss it at once. The dialog is drawn above the app's tap shield, so a tap outside it
+  // waits for the shield here (and a press that came down under the shield keeps it standing).
   const shielded = useTapShieldRaised();
   const { shapes } = useAppTheme();
   return (

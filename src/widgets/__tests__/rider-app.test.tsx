@@ -262,6 +262,21 @@ describe('signed in', () => {
     expect(shieldShown()).toBe(true);
   });
 
+  it('stays over the app while a finger that came down on it is still down', async () => {
+    withStoredSession();
+    start();
+    await settle();
+    await go(() => router.push('/job/abc'));
+    const shield = screen.getByTestId('tap-shield', { includeHiddenElements: true });
+    fireEvent(shield, 'responderGrant');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(2_000);
+    });
+    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).not.toBeNull();
+    fireEvent(shield, 'responderRelease');
+    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
+  });
+
   it('follows the device between light and dark while it runs, titled "Dulo Rider" in both', async () => {
     withStoredSession();
     start();
