@@ -27,9 +27,9 @@ try {
     const page = await browser.newPage();
     await page.goto(options.url);
     const { email, password, shows } = options.signIn;
-    // The app raises a tap shield for a moment after every route change (here: from the start-up
-    // view to the login screen), and puppeteer taps at a point without asking what lies on top:
-    // wait, as a person reading the new screen would, until nothing covers the form.
+    // Puppeteer taps at a point without asking what lies on top, and the app may hold taps off
+    // for a moment after a route change: wait, as a person reading the new screen would, until
+    // nothing covers the form.
     const emailField = await page.waitForSelector('input[aria-label="Email"]');
     await page.waitForFunction(
       (element) => {

@@ -113,15 +113,22 @@ function useHideSplashScreenOnce(): () => void {
 
 /**
  * A new screen opens under the finger that caused it (a sign-in, a claim, a closing step): the
- * second tap of a double tap must not land on whatever the new screen has there.
+ * second tap of a double tap must not land on whatever the new screen has there. No finger
+ * brings up the app's first screen or takes it off the start-up screen (the restore does), so
+ * those raise nothing, and the first screens are drawn with no shield to draw and take down.
  */
 function useShieldOnNavigation(): void {
   const pathname = usePathname();
   const shield = useTapShield();
+  const previous = useRef<string | undefined>(undefined);
   useEffect(() => {
-    shield.raise();
+    const from = previous.current;
+    previous.current = pathname;
+    if (from !== undefined && from !== START_UP_PATH && pathname !== START_UP_PATH) shield.raise();
   }, [pathname, shield]);
 }
+
+const START_UP_PATH = '/splash';
 
 function toNavigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;

@@ -111,7 +111,21 @@ function withStoredSession() {
   auth.storedSession = true;
 }
 
+const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
+
 describe('start-up', () => {
+  it.each([
+    ['the login screen', false],
+    ['home', true],
+  ])('raises no shield as the app starts and lands on %s: no finger brought either up', async (_, stored) => {
+    if (stored) withStoredSession();
+    start();
+    expect(shieldShown()).toBe(false);
+    await settle();
+    expect(app.getPathname()).toBe(stored ? '/' : '/login');
+    expect(shieldShown()).toBe(false);
+  });
+
   it('shows the loading view, then the login screen when no session is stored', async () => {
     start();
     expect(app.getPathname()).toBe('/splash');
@@ -244,10 +258,12 @@ describe('signed in', () => {
   });
 
   it('holds taps off for a moment whenever another screen opens under the finger', async () => {
-    withStoredSession();
     start();
     await settle();
-    const shieldShown = () => screen.queryByTestId('tap-shield', { includeHiddenElements: true }) !== null;
+    // The sign-in's button was under the finger when home came up.
+    await act(() => services.read(authProvider).login('amina@riders.test', 'rider-pass'));
+    expect(app.getPathname()).toBe('/');
+    expect(shieldShown()).toBe(true);
     await act(async () => {
       await jest.advanceTimersByTimeAsync(400);
     });
