@@ -288,7 +288,7 @@ describe('signed in', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2_000);
     });
-    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).not.toBeNull();
+    expect(screen.getByTestId('tap-shield', { includeHiddenElements: true })).toBeTruthy();
     fireEvent(shield, 'responderRelease');
     expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
   });
