@@ -3,11 +3,17 @@ import { TapShield } from '../tap-shield';
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
+/** A new shield, and every raised/lowered it has told its listener so far. */
+function watchedShield(): { shield: TapShield; seen: boolean[] } {
+  const shield = new TapShield();
+  const seen: boolean[] = [];
+  shield.subscribe((raised) => seen.push(raised));
+  return { shield, seen };
+}
+
 describe('TapShield', () => {
   it('stands for 400 ms after it is raised, telling its listeners once each way', () => {
-    const shield = new TapShield();
-    const seen: boolean[] = [];
-    shield.subscribe((raised) => seen.push(raised));
+    const { shield, seen } = watchedShield();
     expect(shield.raised).toBe(false);
     shield.raise();
     jest.advanceTimersByTime(399);
@@ -18,9 +24,7 @@ describe('TapShield', () => {
   });
 
   it('raised again while it stands, holds 400 ms from the last raise', () => {
-    const shield = new TapShield();
-    const seen: boolean[] = [];
-    shield.subscribe((raised) => seen.push(raised));
+    const { shield, seen } = watchedShield();
     shield.raise();
     jest.advanceTimersByTime(300);
     shield.raise();
@@ -33,9 +37,7 @@ describe('TapShield', () => {
 
   describe('a finger that comes down on it', () => {
     it('keeps it standing past its time until the finger lifts, so no end of that tap lands below', () => {
-      const shield = new TapShield();
-      const seen: boolean[] = [];
-      shield.subscribe((raised) => seen.push(raised));
+      const { shield, seen } = watchedShield();
       shield.raise();
       jest.advanceTimersByTime(350);
       shield.hold();

@@ -288,9 +288,9 @@ describe('signed in', () => {
     await act(async () => {
       await jest.advanceTimersByTimeAsync(2_000);
     });
-    expect(screen.getByTestId('tap-shield', { includeHiddenElements: true })).toBeTruthy();
+    expect(shieldShown()).toBe(true);
     fireEvent(shield, 'responderRelease');
-    expect(screen.queryByTestId('tap-shield', { includeHiddenElements: true })).toBeNull();
+    expect(shieldShown()).toBe(false);
   });
 
   it('follows the device between light and dark while it runs, titled "Dulo Rider" in both', async () => {
