@@ -6,7 +6,8 @@ import { ROOT } from './build';
 
 export interface BackendSettings {
   port: number;
-  staticDir: string;
+  /** A web build to serve at "/"; none serves the API alone. */
+  staticDir?: string;
   accessTtlS: number;
   password: string;
   deliveryCode: string;
@@ -25,7 +26,7 @@ const LISTENING = /DULO_DEV_LISTENING (http:\/\/\S+)/;
 /**
  * The development backend as its own process, exactly as `npm run backend` starts it: an
  * in-memory database seeded afresh, the development controls on behind a random token, the
- * venue simulator off, and the web build served at "/".
+ * venue simulator off, and the web build (when given) served at "/".
  */
 export async function startBackend(settings: BackendSettings): Promise<RunningBackend> {
   const adminToken = randomBytes(18).toString('hex');
@@ -37,7 +38,7 @@ export async function startBackend(settings: BackendSettings): Promise<RunningBa
     DULO_DEV_ADMIN_TOKEN: adminToken,
     DULO_DEV_ACCESS_TTL_S: String(settings.accessTtlS),
     DULO_DEV_SIMULATOR: '0',
-    DULO_DEV_STATIC_DIR: settings.staticDir,
+    ...(settings.staticDir !== undefined && { DULO_DEV_STATIC_DIR: settings.staticDir }),
     DULO_DEV_PASSWORD: settings.password,
     DULO_DEV_DELIVERY_CODE: settings.deliveryCode,
   };
