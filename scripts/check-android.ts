@@ -1,15 +1,17 @@
-// The Android checks of `npm test` (no Android SDK needed; about a minute):
+// The Android checks of `npm test` (no Android SDK needed; a minute or two):
 //
 // 1. the icons and splash images match their source (scripts/make-icons.ts --check);
 // 2. the Android bundle builds: `expo export --platform android` into a temporary folder, and the
 //    only font it ships is the icon font's subset (read from the export's metadata.json: a font
 //    that nothing draws, such as the Material Symbols font expo-router's native tabs would bring,
 //    is kept out by metro.config.js);
-// 3. the native project generates: `expo prebuild --platform android --no-install` in a temporary
+// 3. the Android JavaScript runs: the journeys of scripts/android-journeys/run.ts start the
+//    plain-JS Android bundle over a stand-in for the native side, against a development backend;
+// 4. the native project generates: `expo prebuild --platform android --no-install` in a temporary
 //    copy of the repository (the working tree never gets an android/ folder), and its manifest,
 //    network security configuration and Gradle file are as the app may ship them
 //    (scripts/check-android-manifest.ts);
-// 4. the Expo modules are the versions of the app's SDK: `expo install --check`.
+// 5. the Expo modules are the versions of the app's SDK: `expo install --check`.
 //
 // Each step's output is shown; the first failure stops the run with its exit code.
 import { spawnSync } from 'node:child_process';
@@ -96,6 +98,13 @@ function main(): void {
     if (bundles.length === 0) throw new StepFailed('Android bundle (expo export): no Hermes bundle written', 1);
     console.log(`Hermes bundle: ${bundles.join(', ')}`);
     checkExportFonts(exported);
+
+    run(
+      'Android bundle journeys (the plain-JS bundle over a native stand-in)',
+      'npx',
+      ['tsx', 'scripts/android-journeys/run.ts'],
+      ROOT,
+    );
 
     // A copy of the working tree, with the installed node_modules linked in (prebuild reads the
     // packages' config plugins and templates; --no-install leaves them unchanged).

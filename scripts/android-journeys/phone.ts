@@ -41,7 +41,14 @@ export class Phone {
     startMs: number,
   ) {
     this.clock = new VirtualClock(startMs);
+    const missing = new Set<string>();
     const record = (call: object): Call => {
+      // A module the bundle reaches for again and again is listed once.
+      const { kind, name } = call as { kind: string; name?: string };
+      if (kind === 'missing-module' && name !== undefined) {
+        if (missing.has(name)) return { at: this.clock.now(), ...call } as Call;
+        missing.add(name);
+      }
       const recorded = { at: this.clock.now(), ...call } as Call;
       this.calls.push(recorded);
       return recorded;

@@ -149,7 +149,8 @@ function hasText(phone: Phone, text: string): boolean {
 
 interface Journey {
   name: string;
-  run(run: Run): Promise<void>;
+  /** Fails with JourneyFailed; may yield lines worth printing beside the screen reached. */
+  run(run: Run): Promise<readonly string[] | void>;
 }
 
 /** Moment of the first commit that drew `text`. */
@@ -229,8 +230,6 @@ const JOURNEYS: Journey[] = [
         going.some((call) => isRequest(call, 'PUT', '/rider/availability') && call.status === 200),
         'going available sent no position report answered 200',
       );
-      console.log(`   position read with ${JSON.stringify(read.kind === 'location' && read.options)}`);
-
       const at = (seconds: number): number => home + seconds * SECOND;
       for (const seconds of [15, 30, 45, 60]) {
         const from = phone.calls.length;
@@ -247,6 +246,7 @@ const JOURNEYS: Journey[] = [
           tick.some((call) => isRequest(call, 'PUT', '/rider/availability') && onTime(call));
         check(reported === (seconds === 60), `the position was ${reported ? '' : 'not '}reported at ${seconds} s`);
       }
+      return [`position read on going available with ${JSON.stringify(read.kind === 'location' && read.options)}`];
     },
   },
   {
@@ -357,8 +357,12 @@ async function main(): Promise<void> {
     );
     const run = new Run(build, new URL(backend.url).origin, new RiderApi(backend.url, RIDER.email, RIDER.password));
     for (const journey of JOURNEYS) {
+      let notes: readonly string[] | void;
       try {
-        await journey.run(run);
+        notes = await journey.run(run);
+        // A crash the app survived (a failed render shown as an error screen) fails it all the same.
+        const fatal = run.phones.flatMap((phone) => phone.native.errors).filter((error) => error.startsWith('fatal:'));
+        check(fatal.length === 0, `the app reported a fatal error: ${fatal[0]?.split('\n')[0]}`);
       } catch (error) {
         console.error(`\nFAILED: ${journey.name}\n  ${error instanceof Error ? error.message : String(error)}`);
         if (!(error instanceof JourneyFailed) && error instanceof Error) console.error(error.stack);
@@ -368,6 +372,7 @@ async function main(): Promise<void> {
         return;
       }
       console.log(`ok: ${journey.name}`);
+      for (const note of notes ?? []) console.log(`   ${note}`);
       if (run.phones.length > 0)
         console.log(
           run.phone
