@@ -79,12 +79,14 @@ export class UiManagerStandIn {
     setIsJSResponder: () => undefined,
     setNativeProps: () => undefined,
     configureNextLayoutAnimation: () => undefined,
-    // No layout engine: every view measures as an empty box at the origin.
-    measure: (_node: ShadowNode, callback: (...box: number[]) => void) => callback(0, 0, 0, 0, 0, 0),
-    measureInWindow: (_node: ShadowNode, callback: (...box: number[]) => void) => callback(0, 0, 0, 0),
+    // No layout engine: every view measures as the whole window.
+    measure: (_node: ShadowNode, callback: (...box: number[]) => void) =>
+      callback(0, 0, WINDOW.width, WINDOW.height, 0, 0),
+    measureInWindow: (_node: ShadowNode, callback: (...box: number[]) => void) =>
+      callback(0, 0, WINDOW.width, WINDOW.height),
     measureLayout: (_node: ShadowNode, _relative: ShadowNode, _fail: () => void, done: (...box: number[]) => void) =>
-      done(0, 0, 0, 0),
-    getBoundingClientRect: () => [0, 0, 0, 0],
+      done(0, 0, WINDOW.width, WINDOW.height),
+    getBoundingClientRect: () => [0, 0, WINDOW.width, WINDOW.height],
     findShadowNodeByTag_DEPRECATED: (tag: number) => this.nodes().find((node) => node.tag === tag),
     unstable_DiscreteEventPriority: 2,
     unstable_ContinuousEventPriority: 8,
