@@ -166,10 +166,13 @@ export class NativeSide {
     registry.runApplication(appKey, { rootTag: 1, initialProps: {}, fabric: true });
   }
 
-  uncaught(error: unknown): void {
-    this.exceptions.push(
-      error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error),
-    );
+  /**
+   * An error the host caught. Thrown out of a callback the host ran (a timer, an event), it is
+   * fatal, as on the phones, where it ends the app; a rejection nobody handled is only noted.
+   */
+  uncaught(error: unknown, fatal = true): void {
+    const text = error instanceof Error ? `${error.name}: ${error.message}\n${error.stack ?? ''}` : String(error);
+    this.exceptions.push(`${fatal ? 'fatal: ' : ''}${text}`);
   }
 
   private turboModules(): Record<string, unknown> {

@@ -356,6 +356,12 @@ async function main(): Promise<void> {
       `Android bundle (plain JavaScript) for ${backend.url}: ${((Date.now() - started) / SECOND).toFixed(1)} s`,
     );
     const run = new Run(build, new URL(backend.url).origin, new RiderApi(backend.url, RIDER.email, RIDER.password));
+    // The app's promises share Node's queue; one rejected with no handler is the app's error
+    // (the phones' Hermes only notes it), not a reason to end this process.
+    process.on('unhandledRejection', (reason) => {
+      if (run.phones.length > 0) run.phone.native.uncaught(new Error(`unhandled rejection: ${String(reason)}`), false);
+      else throw reason;
+    });
     for (const journey of JOURNEYS) {
       let notes: readonly string[] | void;
       try {
