@@ -7,6 +7,8 @@
 //
 // A module the bundle asks for that is not here answers as a module absent from the binary
 // (null), which React Native's optional reads handle and its enforcing reads fail on loudly.
+// Only what the journeys cannot do without is here (each framework module was taken out in turn
+// to see), and the Expo modules the app itself calls, so that its calls take the phones' paths.
 
 import { UiManagerStandIn, WINDOW } from './ui-manager';
 import { type VirtualClock } from './virtual-clock';
@@ -176,7 +178,7 @@ export class NativeSide {
   }
 
   private turboModules(): Record<string, unknown> {
-    const window = { width: 411, height: 891, scale: 2.625, fontScale: 1, densityDpi: 420 };
+    const window = { ...WINDOW, scale: 2.625, fontScale: 1, densityDpi: 420 };
     const constants = (values: Record<string, unknown>) => ({ getConstants: () => values });
     const emitterStubs = { addListener: () => undefined, removeListeners: () => undefined };
     return {
@@ -196,19 +198,11 @@ export class NativeSide {
       }),
       DeviceInfo: constants({ Dimensions: { window, screen: window }, isIPhoneX_deprecated: false }),
       SourceCode: constants({ scriptURL: 'file:///android_asset/index.android.bundle' }),
-      I18nManager: {
-        ...constants({ isRTL: false, doLeftAndRightSwapInRTL: true, localeIdentifier: 'en_GB' }),
-        allowRTL: () => undefined,
-        forceRTL: () => undefined,
-        swapLeftAndRightInRTL: () => undefined,
-      },
-      Appearance: { getColorScheme: () => 'light', setColorScheme: () => undefined, ...emitterStubs },
       AppState: {
         ...constants({ initialAppState: 'active' }),
         getCurrentAppState: (ok: (state: unknown) => void) => ok({ app_state: 'active' }),
         ...emitterStubs,
       },
-      DeviceEventManager: { invokeDefaultBackPressHandler: () => undefined },
       StatusBarManager: {
         ...constants({ HEIGHT: 24, DEFAULT_BACKGROUND_COLOR: 0 }),
         setColor: () => undefined,
@@ -233,12 +227,6 @@ export class NativeSide {
         reportSoftException: (message: string) => this.exceptions.push(message),
         dismissRedbox: () => undefined,
       },
-      RNCSafeAreaContext: constants({
-        initialWindowMetrics: {
-          insets: { top: 24, right: 0, bottom: 0, left: 0 },
-          frame: { x: 0, y: 0, width: window.width, height: window.height },
-        },
-      }),
       // Started without a link; opening one (directions, a call) is recorded and accepted.
       IntentAndroid: {
         getInitialURL: async () => null,
@@ -287,11 +275,6 @@ export class NativeSide {
               this.uncaught(error);
             }
           }),
-      },
-      NativeIdleCallbacksCxx: {
-        requestIdleCallback: (fn: (deadline: unknown) => void) =>
-          this.settings.clock.schedule(() => fn({ didTimeout: false, timeRemaining: () => 50 }), 1),
-        cancelIdleCallback: (id: unknown) => this.settings.clock.cancel(id),
       },
     };
   }
@@ -406,7 +389,8 @@ export class NativeSide {
       },
     };
     const modules: Record<string, unknown> = {
-      // What expo-constants reads on Android: the public app config the build embeds.
+      // What expo-constants reads on Android: the public app config the build embeds (the
+      // router reads its settings from it).
       ExponentConstants: expoModule(
         'ExponentConstants',
         {
