@@ -44,7 +44,12 @@ function newPair(ctx: DevContext, now: number): { pair: TokenPair; tokens: Issue
 }
 
 const refreshRefused = (code: string, message: string) => new ApiError(401, code, message);
-const reused = () => refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
+
+/** A copy of one of the session's tokens is about: every pair of the session stops working. */
+function endSession(ctx: DevContext, sessionId: number, now: number): ApiError {
+  ctx.store.revokeSession(sessionId, now);
+  return refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
+}
 
 /** The account whose email and password these are; refused (401 or 429) otherwise. */
 async function checkPassword(ctx: DevContext, key: string, password: string): Promise<AccountRow> {
@@ -84,27 +89,21 @@ export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void 
     const known = ctx.store.refreshToken(digest);
     if (!known) throw refreshRefused('INVALID_REFRESH_TOKEN', 'Your session ended. Sign in again.');
     if (known.revoked_at !== null) throw refreshRefused('SESSION_REVOKED', 'Your session ended. Sign in again.');
-    if (known.rotated_at !== null) {
-      // The renewal that retired it may have lost its answer on the way, or the app was reloaded
-      // while it ran: shortly after, the retired token renews once more, as long as the pair
-      // issued in its place has not been renewed itself. That one renewal retires that pair, so
-      // a copy of the token renews nothing a second time and the session keeps one live pair.
-      const withinReuse = now < known.rotated_at + ctx.settings.refreshReuseS * 1000;
-      if (withinReuse && known.reissued_at === null && known.successor_rotated === 0) {
-        const issued = newPair(ctx, now);
-        if (ctx.store.reissue(digest, issued.tokens, now)) return issued.pair;
-      }
-      // Otherwise a copy of a retired token is around (the pair retired by that renewal
-      // included): end the whole session.
-      ctx.store.revokeSession(known.session_id, now);
-      throw reused();
-    }
+    // Only a copy can present a retired pair: its answer never reached the rider's app.
+    if (known.retired_at !== null) throw endSession(ctx, known.session_id, now);
     if (known.expires_at <= now) throw refreshRefused('REFRESH_TOKEN_EXPIRED', 'Your session expired. Sign in again.');
     const issued = newPair(ctx, now);
-    if (!ctx.store.rotate(digest, known.session_id, issued.tokens, now)) {
-      ctx.store.revokeSession(known.session_id, now);
-      throw reused();
+    if (known.rotated_at !== null) {
+      // Presented again after it renewed. While nothing of the pair answered in its place has
+      // been used, that answer was lost on the way (or the app was reloaded while it ran), and
+      // only the rider's app knows this token: it renews once more, and the unused pair is
+      // retired, so the session keeps one live pair. Once the newer pair has been used, its
+      // holder is the rider's app, so this is a copy: the session ends for every holder, and
+      // so does it when a thief renewed first and the rider then uses the pair it retired.
+      if (known.successor_used === 0 && ctx.store.reissue(digest, issued.tokens, now)) return issued.pair;
+      throw endSession(ctx, known.session_id, now);
     }
+    if (!ctx.store.rotate(digest, known.session_id, issued.tokens, now)) throw endSession(ctx, known.session_id, now);
     return issued.pair;
   });
 
@@ -130,10 +129,18 @@ function bearerDigest(request: FastifyRequest): string {
   return tokenDigest(match[1]);
 }
 
-/** The rider behind the request's bearer token; 401 without a live token, 403 for an account that is not a rider. */
+/**
+ * The rider behind the request's bearer token; 401 without a live token, 403 for an account
+ * that is not a rider. The access token of a retired pair ends its session: only a copy holds it.
+ */
 export function authenticateRider(ctx: DevContext, request: FastifyRequest): RiderRow {
-  const row = ctx.store.accountWithProviderForAccess(bearerDigest(request), ctx.now());
-  if (row === undefined) throw unauthenticated();
-  if (row.provider_kind === null) throw notARider();
-  return row as RiderRow;
+  const now = ctx.now();
+  const found = ctx.store.accessFor(bearerDigest(request), now);
+  if (found === undefined) throw unauthenticated();
+  if (found.kind === 'retired') {
+    ctx.store.revokeSession(found.sessionId, now);
+    throw unauthenticated();
+  }
+  if (found.account.provider_kind === null) throw notARider();
+  return found.account as RiderRow;
 }

@@ -10,8 +10,6 @@ export interface DevServerSettings {
   /** Turns the development controls on; absent means every /dev path answers 404. */
   adminToken?: string;
   accessTtlS: number;
-  /** Seconds after a renewal in which the refresh token it retired may renew once more (a single use); 0 turns it off. */
-  refreshReuseS: number;
   /** Seconds without a reported position after which an available rider counts as offline. */
   availabilityLapseS: number;
   /** Seconds a request may take to arrive in full (headers and body) before it is cut off. */
@@ -39,7 +37,6 @@ export const DEFAULT_SETTINGS: Readonly<DevServerSettings> = Object.freeze({
   dbPath: path.join('.data', 'dev.sqlite'),
   adminToken: undefined,
   accessTtlS: 900,
-  refreshReuseS: 30,
   availabilityLapseS: 300,
   requestTimeoutS: 10,
   simulator: false,
@@ -88,8 +85,6 @@ export function completeSettings(given: Partial<DevServerSettings>): DevServerSe
     throw new SettingsError(`The port must be between 0 and 65535, got ${settings.port}.`);
   }
   if (!(settings.accessTtlS > 0)) throw new SettingsError('The access token lifetime must be more than 0 seconds.');
-  if (!(settings.refreshReuseS >= 0))
-    throw new SettingsError('The refresh token reuse interval must be 0 seconds or more.');
   if (!(settings.availabilityLapseS > 0))
     throw new SettingsError('The availability lapse must be more than 0 seconds.');
   if (!(settings.requestTimeoutS > 0)) throw new SettingsError('The request timeout must be more than 0 seconds.');
@@ -105,7 +100,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv, overrides: Partial<DevSe
     dbPath: env.DULO_DEV_DB || DEFAULT_SETTINGS.dbPath,
     adminToken: adminToken === '' ? undefined : adminToken,
     accessTtlS: integer(env, 'DULO_DEV_ACCESS_TTL_S', DEFAULT_SETTINGS.accessTtlS, 1, 86400),
-    refreshReuseS: integer(env, 'DULO_DEV_REFRESH_REUSE_S', DEFAULT_SETTINGS.refreshReuseS, 0, 3600),
     availabilityLapseS: integer(env, 'DULO_DEV_AVAILABILITY_LAPSE_S', DEFAULT_SETTINGS.availabilityLapseS, 1, 86400),
     requestTimeoutS: integer(env, 'DULO_DEV_REQUEST_TIMEOUT_S', DEFAULT_SETTINGS.requestTimeoutS, 1, 3600),
     simulator: flag(env, 'DULO_DEV_SIMULATOR', DEFAULT_SETTINGS.simulator),

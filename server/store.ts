@@ -8,7 +8,7 @@ import { hashPassword } from './secrets';
 import { type Dropoff, SEED_ACCOUNTS, SEED_JOBS, SEED_VENUES } from './seed';
 
 /** Bumped whenever the tables change; an older database is then rebuilt from the seed. */
-const SCHEMA_VERSION = '3';
+const SCHEMA_VERSION = '4';
 
 const SCHEMA = `
 CREATE TABLE meta (key TEXT PRIMARY KEY, value TEXT NOT NULL);
@@ -45,7 +45,7 @@ CREATE TABLE sessions (
 );
 CREATE TABLE refresh_tokens (
   digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id),
-  expires_at INTEGER NOT NULL, rotated_at INTEGER, successor TEXT, reissued_at INTEGER
+  expires_at INTEGER NOT NULL, rotated_at INTEGER, successor TEXT, used_at INTEGER, retired_at INTEGER
 );
 CREATE TABLE access_tokens (
   digest TEXT PRIMARY KEY, session_id INTEGER NOT NULL REFERENCES sessions(id), expires_at INTEGER NOT NULL,
@@ -126,19 +126,33 @@ export interface OfferRow {
   venue_address: string;
 }
 
+/**
+ * A refresh token, which stands for its pair (it and the access token issued with it). A pair
+ * is used once its access token has opened a request or its refresh token has been presented;
+ * it is replaced when its refresh token renewed (`rotated_at`, with `successor` the pair
+ * issued in its place), and retired when it was replaced unused (its predecessor presented
+ * again, the answer that carried it evidently lost): a retired pair opens nothing again.
+ */
 export interface RefreshTokenRow {
   session_id: number;
   account_id: number;
   expires_at: number;
+  /** When it was first presented and replaced; null while it is the live pair's. */
   rotated_at: number | null;
-  /** When its one renewal after its rotation (within the reuse interval) was used; null while unused. */
-  reissued_at: number | null;
+  /** When its pair was retired unused; null otherwise. */
+  retired_at: number | null;
   revoked_at: number | null;
-  /** The refresh token issued in its place; null while unrotated, and for a token retired by a reissue. */
+  /** The refresh token of the pair that replaced it now; null while unrotated. */
   successor: string | null;
-  /** Whether the token issued in its place has itself been retired; null while unrotated or unknown. */
-  successor_rotated: number | null;
+  /** Whether a token of the pair that replaced it has been used; null while unrotated. */
+  successor_used: number | null;
 }
+
+/** What an access token opens: the account behind a live pair, or the session of a retired one. */
+export type AccessLookup =
+  | { kind: 'live'; account: AccountWithProvider }
+  | { kind: 'retired'; sessionId: number }
+  | undefined;
 
 export interface VenueRow {
   id: number;
@@ -208,23 +222,32 @@ function prepareStatements(db: Database.Database) {
     insertSession: p('INSERT INTO sessions (account_id, created_at) VALUES (?, ?)'),
     insertRefresh: p('INSERT INTO refresh_tokens (digest, session_id, expires_at) VALUES (?, ?, ?)'),
     insertAccess: p('INSERT INTO access_tokens (digest, session_id, expires_at, refresh_digest) VALUES (?, ?, ?, ?)'),
+    // The pair's columns come last and under their own names, so that they are told apart from
+    // the account's.
     riderForAccess: p(
-      `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km
+      `SELECT a.*, p.name AS provider_name, p.kind AS provider_kind, p.status AS provider_status, p.max_km AS provider_max_km,
+              t.session_id AS pair_session_id, t.refresh_digest AS pair_digest, r.used_at AS pair_used_at,
+              r.retired_at AS pair_retired_at
        FROM access_tokens t JOIN sessions s ON s.id = t.session_id JOIN accounts a ON a.id = s.account_id
+       JOIN refresh_tokens r ON r.digest = t.refresh_digest
        LEFT JOIN providers p ON p.id = a.provider_id
        WHERE t.digest = ? AND t.expires_at > ? AND s.revoked_at IS NULL`,
     ),
     refreshToken: p(
-      `SELECT r.session_id, s.account_id, r.expires_at, r.rotated_at, r.reissued_at, s.revoked_at, r.successor,
-              CASE WHEN r.successor IS NULL THEN NULL ELSE (n.rotated_at IS NOT NULL) END AS successor_rotated
+      `SELECT r.session_id, s.account_id, r.expires_at, r.rotated_at, r.retired_at, s.revoked_at, r.successor,
+              CASE WHEN r.successor IS NULL THEN NULL ELSE (n.used_at IS NOT NULL) END AS successor_used
        FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
        LEFT JOIN refresh_tokens n ON n.digest = r.successor WHERE r.digest = ?`,
     ),
-    retire: p('UPDATE refresh_tokens SET rotated_at = ?, successor = ? WHERE digest = ? AND rotated_at IS NULL'),
-    markReissued: p(
-      'UPDATE refresh_tokens SET reissued_at = ? WHERE digest = ? AND rotated_at IS NOT NULL AND reissued_at IS NULL',
+    markUsed: p('UPDATE refresh_tokens SET used_at = ? WHERE digest = ? AND used_at IS NULL'),
+    replace: p(
+      `UPDATE refresh_tokens SET rotated_at = ?, used_at = COALESCE(used_at, ?), successor = ?
+       WHERE digest = ? AND rotated_at IS NULL AND retired_at IS NULL`,
     ),
-    dropAccessOf: p('DELETE FROM access_tokens WHERE refresh_digest = ?'),
+    retireUnused: p(
+      'UPDATE refresh_tokens SET retired_at = ? WHERE digest = ? AND used_at IS NULL AND retired_at IS NULL',
+    ),
+    moveSuccessor: p('UPDATE refresh_tokens SET successor = ? WHERE digest = ? AND successor = ?'),
     dropExpiredAccess: p('DELETE FROM access_tokens WHERE expires_at <= ?'),
     revokeSession: p('UPDATE sessions SET revoked_at = ? WHERE id = ? AND revoked_at IS NULL'),
     dropSessionAccess: p('DELETE FROM access_tokens WHERE session_id = ?'),
@@ -413,21 +436,40 @@ export class DevStore {
   }
 
   /**
-   * The account behind a live access token, with its provider's columns (null for an account
-   * that is not a rider): one query where authentication and the rider's row would take two.
+   * What a live access token opens: the account behind it, with its provider's columns (null for
+   * an account that is not a rider), in one query where authentication and the rider's row
+   * would take two; its pair counts as used from now on. The token of a retired pair opens
+   * nothing: the caller learns its session instead. Undefined for an unknown or expired token,
+   * or an ended session.
    */
-  accountWithProviderForAccess(accessDigest: string, now: number): AccountWithProvider | undefined {
-    return this.q.riderForAccess.get(accessDigest, now) as AccountWithProvider | undefined;
+  accessFor(accessDigest: string, now: number): AccessLookup {
+    const row = this.q.riderForAccess.get(accessDigest, now) as
+      | (AccountWithProvider & {
+          pair_session_id: number;
+          pair_digest: string;
+          pair_used_at: number | null;
+          pair_retired_at: number | null;
+        })
+      | undefined;
+    if (row === undefined) return undefined;
+    const { pair_session_id, pair_digest, pair_used_at, pair_retired_at, ...account } = row;
+    if (pair_retired_at !== null) return { kind: 'retired', sessionId: pair_session_id };
+    // One write per pair, at its first use.
+    if (pair_used_at === null) this.q.markUsed.run(now, pair_digest);
+    return { kind: 'live', account };
   }
 
   refreshToken(digest: string): RefreshTokenRow | undefined {
     return this.q.refreshToken.get(digest) as RefreshTokenRow | undefined;
   }
 
-  /** Retires the presented refresh token and issues the next pair; false when it was already retired. */
+  /**
+   * Replaces the live pair of the presented refresh token with a new one; false, changing
+   * nothing, when that token was already replaced or retired.
+   */
   rotate(oldDigest: string, sessionId: number, tokens: IssuedTokens, now: number): boolean {
     return this.db.transaction(() => {
-      if (this.q.retire.run(now, tokens.refreshDigest, oldDigest).changes !== 1) return false;
+      if (this.q.replace.run(now, now, tokens.refreshDigest, oldDigest).changes !== 1) return false;
       this.q.dropExpiredAccess.run(now);
       this.addTokens(sessionId, tokens);
       return true;
@@ -435,23 +477,22 @@ export class DevStore {
   }
 
   /**
-   * The one renewal of a token after its rotation: issues another pair in its session and retires
-   * the pair issued at the rotation (its refresh token can renew no more, its access token goes),
-   * so that the session keeps one live pair. False, changing nothing, when the token was never
-   * rotated or already had this renewal, the pair issued at its rotation was renewed meanwhile,
-   * or the session ended.
+   * A replaced token presented again while the pair that replaced it is still unused: that
+   * pair's answer never reached its holder. Retires that pair (neither of its tokens opens
+   * anything again) and issues another in its place, so that the session keeps one live pair.
+   * False, changing nothing, when the token was never replaced or is retired itself, the pair
+   * that replaced it has been used meanwhile, or the session ended.
    */
   reissue(oldDigest: string, tokens: IssuedTokens, now: number): boolean {
     const stale = new Error('stale');
     try {
       this.db.transaction(() => {
         const known = this.refreshToken(oldDigest);
-        if (!known || known.revoked_at !== null || known.rotated_at === null || known.reissued_at !== null) throw stale;
-        if (known.successor === null || known.successor_rotated !== 0) throw stale;
+        if (!known || known.revoked_at !== null || known.rotated_at === null || known.retired_at !== null) throw stale;
+        if (known.successor === null || known.successor_used !== 0) throw stale;
         // Conditional, like every change of state here: each update must find the row as read.
-        if (this.q.markReissued.run(now, oldDigest).changes !== 1) throw stale;
-        if (this.q.retire.run(now, null, known.successor).changes !== 1) throw stale;
-        this.q.dropAccessOf.run(known.successor);
+        if (this.q.retireUnused.run(now, known.successor).changes !== 1) throw stale;
+        if (this.q.moveSuccessor.run(tokens.refreshDigest, oldDigest, known.successor).changes !== 1) throw stale;
         this.q.dropExpiredAccess.run(now);
         this.addTokens(known.session_id, tokens);
       })();

@@ -4,10 +4,15 @@ import { describe, it } from 'node:test';
 import { tokenDigest } from '../secrets';
 import { api, availableRider, PASSWORD, signIn, testServer } from './helpers';
 
-const REUSE_S = 30;
+const HOUR = 3_600_000;
+
+interface Tokens {
+  accessToken: string;
+  refreshToken: string;
+}
 
 describe('authentication', () => {
-  const server = testServer({ settings: { accessTtlS: 60, refreshReuseS: REUSE_S } });
+  const server = testServer({ settings: { accessTtlS: 60 } });
 
   const profile = (token: string) => api(server.url, 'GET', '/rider/profile', { token });
   const refresh = (refreshToken: string) => api(server.url, 'POST', '/auth/refresh', { body: { refreshToken } });
@@ -16,10 +21,18 @@ describe('authentication', () => {
     const row = server.store.db
       .prepare(
         `SELECT COUNT(*) AS n FROM refresh_tokens r JOIN sessions s ON s.id = r.session_id
-         WHERE r.session_id = (SELECT session_id FROM refresh_tokens WHERE digest = ?) AND r.rotated_at IS NULL AND s.revoked_at IS NULL`,
+         WHERE r.session_id = (SELECT session_id FROM refresh_tokens WHERE digest = ?) AND r.rotated_at IS NULL AND r.retired_at IS NULL AND s.revoked_at IS NULL`,
       )
       .get(tokenDigest(refreshToken)) as { n: number };
     return row.n;
+  };
+
+  /** Whether this refresh token is its session's live one. */
+  const isLive = (refreshToken: string) => {
+    const row = server.store.db
+      .prepare('SELECT rotated_at IS NULL AND retired_at IS NULL AS live FROM refresh_tokens WHERE digest = ?')
+      .get(tokenDigest(refreshToken)) as { live: number } | undefined;
+    return row?.live === 1;
   };
 
   it('signs in with the tokens inside "tokens", and the access token opens the rider endpoints', async () => {
@@ -59,62 +72,75 @@ describe('authentication', () => {
     assert.notEqual(answer.body.refreshToken, first.refreshToken);
     assert.notEqual(answer.body.accessToken, first.accessToken);
     assert.equal((await profile(answer.body.accessToken)).status, 200);
+    // Each tab of a browser keeps its own access token: the one renewed before lives out its lifetime.
+    assert.equal((await profile(first.accessToken)).status, 200);
     assert.equal((await refresh(answer.body.refreshToken)).status, 200, 'the new refresh token renews again');
   });
 
-  it('ends the whole session when a rotated refresh token is presented again after the reuse interval', async () => {
-    const first = await signIn(server.url, 'amina@riders.test');
-    const second = (await refresh(first.refreshToken)).body;
-    server.clock.advance(REUSE_S * 1000);
-    const reuse = await refresh(first.refreshToken);
-    assert.equal(reuse.status, 401);
-    assert.equal(reuse.body.code, 'REFRESH_TOKEN_REUSED');
-    assert.equal((await refresh(second.refreshToken)).status, 401, 'the current refresh token is revoked too');
-    assert.equal((await profile(second.accessToken)).status, 401, 'and so is the access token');
-    const other = await signIn(server.url, 'amina@riders.test');
-    assert.equal((await profile(other.accessToken)).status, 200, 'other sessions stay');
-  });
+  // The app never saw the answer of a renewal (lost on the way, or the page reloaded while it
+  // ran), so it presents the token it holds again, however long it was offline meanwhile.
+  for (const [after, ms] of [
+    ['35 s', 35_000],
+    ['6 hours', 6 * HOUR],
+  ] as const) {
+    it(`renews a replaced token again ${after} after its answer was lost, and its pair works`, async () => {
+      const first = await signIn(server.url, 'brian@riders.test');
+      const lost = await refresh(first.refreshToken);
+      assert.equal(lost.status, 200);
+      server.clock.advance(ms);
+      const retry = await refresh(first.refreshToken);
+      assert.equal(retry.status, 200, JSON.stringify(retry.body));
+      assert.deepEqual(Object.keys(retry.body).sort(), ['accessToken', 'expiresIn', 'refreshToken', 'tokenType']);
+      assert.notEqual(retry.body.refreshToken, lost.body.refreshToken);
+      assert.equal((await profile(retry.body.accessToken)).status, 200);
+      assert.equal(liveRefreshTokens(first.refreshToken), 1, 'the lost pair was retired');
+      const next = await refresh(retry.body.refreshToken);
+      assert.equal(next.status, 200, 'the pair answered to the retry renews as usual');
+      assert.equal((await profile(next.body.accessToken)).status, 200);
+    });
+  }
 
-  it('renews once more with a retired token whose answer was lost, within the reuse interval', async () => {
-    const first = await signIn(server.url, 'brian@riders.test');
-    const lost = await refresh(first.refreshToken); // rotated by the backend, never seen by the app
-    assert.equal(lost.status, 200);
-    server.clock.advance(REUSE_S * 1000 - 1);
-    const retry = await refresh(first.refreshToken);
-    assert.equal(retry.status, 200, JSON.stringify(retry.body));
-    assert.deepEqual(Object.keys(retry.body).sort(), ['accessToken', 'expiresIn', 'refreshToken', 'tokenType']);
-    assert.notEqual(retry.body.refreshToken, lost.body.refreshToken);
-    assert.equal((await profile(retry.body.accessToken)).status, 200);
-    const next = await refresh(retry.body.refreshToken);
-    assert.equal(next.status, 200, 'the pair answered in the interval renews as usual');
-    assert.equal((await profile(lost.body.accessToken)).status, 401, 'the lost pair was retired by that renewal');
-  });
-
-  it("ends the session when the lost answer's token is presented after the reuse interval", async () => {
-    const first = await signIn(server.url, 'brian@riders.test');
-    const lost = await refresh(first.refreshToken);
-    server.clock.advance(REUSE_S * 1000);
-    const late = await refresh(first.refreshToken);
-    assert.deepEqual([late.status, late.body.code], [401, 'REFRESH_TOKEN_REUSED']);
-    assert.equal((await refresh(lost.body.refreshToken)).body.code, 'SESSION_REVOKED');
-    assert.equal((await profile(lost.body.accessToken)).status, 401);
-  });
-
-  it('answers two renewals with the same token at once, and keeps only the later pair live', async () => {
-    const { refreshToken } = await signIn(server.url, 'carol@riders.test');
-    const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+  it('renews at the third try after two lost answers in a row', async () => {
+    const first = await signIn(server.url, 'carol@riders.test');
+    const lost = [await refresh(first.refreshToken), await refresh(first.refreshToken)];
     assert.deepEqual(
-      answers.map((a) => a.status),
+      lost.map((answer) => answer.status),
       [200, 200],
     );
-    const opens = await Promise.all(answers.map(async (answer) => (await profile(answer.body.accessToken)).status));
-    assert.deepEqual(opens.sort(), [200, 401], 'the rotation and its one renewal: the pair of the rotation is retired');
-    assert.equal(liveRefreshTokens(refreshToken), 1);
+    server.clock.advance(40_000);
+    const third = await refresh(first.refreshToken);
+    assert.equal(third.status, 200, JSON.stringify(third.body));
+    assert.equal((await profile(third.body.accessToken)).status, 200);
+    assert.equal(liveRefreshTokens(first.refreshToken), 1);
+    assert.equal((await refresh(third.body.refreshToken)).status, 200);
   });
 
-  // A thief holding a copy of a token that the rider's app has since renewed: presented again,
-  // one after another or all at once, it renews once at most, and the next presentation ends
-  // the session, the pair that one renewal answered included.
+  // The rider's app renewed and then used the newer pair, each of these ways; a thief then
+  // presents the copy of the older token it stole.
+  for (const [how, use] of [
+    ['its access token opened a request', async (pair: Tokens) => (await profile(pair.accessToken)).status],
+    ['its refresh token renewed', async (pair: Tokens) => (await refresh(pair.refreshToken)).status],
+  ] as const) {
+    it(`refuses a stolen older token once the rider used the newer pair (${how}), and ends the session`, async () => {
+      const first = await signIn(server.url, 'amina@riders.test');
+      const rider = (await refresh(first.refreshToken)).body as Tokens;
+      assert.equal(await use(rider), 200);
+      server.clock.advance(1_000);
+      const stolen = await refresh(first.refreshToken);
+      assert.deepEqual([stolen.status, stolen.body.code], [401, 'REFRESH_TOKEN_REUSED']);
+      // Every pair of that sign-in is refused, the rider's included; other sign-ins stay.
+      assert.equal((await profile(rider.accessToken)).status, 401);
+      assert.equal((await refresh(rider.refreshToken)).body.code, 'SESSION_REVOKED');
+      assert.equal((await refresh(first.refreshToken)).body.code, 'SESSION_REVOKED');
+      assert.equal(liveRefreshTokens(first.refreshToken), 0);
+      const other = await signIn(server.url, 'amina@riders.test');
+      assert.equal((await profile(other.accessToken)).status, 200, 'other sessions stay');
+    });
+  }
+
+  // A thief who presents the stolen copy before the rider's app has used the pair it renewed
+  // to gets pairs, each retiring the one before; the rider's next use of its own pair (retired
+  // by the thief's first renewal) ends the session, and nothing the thief got works afterwards.
   for (const [how, present] of [
     [
       'one after another',
@@ -126,43 +152,47 @@ describe('authentication', () => {
     ],
     ['all at once', (token: string, times: number) => Promise.all(Array.from({ length: times }, () => refresh(token)))],
   ] as const) {
-    it(`renews a rotated token at most once more when it is presented again ${how}`, async () => {
-      const first = await signIn(server.url, 'amina@riders.test');
-      const rider = (await refresh(first.refreshToken)).body;
-      const answers = await present(first.refreshToken, 20);
-      const renewed = answers.filter((a) => a.status === 200);
-      assert.equal(renewed.length, 1, JSON.stringify(answers.map((a) => a.status)));
-      for (const refused of answers.filter((a) => a.status !== 200)) {
-        assert.equal(refused.status, 401);
-        assert.ok(['REFRESH_TOKEN_REUSED', 'SESSION_REVOKED'].includes(refused.body.code), refused.body.code);
-      }
-      assert.equal(
-        answers.filter((a) => a.body?.code === 'REFRESH_TOKEN_REUSED').length,
-        1,
-        'the session ended at the second presentation',
-      );
-      for (const pair of [rider, renewed[0].body]) {
-        assert.equal((await profile(pair.accessToken)).status, 401);
-        assert.equal((await refresh(pair.refreshToken)).body.code, 'SESSION_REVOKED');
-      }
-      assert.equal(liveRefreshTokens(first.refreshToken), 0);
-    });
+    for (const [use, byRider] of [
+      ['its access token', (pair: Tokens) => profile(pair.accessToken)],
+      ['its refresh token', (pair: Tokens) => refresh(pair.refreshToken)],
+    ] as const) {
+      it(`lets nothing a thief got work once the rider uses ${use}, after 20 presentations ${how}`, async () => {
+        const first = await signIn(server.url, 'brian@riders.test');
+        const rider = (await refresh(first.refreshToken)).body as Tokens;
+        const answers = await present(first.refreshToken, 20);
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          Array.from({ length: 20 }, () => 200),
+        );
+        assert.equal(liveRefreshTokens(first.refreshToken), 1, 'each renewal retired the pair before it');
+        const thief = answers.map((a) => a.body as Tokens);
+        assert.equal(thief.filter((pair) => isLive(pair.refreshToken)).length, 1);
+
+        assert.equal((await byRider(rider)).status, 401, "the rider's pair, retired by the thief, is refused");
+        assert.equal(liveRefreshTokens(first.refreshToken), 0, 'and that ended the session');
+        for (const pair of [...thief, rider]) {
+          assert.equal((await profile(pair.accessToken)).status, 401);
+          assert.equal((await refresh(pair.refreshToken)).status, 401);
+        }
+      });
+    }
   }
 
-  it('ends the session when the pair retired by the one renewal is presented', async () => {
-    const first = await signIn(server.url, 'brian@riders.test');
-    const rider = (await refresh(first.refreshToken)).body;
-    const thief = (await refresh(first.refreshToken)).body;
-    assert.equal(liveRefreshTokens(first.refreshToken), 1);
-    assert.equal((await profile(rider.accessToken)).status, 401, "the rotation's access token is retired with it");
-    assert.equal((await profile(thief.accessToken)).status, 200);
-    const retired = await refresh(rider.refreshToken);
-    assert.deepEqual([retired.status, retired.body.code], [401, 'REFRESH_TOKEN_REUSED']);
-    assert.equal((await profile(thief.accessToken)).status, 401);
-    assert.equal((await refresh(thief.refreshToken)).body.code, 'SESSION_REVOKED');
+  it('answers two renewals with the same token at once, and keeps only the later pair live', async () => {
+    const { refreshToken } = await signIn(server.url, 'carol@riders.test');
+    const answers = await Promise.all([refresh(refreshToken), refresh(refreshToken)]);
+    assert.deepEqual(
+      answers.map((a) => a.status),
+      [200, 200],
+    );
+    assert.equal(liveRefreshTokens(refreshToken), 1);
+    const live = answers.map((a) => a.body as Tokens).filter((pair) => isLive(pair.refreshToken));
+    assert.equal(live.length, 1);
+    assert.equal((await profile(live[0].accessToken)).status, 200);
+    assert.equal((await refresh(live[0].refreshToken)).status, 200);
   });
 
-  it('gives no reuse interval to a token two renewals back', async () => {
+  it('ends the session when a token two renewals back is presented', async () => {
     const first = await signIn(server.url, 'dan@riders.test');
     const second = (await refresh(first.refreshToken)).body;
     const third = (await refresh(second.refreshToken)).body;
@@ -171,14 +201,14 @@ describe('authentication', () => {
     assert.equal((await profile(third.accessToken)).status, 401, 'the session is ended');
   });
 
-  it('has no reuse interval when it is set to 0', async () => {
-    await testServer.run({ refreshReuseS: 0 }, async (strict) => {
-      const first = await signIn(strict.url, 'amina@riders.test');
-      const second = await api(strict.url, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
-      const reuse = await api(strict.url, 'POST', '/auth/refresh', { body: { refreshToken: first.refreshToken } });
-      assert.deepEqual([reuse.status, reuse.body.code], [401, 'REFRESH_TOKEN_REUSED']);
-      assert.equal((await api(strict.url, 'GET', '/rider/profile', { token: second.body.accessToken })).status, 401);
-    });
+  it('refuses an expired refresh token without renewing it, replaced or not', async () => {
+    const first = await signIn(server.url, 'esther@riders.test');
+    const lost = (await refresh(first.refreshToken)).body as Tokens;
+    server.clock.advance(31 * 24 * HOUR);
+    for (const token of [first.refreshToken, lost.refreshToken]) {
+      const expired = await refresh(token);
+      assert.deepEqual([expired.status, expired.body.code], [401, 'REFRESH_TOKEN_EXPIRED']);
+    }
   });
 
   it('logout sets the rider offline, so a sign-out whose offline request failed leaves nobody available', async () => {
