@@ -12,6 +12,7 @@ import { registerDevRoutes } from './dev-routes';
 import { ApiError, badRequest, noSuchPath } from './errors';
 import { RequestLog } from './request-log';
 import { registerRiderRoutes } from './rider-routes';
+import { PasswordCheckTimes } from './secrets';
 import { completeSettings, type DevServerSettings } from './settings';
 import { VenueSimulator } from './simulator';
 import { DevStore } from './store';
@@ -34,6 +35,7 @@ const LOGIN_LIMIT = { limit: 10, windowMs: MINUTE_MS };
  * Password checks (scrypt, about 40 ms each on one core) running at once. They run on libuv's
  * four threads, so one admitted now is answered after at most eight rounds, about a third of a
  * second; beyond it a sign-in is refused at once (429) instead of queued behind all the others.
+ * Only known emails take a check: a flood of made-up ones takes none of them.
  */
 const PASSWORD_CHECKS_IN_FLIGHT = 32;
 /** Wrong delivery codes per job; a rider holding several jobs gets twice that over all of them. */
@@ -186,6 +188,7 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     store,
     loginThrottle: new AttemptThrottle(LOGIN_LIMIT.limit, LOGIN_LIMIT.windowMs),
     passwordChecks: new InFlightCap(PASSWORD_CHECKS_IN_FLIGHT),
+    checkTimes: new PasswordCheckTimes(),
     codeThrottles: {
       job: new AttemptThrottle(CODE_LIMIT.perJob, CODE_LIMIT.windowMs),
       rider: new AttemptThrottle(CODE_LIMIT.perRider, CODE_LIMIT.windowMs),
@@ -193,6 +196,8 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     requests: new RequestLog(500),
     now,
   };
+  // So that the first unknown email is answered after a real check's time too.
+  await ctx.checkTimes.prime();
   const simulator = new VenueSimulator(ctx);
   const requestTimeoutMs = Math.round(settings.requestTimeoutS * 1000);
 

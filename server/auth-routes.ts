@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { DevContext } from './context';
 import type { LoginAnswer, LoginRequest, RefreshTokenRequest, TokenPair } from './contract';
 import { ApiError, notARider, signInsBusy, tooManyAttempts, unauthenticated } from './errors';
-import { decoyPasswordHash, newToken, tokenDigest, verifyPassword } from './secrets';
+import { newToken, tokenDigest, verifyPassword } from './secrets';
 import type { AccountRow, IssuedTokens, RiderRow } from './store';
 
 const REFRESH_TTL_MS = 30 * 24 * 3600 * 1000;
@@ -51,26 +51,35 @@ function endSession(ctx: DevContext, sessionId: number, now: number): ApiError {
   return refreshRefused('REFRESH_TOKEN_REUSED', 'For your safety this session was ended. Sign in again.');
 }
 
+const wrongCredentials = () => new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
+
 /** The account whose email and password these are; refused (401 or 429) otherwise. */
 async function checkPassword(ctx: DevContext, key: string, password: string): Promise<AccountRow> {
-  // A slot first: refused here, the attempt is neither checked nor counted, nor remembered.
-  const slot = ctx.passwordChecks.enter();
+  const account = ctx.store.accountByEmail(key);
+  // Refused here, the attempt is neither checked nor counted, nor remembered. An unknown email
+  // is refused alike, though it would take no slot, so that the refusal tells nothing either.
+  const slot = account ? ctx.passwordChecks.enter() : ctx.passwordChecks.full ? undefined : NO_SLOT;
   if (!slot) throw signInsBusy();
   try {
-    // Counted before the slow hash: sign-ins that overlap would otherwise all pass the limit.
+    // Counted before the slow check: sign-ins that overlap would otherwise all pass the limit.
+    // Unknown emails are counted too, as known ones, so the throttle tells nothing either.
     const attempt = ctx.loginThrottle.reserve(key, ctx.now());
     if (!attempt)
       throw tooManyAttempts('Too many failed sign-ins for this email.', ctx.loginThrottle.retryAfterMs(key, ctx.now()));
-    const account = ctx.store.accountByEmail(key);
-    // An unknown email costs as much as a wrong password, so timing does not tell them apart.
-    const matches = await verifyPassword(password, account?.password_hash ?? (await decoyPasswordHash()));
-    if (!account || !matches) throw new ApiError(401, 'INVALID_CREDENTIALS', 'Email or password is not correct.');
+    if (!account) {
+      // No hash to check against: answered after a real check's time, on a timer.
+      await ctx.checkTimes.imitate();
+      throw wrongCredentials();
+    }
+    if (!(await ctx.checkTimes.timed(verifyPassword(password, account.password_hash)))) throw wrongCredentials();
     attempt.release();
     return account;
   } finally {
     slot.leave();
   }
 }
+
+const NO_SLOT = { leave: () => undefined };
 
 export function registerAuthRoutes(app: FastifyInstance, ctx: DevContext): void {
   app.post('/api/v1/auth/login', { schema: { body: loginBody } }, async (request): Promise<LoginAnswer> => {

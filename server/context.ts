@@ -1,4 +1,5 @@
 import type { RequestLog } from './request-log';
+import type { PasswordCheckTimes } from './secrets';
 import type { DevServerSettings } from './settings';
 import type { DevStore } from './store';
 import type { AttemptThrottle, InFlightCap } from './throttle';
@@ -11,6 +12,8 @@ export interface DevContext {
   loginThrottle: AttemptThrottle;
   /** Password checks running at once. */
   passwordChecks: InFlightCap;
+  /** How long password checks take, for the answer to an unknown email. */
+  checkTimes: PasswordCheckTimes;
   /** Wrong delivery codes, per job and per rider. */
   codeThrottles: { job: AttemptThrottle; rider: AttemptThrottle };
   requests: RequestLog;

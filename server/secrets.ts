@@ -26,11 +26,46 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return actual.length === expected.length && timingSafeEqual(actual, expected);
 }
 
-/** A hash to verify against when the email is unknown, so that both cases take as long. */
-let decoy: Promise<string> | undefined;
-export function decoyPasswordHash(): Promise<string> {
-  decoy ??= hashPassword(randomBytes(16).toString('hex'));
-  return decoy;
+/**
+ * How long password checks take here, now: the last few measured, from which the answer to an
+ * email this backend does not know is delayed. Such an email costs no hash at all (a flood of
+ * made-up ones cannot take the checking capacity from real riders), yet it is answered after a
+ * delay drawn from real checks' times, the time they spent queued for a thread included, so
+ * that the answer's timing does not tell an unknown email from a wrong password.
+ */
+export class PasswordCheckTimes {
+  private readonly samples: number[] = [];
+  private next = 0;
+
+  constructor(private readonly size = 64) {}
+
+  /** Measures one check against a hash of a random password, so that there is a time to draw from. */
+  async prime(): Promise<void> {
+    const hash = await hashPassword(randomBytes(16).toString('hex'));
+    await this.timed(verifyPassword(randomBytes(16).toString('hex'), hash));
+  }
+
+  /** Settles as `check` does, and keeps how long it took. */
+  async timed<T>(check: Promise<T>): Promise<T> {
+    const started = performance.now();
+    try {
+      return await check;
+    } finally {
+      this.add(performance.now() - started);
+    }
+  }
+
+  /** Waits, on a timer, as long as a check drawn at random from the recent ones took. */
+  imitate(): Promise<void> {
+    const ms = this.samples.length === 0 ? 0 : this.samples[randomInt(0, this.samples.length)];
+    return new Promise((resolve) => setTimeout(resolve, ms));
+  }
+
+  private add(ms: number): void {
+    if (this.samples.length < this.size) this.samples.push(ms);
+    else this.samples[this.next] = ms;
+    this.next = (this.next + 1) % this.size;
+  }
 }
 
 export function newToken(): string {

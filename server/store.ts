@@ -150,9 +150,7 @@ export interface RefreshTokenRow {
 
 /** What an access token opens: the account behind a live pair, or the session of a retired one. */
 export type AccessLookup =
-  | { kind: 'live'; account: AccountWithProvider }
-  | { kind: 'retired'; sessionId: number }
-  | undefined;
+  { kind: 'live'; account: AccountWithProvider } | { kind: 'retired'; sessionId: number } | undefined;
 
 export interface VenueRow {
   id: number;

@@ -117,6 +117,11 @@ export class InFlightCap {
     };
   }
 
+  /** Whether `cap` checks are running, so that no other may start now. */
+  get full(): boolean {
+    return this.running >= this.cap;
+  }
+
   /** Checks running now. */
   get inFlight(): number {
     return this.running;

@@ -1,4 +1,3 @@
-import net from 'node:net';
 import { after, before, beforeEach } from 'node:test';
 
 import { type RunningDevServer, startDevServer } from '../app';
@@ -111,44 +110,6 @@ export async function call(base: string, method: string, path: string, options: 
   const response = await fetch(base + path, { method, headers, body });
   const text = await response.text();
   return { status: response.status, headers: response.headers, body: text === '' ? undefined : JSON.parse(text) };
-}
-
-/**
- * A JSON POST on a connection of its own, closed after the answer. For floods: a thousand of
- * these at once are answered in a fraction of the time that fetch takes for them, in the process that also runs the server.
- */
-export function postOnce(base: string, path: string, body: unknown): Promise<Answer> {
-  const { hostname, port } = new URL(base);
-  const text = JSON.stringify(body);
-  const request = [
-    `POST ${path} HTTP/1.1`,
-    'host: test',
-    'content-type: application/json',
-    `content-length: ${Buffer.byteLength(text)}`,
-    'connection: close',
-  ];
-  return new Promise((resolve, reject) => {
-    const socket = net.connect(Number(port), hostname, () => socket.write(`${request.join('\r\n')}\r\n\r\n${text}`));
-    const chunks: Buffer[] = [];
-    socket.on('data', (chunk: Buffer) => chunks.push(chunk));
-    socket.on('error', reject);
-    socket.on('close', () => {
-      const received = Buffer.concat(chunks).toString('utf8');
-      const split = received.indexOf('\r\n\r\n');
-      const [statusLine, ...headerLines] = received.slice(0, split).split('\r\n');
-      const headers = new Headers(
-        headerLines.map(
-          (line) => [line.slice(0, line.indexOf(':')), line.slice(line.indexOf(':') + 1).trim()] as [string, string],
-        ),
-      );
-      const content = received.slice(split + 4);
-      resolve({
-        status: Number(statusLine.split(' ')[1]),
-        headers,
-        body: content === '' ? undefined : JSON.parse(content),
-      });
-    });
-  });
 }
 
 export const api = (base: string, method: string, path: string, options?: CallOptions) =>

@@ -1,8 +1,9 @@
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
+import { Worker } from 'node:worker_threads';
 
 import { AttemptThrottle, MAX_TRACKED_KEYS } from '../throttle';
-import { type Answer, api, dev, PASSWORD, postOnce, signIn, testServer } from './helpers';
+import { type Answer, api, dev, PASSWORD, signIn, testServer } from './helpers';
 
 const MINUTE = 60_000;
 
@@ -11,6 +12,87 @@ const countBy = (answers: Answer[]) =>
 
 /** Another six-digit code than `code`, a different one for each `i`. */
 const wrongCode = (code: string, i: number) => String((Number(code) + 1 + i) % 1_000_000).padStart(6, '0');
+
+/** What a flood of sign-ins met. */
+interface FloodReport {
+  answered: number;
+  failures: number;
+  peakInFlight: number;
+  statuses: Record<string, number>;
+}
+
+// The flood's own event loop, so that sending it does not slow the server it floods; plain
+// JavaScript, evaluated as it is. Keep-alive connections, one sign-in in flight on each (1,000
+// fresh connections a moment would soon run out of loopback ports). It stops by itself at its
+// deadline, and the test ends it in any case.
+const FLOOD_SOURCE = `
+const { workerData, parentPort } = require('node:worker_threads');
+const http = require('node:http');
+const { url, inFlight, seconds } = workerData;
+const agent = new http.Agent({ keepAlive: true, maxSockets: inFlight });
+const deadline = Date.now() + seconds * 1000;
+const report = { answered: 0, failures: 0, peakInFlight: 0, statuses: {} };
+let running = 0;
+let sent = 0;
+const finish = () => {
+  if (running > 0) return;
+  agent.destroy();
+  parentPort.postMessage({ done: report });
+};
+const one = () => {
+  if (Date.now() >= deadline) return finish();
+  const body = JSON.stringify({ email: 'nobody-' + sent++ + '@made-up.test', password: 'guess' });
+  running += 1;
+  report.peakInFlight = Math.max(report.peakInFlight, running);
+  const request = http.request(url + '/api/v1/auth/login', {
+    method: 'POST',
+    agent,
+    headers: { 'content-type': 'application/json', 'content-length': Buffer.byteLength(body) },
+  }, (answer) => {
+    answer.resume();
+    answer.on('end', () => {
+      report.answered += 1;
+      report.statuses[answer.statusCode] = (report.statuses[answer.statusCode] || 0) + 1;
+      running -= 1;
+      one();
+    });
+  });
+  request.on('error', () => {
+    report.failures += 1;
+    running -= 1;
+    one();
+  });
+  request.end(body);
+};
+for (let i = 0; i < inFlight; i++) one();
+parentPort.postMessage({ started: true });
+`;
+
+/** `inFlight` sign-ins with made-up emails kept in flight against `url` (loopback) for `seconds`. */
+function startFlood(url: string, options: { inFlight: number; seconds: number }) {
+  assert.match(url, /^http:\/\/127\.0\.0\.1:/);
+  const worker = new Worker(FLOOD_SOURCE, { eval: true, workerData: { url, ...options } });
+  let markStarted: () => void = () => undefined;
+  const started = new Promise<void>((resolve) => (markStarted = resolve));
+  const done = new Promise<FloodReport>((resolve, reject) => {
+    worker.on('message', (message: { started?: true; done?: FloodReport }) => {
+      if (message.started) markStarted();
+      if (message.done) resolve(message.done);
+    });
+    worker.on('error', reject);
+    worker.on('exit', (code) => reject(new Error(`the flood ended early (exit ${code})`)));
+  });
+  done.catch(() => undefined);
+  return { started, done, stop: () => worker.terminate() };
+}
+
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 === 1 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
 
 describe('throttles', () => {
   const server = testServer(
@@ -44,35 +126,68 @@ describe('throttles', () => {
       assert.equal((await login(email, PASSWORD)).status, 200);
     });
 
-    it("answers a rider's own sign-in within 3 s amid 1,000 concurrent sign-ins with made-up emails, checking at most 32 at once", async () => {
+    it('signs a rider in within 1.5 s every 500 ms while 1,000 sign-ins with made-up emails are in flight for 10 s', async () => {
       const limited = 'esther@riders.test';
       for (let i = 0; i < 10; i++) assert.equal((await login(limited, `wrong-${i}`)).status, 401);
-      // One connection each, all on loopback, as a flood arrives; the rider's own sign-in goes
-      // out in the middle of it. Queued behind the flood's password checks it took 12.8 s; with
-      // them capped, about 0.3 s here.
-      const loginOnce = (email: string, password: string) =>
-        postOnce(server.url, '/api/v1/auth/login', { email, password });
-      const madeUp = (i: number) => loginOnce(`nobody-${i}@made-up.test`, `guess-${i}`);
-      const flood: Promise<Answer>[] = [];
-      for (let i = 0; i < 500; i++) flood.push(madeUp(i));
-      const sent = performance.now();
-      const own = loginOnce('brian@riders.test', PASSWORD).then((answer) => ({ answer, ms: performance.now() - sent }));
-      for (let i = 500; i < 1000; i++) flood.push(madeUp(i));
-
-      const { answer, ms } = await own;
-      assert.ok(ms < 3000, `the rider's sign-in was answered after ${Math.round(ms)} ms`);
-      // Either checked at once or refused at once, with when to try again.
-      if (answer.status !== 200)
-        assertTooMany(answer, 1, /^Too many sign-ins are being checked right now\. Wait a moment and try again\.$/);
-      const answers = await Promise.all(flood);
-      const counts = countBy(answers);
-      assert.deepEqual(Object.keys(counts).sort(), ['401', '429'], JSON.stringify(counts));
-      for (const refused of answers.filter((a) => a.status === 429)) assertTooMany(refused, 1, /checked right now/);
+      const flood = startFlood(server.url, { inFlight: 1_000, seconds: 10 });
+      try {
+        await flood.started;
+        // The rider's sign-ins go out on a schedule of their own, whatever the answers' delays.
+        const own: Promise<{ status: number; ms: number }>[] = [];
+        for (let i = 0; i < 20; i++) {
+          const sent = performance.now();
+          own.push(
+            login('brian@riders.test', PASSWORD).then((answer) => ({
+              status: answer.status,
+              ms: performance.now() - sent,
+            })),
+          );
+          await sleep(500);
+        }
+        const answers = await Promise.all(own);
+        const report = await flood.done;
+        assert.deepEqual(
+          answers.map((a) => a.status),
+          answers.map(() => 200),
+          'every sign-in of the rider succeeds',
+        );
+        const slowest = Math.max(...answers.map((a) => a.ms));
+        assert.ok(slowest <= 1_500, `the slowest of the rider's sign-ins took ${Math.round(slowest)} ms`);
+        // The flood was what it claims: 1,000 in flight all along, every one refused as unknown.
+        assert.equal(report.failures, 0, JSON.stringify(report));
+        assert.equal(report.peakInFlight, 1_000);
+        assert.ok(report.answered > 2_000, `only ${report.answered} made-up sign-ins were answered`);
+        assert.deepEqual(Object.keys(report.statuses), ['401'], JSON.stringify(report.statuses));
+      } finally {
+        await flood.stop();
+      }
       assert.ok(server.passwordChecks.peak <= 32, `${server.passwordChecks.peak} password checks ran at once`);
       assert.equal(server.passwordChecks.inFlight, 0);
-
       assert.equal((await login('brian@riders.test', PASSWORD)).status, 200, 'the flood counted against no real email');
       assertTooMany(await login(limited, PASSWORD), 60, /^Too many failed sign-ins for this email\./);
+    });
+
+    it('answers an unknown email in about the time of a wrong password for a known one', async () => {
+      // A server of its own, so that its count of password checks is this test's.
+      await testServer.run({}, async (own) => {
+        const known = ['amina@riders.test', 'brian@riders.test', 'carol@riders.test', 'dan@riders.test'];
+        const times = { known: [] as number[], unknown: [] as number[] };
+        // Interleaved, so that a change of the machine's load meets both alike.
+        for (let i = 0; i < 24; i++) {
+          const which = i % 2 === 0 ? 'known' : 'unknown';
+          const email = which === 'known' ? known[i % known.length] : `nobody-${i}@made-up.test`;
+          const sent = performance.now();
+          const answer = await api(own.url, 'POST', '/auth/login', { body: { email, password: `wrong-${i}` } });
+          times[which].push(performance.now() - sent);
+          assert.deepEqual(answer.body, { code: 'INVALID_CREDENTIALS', message: 'Email or password is not correct.' });
+        }
+        const [unknownMs, knownMs] = [median(times.unknown), median(times.known)];
+        assert.ok(
+          unknownMs / knownMs > 0.5 && unknownMs / knownMs < 2,
+          `unknown emails took ${Math.round(unknownMs)} ms, known ones ${Math.round(knownMs)} ms (medians)`,
+        );
+        assert.equal(own.passwordChecks.peak, 1, 'only the known emails took a password check, one at a time');
+      });
     });
 
     it('does not count a right password against the allowance', async () => {
