@@ -79,6 +79,12 @@ export function isLoopbackOrigin(origin: string): boolean {
 /** Paths that belong to the backend; they never fall back to the web app. */
 const isBackendPath = (p: string) => p === '/api' || p.startsWith('/api/') || p === '/dev' || p.startsWith('/dev/');
 
+/**
+ * On every answer of the backend's own, a refusal included: job lists and details carry
+ * customers' addresses and gate codes, which no browser or HTTP client may keep on its disk.
+ */
+const NOT_STORED = { 'cache-control': 'no-store' } as const;
+
 const pathOf = (url: string) => url.split('?')[0];
 
 const UNREADABLE_MESSAGE = 'The app sent a request that this server could not read. Update the app and try again.';
@@ -167,6 +173,7 @@ function answerOnSocket(error: Error & { code?: string }, socket: Socket): void 
   if (socket.writable && !inFlight?.headersSent) {
     const headers = Object.entries({
       ...SECURITY_HEADERS,
+      ...NOT_STORED,
       'content-type': 'application/json; charset=utf-8',
       'content-length': String(Buffer.byteLength(body)),
       connection: 'close',
@@ -217,7 +224,11 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
     },
     clientErrorHandler: answerOnSocket,
     // Malformed URLs and over-long path parameters, answered before any route is found.
-    frameworkErrors: (error, _request, reply) => sendError(reply.headers(SECURITY_HEADERS), errorAnswer(error)),
+    frameworkErrors: (error, request, reply) =>
+      sendError(
+        reply.headers(SECURITY_HEADERS).headers(isBackendPath(pathOf(request.url)) ? NOT_STORED : {}),
+        errorAnswer(error),
+      ),
     ajv: { customOptions: { coerceTypes: false, removeAdditional: false, useDefaults: false } },
   });
 
@@ -234,9 +245,11 @@ export async function buildDevServer(given: Partial<DevServerSettings> = {}): Pr
 
   app.addHook('onRequest', async (request, reply) => {
     reply.headers(SECURITY_HEADERS);
+    const backendPath = isBackendPath(pathOf(request.url));
+    if (backendPath) reply.headers(NOT_STORED);
     const origin = request.headers.origin;
     // Only the API is called across origins; the web build is loaded from this origin alone.
-    if (typeof origin === 'string' && isLoopbackOrigin(origin) && isBackendPath(pathOf(request.url))) {
+    if (typeof origin === 'string' && isLoopbackOrigin(origin) && backendPath) {
       reply.header('access-control-allow-origin', origin);
       reply.header('vary', 'Origin');
     }

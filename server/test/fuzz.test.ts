@@ -142,6 +142,8 @@ describe('the backend under arbitrary requests', () => {
     assert.ok(received.status < 500, `${received.status} for ${where}: ${received.text.slice(0, 200)}`);
     assert.ok(!received.text.includes(m), `the answer to ${where} echoes it: ${received.text.slice(0, 200)}`);
     assert.ok(!JSON.stringify(received.headers).includes(m), `the headers for ${where} echo it`);
+    if (/^\/(api|dev)(\/|$|\?)/.test(sent.path))
+      assert.equal(received.headers['cache-control'], 'no-store', `the answer to ${where} may be stored`);
     if (received.status >= 400 && sent.method !== 'HEAD') {
       assert.match(String(received.headers['content-type']), /^application\/json/, where);
       const parsed = JSON.parse(received.text) as Record<string, unknown>;

@@ -138,6 +138,24 @@ describe('the web build and the venue simulator', () => {
     }
   });
 
+  it('asks that no answer of the API or the controls be stored, whatever it is', async () => {
+    const { accessToken } = await signIn(server.url, 'amina@riders.test');
+    const answers: [string, Promise<{ status: number; headers: Headers }>][] = [
+      ['a sign-in', api(server.url, 'POST', '/auth/login', { body: { email: 'amina@riders.test', password: 'x' } })],
+      ['the profile', api(server.url, 'GET', '/rider/profile', { token: accessToken })],
+      ['a job list', api(server.url, 'GET', '/rider/jobs', { token: accessToken })],
+      ['a refusal without a token', api(server.url, 'GET', '/rider/jobs/job-1001')],
+      ['an invalid body', api(server.url, 'PUT', '/rider/availability', { token: accessToken, body: { x: 1 } })],
+      ['an unknown API path', api(server.url, 'GET', '/nothing')],
+      [
+        'a preflight',
+        fetch(`${server.url}/api/v1/rider/jobs`, { method: 'OPTIONS', headers: { origin: 'http://localhost:8081' } }),
+      ],
+      ['a development control', dev(server.url, 'GET', '/requests')],
+    ];
+    for (const [what, answer] of answers) assert.equal((await answer).headers.get('cache-control'), 'no-store', what);
+  });
+
   it('sends a strict content security policy and the usual security headers with every answer', async () => {
     const answers = [
       await get(`${server.url}/`),
