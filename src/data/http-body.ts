@@ -4,6 +4,8 @@
 
 import { ApiException, FormatError, ShapeError, StallError } from '@/domain/errors';
 
+import { withoutStoring } from './no-store';
+
 // JSON exchanged between systems is UTF-8 (RFC 8259, section 8.1), so the answer's content type
 // is not consulted. A leading byte-order mark is dropped, as that section allows a reader to.
 const UTF8 = new TextDecoder('utf-8', { fatal: true });
@@ -59,7 +61,7 @@ export function withinLimit<T>(work: Promise<T>, limitMs: number, what: string, 
 /**
  * Sends one request and awaits the complete answer, all its body bytes included, for at most
  * `limitMs`; then the request is aborted and fails with StallError. Other transport failures
- * pass unchanged.
+ * pass unchanged. No HTTP cache may keep the answer (see no-store.ts).
  */
 export function exchange(
   http: HttpFetch,
@@ -70,7 +72,12 @@ export function exchange(
   limitMs: number,
 ): Promise<RawAnswer> {
   const abort = new AbortController();
-  const init: RequestInit = { method, headers: { ...headers }, signal: abort.signal };
+  const init: RequestInit & { headers: Record<string, string> } = {
+    method,
+    headers: { ...headers },
+    signal: abort.signal,
+  };
+  withoutStoring(init);
   // fetch encodes a string body as UTF-8.
   if (body !== undefined) init.body = JSON.stringify(body);
   const work = (async () => {

@@ -27,6 +27,7 @@ describe('login', () => {
     expect(first.method).toBe('POST');
     expect(first.url).toBe('/api/v1/auth/login');
     expect(first.headers['content-type']).toBe('application/json');
+    expect(first.headers['cache-control']).toBe('no-store');
     expect(first.body.toString('utf8')).toBe('{"email":" rider@example.com","password":" pass word "}');
     // Even while an access token is held.
     expect(second.headers.authorization).toBeUndefined();

@@ -68,7 +68,9 @@ describe('request framing', () => {
     expect(arrived.method).toBe(method);
     expect(arrived.url).toBe(`/api/v1${path}`);
     expect(arrived.headers['content-type']).toBe('application/json');
-    expect(appHeaders(arrived)).toEqual(['content-type']);
+    // On Android and iOS the platform's HTTP client (OkHttp's disk cache) is asked to keep nothing.
+    expect(arrived.headers['cache-control']).toBe('no-store');
+    expect(appHeaders(arrived)).toEqual(['cache-control', 'content-type']);
     expect(arrived.body.equals(Buffer.from(body === undefined ? '' : JSON.stringify(body), 'utf8'))).toBe(true);
   });
 
