@@ -62,7 +62,7 @@ export function checkApiUrlSetting(): void {
     throw new Error(
       `The build setting DULO_API_URL=${shown(value)} is refused: ${reason}. ` +
         "Use the backend's https URL, or http with localhost, 127.0.0.1 or 10.0.2.2 for local development, " +
-        'then build again with --clear.',
+        'then build again.',
     );
   }
 }

@@ -1,9 +1,16 @@
-// Expo's default Metro configuration, with the MaterialCommunityIcons glyph map and font cut down
-// and a font nothing draws left out of the native builds.
+// Expo's default Metro configuration, with the build setting in the transforms' cache key, the
+// MaterialCommunityIcons glyph map and font cut down, and a font nothing draws left out of the
+// native builds.
 const path = require('node:path');
 const { getDefaultConfig } = require('expo/metro-config');
 
 const config = getDefaultConfig(__dirname);
+
+// DULO_API_URL is inlined into the bundle by a Babel plugin (babel.config.js), and Metro caches
+// each file's transform by the file's content, not by the environment: a build for another
+// backend, made without --clear, would keep the address of an earlier build. With the setting in
+// the key of every cached transform, each address has transforms of its own.
+config.cacheVersion = [config.cacheVersion, `DULO_API_URL=${process.env.DULO_API_URL ?? ''}`].filter(Boolean).join('|');
 
 // `@expo/vector-icons/MaterialCommunityIcons` (loaded by our icons and by Paper's) requires the
 // glyph map of all ~7,000 glyphs (about 190 KB of the web bundle) and the font of all of them
