@@ -4,8 +4,8 @@
 // store, read afresh whenever it is needed.
 
 import { REQUEST_TIME_LIMITS, type RequestTimeLimits } from '@/core/config';
-import { ApiException, ShapeError } from '@/domain/errors';
-import type { AuthRepository, SessionStore } from '@/domain/repositories';
+import { ApiException, isTransportFailure, ShapeError } from '@/domain/errors';
+import type { AuthRepository, RenewalOutcome, SessionStore } from '@/domain/repositories';
 
 import { resolveApiBase } from './api-base';
 import {
@@ -23,7 +23,7 @@ import type { RenewalLock } from './renewal-lock';
 export class ApiAuthRepository implements AuthRepository {
   private readonly base: URL;
   private token: string | undefined;
-  private renewal: Promise<boolean> | undefined;
+  private renewal: Promise<RenewalOutcome> | undefined;
   // Advanced by every sign-in and sign-out. A renewal's outcome (new tokens, or the deletion
   // after a 401) applies only to the session it began in: a renewal that ends after a
   // sign-out must not bring the session back, nor delete the token of a newer sign-in.
@@ -56,7 +56,12 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   /** One renewal at a time: callers that ask while one runs share its result or failure. */
-  refresh(): Promise<boolean> {
+  async refresh(): Promise<boolean> {
+    return (await this.renew()) === 'renewed';
+  }
+
+  /** The renewal that `refresh()` shares, with why it did not renew. */
+  renew(): Promise<RenewalOutcome> {
     if (this.renewal) return this.renewal;
     const renewal = this._refresh().finally(() => {
       // Cleared before any caller sees the result, so a later call starts a new renewal.
@@ -84,45 +89,59 @@ export class ApiAuthRepository implements AuthRepository {
     }
   }
 
-  private async _refresh(): Promise<boolean> {
+  private async _refresh(): Promise<RenewalOutcome> {
     const epoch = this.epoch;
     // A renewal has a time limit of its own (its request has the write limit; the storage could
     // hang too). Past it the renewal fails with StallError and, under the lock, lets the lock
     // go, so another tab's renewal never waits for ever. Counted from when the lock is held:
-    // waiting for another tab's renewal is bounded by that renewal's own limit.
-    const renew = () => withinLimit(this._renew(epoch), this.limits.renewalMs, 'renewal');
+    // waiting for another tab's renewal is bounded by that renewal's own limit. A renewal given
+    // up takes nothing of a late answer: another renewal may already have presented the same
+    // token again, and the backend then retires the pair this one would take.
+    const renew = () => {
+      let givenUp = false;
+      return withinLimit(this._renew(epoch, () => givenUp), this.limits.renewalMs, 'renewal', () => {
+        givenUp = true;
+      });
+    };
     if (!this.lock) return renew();
     // Held from reading the stored token until its successor is stored (or the renewal has
     // failed), so another tab's renewal waits and then reads the token this one left. When
     // that token is not the one this tab last saw, another tab renewed (or signed in) just
-    // before: its successor is fresh, presented by nobody yet, so renewing with it is no
-    // reuse. This tab still renews, because access tokens live only in each tab's memory;
-    // the other tab keeps its own and reads the store afresh at its next renewal.
+    // before: its successor is fresh, used by nobody yet, so renewing with it is no reuse.
+    // This tab still renews, because access tokens live only in each tab's memory; the other
+    // tab keeps its own and reads the store afresh at its next renewal.
     return this.lock.hold(renew);
   }
 
-  private async _renew(epoch: number): Promise<boolean> {
+  private async _renew(epoch: number, givenUp: () => boolean): Promise<RenewalOutcome> {
     // Whether this run holds a session that the renewal is to keep (not the restore at start-up).
     const held = this.token !== undefined;
     // A storage failure here is the failure of this renewal, for all its callers.
     const stored = await this.store.readRefreshToken();
-    if (epoch !== this.epoch) return false;
+    if (epoch !== this.epoch) return 'notRenewed';
     if (stored === undefined) {
       if (held) this._ended();
-      return false;
+      return 'notRenewed';
     }
+    let answer: Record<string, unknown>;
     try {
-      const answer = await this._post('/auth/refresh', { refreshToken: stored });
-      if (epoch !== this.epoch) return false;
-      await this._adopt(answer);
-      return true;
+      answer = await this._post('/auth/refresh', { refreshToken: stored });
     } catch (error) {
       if (error instanceof ApiException && error.status === 401 && epoch === this.epoch) {
         await this.store.clearRefreshToken();
         if (held) this._ended();
       }
-      return false;
+      // No answer at all: the backend never judged the token, which stays for the next try
+      // (the backend renews it again for as long as nothing of an answer it lost was used).
+      return isTransportFailure(error) ? 'unreachable' : 'notRenewed';
     }
+    if (epoch !== this.epoch || givenUp()) return 'notRenewed';
+    try {
+      await this._adopt(answer, givenUp);
+    } catch {
+      return 'notRenewed';
+    }
+    return 'renewed';
   }
 
   /** The session cannot be renewed any more: nothing can cure it but a new sign-in. */
@@ -131,8 +150,14 @@ export class ApiAuthRepository implements AuthRepository {
     for (const listener of [...this.endedListeners]) listener();
   }
 
-  /** Takes the tokens of a sign-in or renewal answer, either at its top level or under "tokens". */
-  private async _adopt(answer: Record<string, unknown>): Promise<void> {
+  /**
+   * Takes the tokens of a sign-in or renewal answer, either at its top level or under "tokens".
+   * The refresh token is stored before the access token is taken: an access token used while
+   * the store still holds the token it replaced would make that token's next presentation look
+   * like a stolen copy's to the backend (its successor was used), which ends the session. So a
+   * failure to store leaves the session as it was, to be renewed again with the stored token.
+   */
+  private async _adopt(answer: Record<string, unknown>, givenUp: () => boolean = () => false): Promise<void> {
     const nested = member(answer, 'tokens');
     if (nested !== undefined && nested !== null && !isJsonObject(nested)) {
       throw new ShapeError('The token answer\'s "tokens" is not an object');
@@ -143,8 +168,8 @@ export class ApiAuthRepository implements AuthRepository {
     if (typeof access !== 'string') throw new ShapeError('The token answer has no string "accessToken"');
     // Both are checked before either is taken, so a bad answer leaves the session as it was.
     if (typeof refresh !== 'string') throw new ShapeError('The token answer has no string "refreshToken"');
-    this.token = access;
     await this.store.saveRefreshToken(refresh);
+    if (!givenUp()) this.token = access;
   }
 
   /** The authentication endpoints' own request: no access token, no renewal, no error message. */

@@ -1,9 +1,19 @@
 import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from './models';
 
+/**
+ * How a renewal of the session ended: `renewed`, a new access token in place; `unreachable`,
+ * its request had no answer (the connection failed, broke off or stalled), so the stored
+ * token was never judged; `notRenewed`, every other way (nothing stored, the backend refused
+ * it or answered what cannot be read, the new token could not be stored).
+ */
+export type RenewalOutcome = 'renewed' | 'unreachable' | 'notRenewed';
+
 export interface AuthRepository {
   login(email: string, password: string): Promise<void>;
   /** True when a new access token is in place; concurrent calls share one renewal. */
   refresh(): Promise<boolean>;
+  /** The renewal of `refresh()`, shared with it, telling why it did not renew. */
+  renew(): Promise<RenewalOutcome>;
   logout(): Promise<void>;
   /**
    * Told when a session held in this run can no longer be renewed: the backend refused its

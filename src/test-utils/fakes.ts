@@ -2,7 +2,14 @@
 // a test scripts only what it looks at (mockResolvedValue and the like). Where tests need a
 // default one way or the other, an option named for what it means says which.
 import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from '@/domain/models';
-import type { AuthRepository, LocationService, RiderRepository, SessionStore, StepExtras } from '@/domain/repositories';
+import type {
+  AuthRepository,
+  LocationService,
+  RenewalOutcome,
+  RiderRepository,
+  SessionStore,
+  StepExtras,
+} from '@/domain/repositories';
 import type { TextClipboard } from '@/state/clipboard';
 import type { Cue } from '@/state/rider-cues';
 
@@ -20,7 +27,7 @@ export type FakeAuthRepository = Mocked<AuthRepository> & {
 
 /**
  * `storedSession`: whether a refresh token of an earlier sign-in is stored, so that refresh()
- * (the restore at start-up) renews the session and yields true; without one (the default) it
+ * (and renew(), the restore at start-up) renews the session and yields true; without one (the default) it
  * yields false, as on a fresh install. login and logout succeed and set or drop the access
  * token; neither changes `storedSession`.
  */
@@ -37,6 +44,9 @@ export function fakeAuthRepository({ storedSession = false }: { storedSession?: 
       repo.accessToken = 'access-1';
       return true;
     }),
+    // Through refresh(), as the real one shares its renewal: a test that scripts refresh() for
+    // the restore at start-up scripts this too; one that needs an unreachable backend scripts this.
+    renew: jest.fn<Promise<RenewalOutcome>, []>(async () => ((await repo.refresh()) ? 'renewed' : 'notRenewed')),
     logout: jest.fn<Promise<void>, []>(async () => {
       repo.accessToken = undefined;
     }),
@@ -122,6 +132,7 @@ export function fakeClipboard(): FakeClipboard {
 export class MemorySessionStore implements SessionStore {
   readonly events: string[] = [];
   failRead: Error | undefined;
+  failSave: Error | undefined;
 
   constructor(public token?: string) {}
 
@@ -133,6 +144,7 @@ export class MemorySessionStore implements SessionStore {
 
   async saveRefreshToken(token: string): Promise<void> {
     this.events.push(`save ${token}`);
+    if (this.failSave) throw this.failSave;
     this.token = token;
   }
 

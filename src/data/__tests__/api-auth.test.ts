@@ -3,6 +3,7 @@
  */
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
+import type { RenewalOutcome } from '@/domain/repositories';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
 import { API_URL_SETTING, apiServerForFile, gate, json, type Reply, until } from '../__fixtures__/local-server';
@@ -121,21 +122,50 @@ describe('refresh', () => {
     expect(store.token).toBe('r2');
   });
 
-  it.each<[string, Reply, string | undefined]>([
-    ['401 deletes the stored token', json(401, { code: 'REVOKED' }), undefined],
-    ['401 without a body deletes it too', { status: 401 }, undefined],
-    ['500 keeps it', json(500, { code: 'OOPS' }), 'r1'],
-    ['403 keeps it', json(403, {}), 'r1'],
-    ['401 whose body is the JSON text null (not an object) keeps it', json(401, null), 'r1'],
-    ['a transport failure keeps it', { hangUp: true }, 'r1'],
-    ['an answer that is not JSON keeps it', { status: 200, body: 'ok' }, 'r1'],
-    ['an answer without tokens keeps it', json(200, { accessToken: 'a2' }), 'r1'],
-  ])('an answer of %s, yielding false', async (_, reply, left) => {
+  // renew() is the renewal refresh() shares, with why it did not renew: only a request that
+  // got no answer at all is `unreachable` (the start-up screen then waits for the network).
+  it.each<[string, Reply, string | undefined, RenewalOutcome]>([
+    ['401 deletes the stored token', json(401, { code: 'REVOKED' }), undefined, 'notRenewed'],
+    ['401 without a body deletes it too', { status: 401 }, undefined, 'notRenewed'],
+    ['500 keeps it', json(500, { code: 'OOPS' }), 'r1', 'notRenewed'],
+    ['403 keeps it', json(403, {}), 'r1', 'notRenewed'],
+    ['401 whose body is the JSON text null (not an object) keeps it', json(401, null), 'r1', 'notRenewed'],
+    ['a transport failure keeps it', { hangUp: true }, 'r1', 'unreachable'],
+    ['an answer that is not JSON keeps it', { status: 200, body: 'ok' }, 'r1', 'notRenewed'],
+    ['an answer without tokens keeps it', json(200, { accessToken: 'a2' }), 'r1', 'notRenewed'],
+  ])('an answer of %s, yielding false', async (_, reply, left, outcome) => {
     server.handler = () => reply;
     const { auth, store } = setUp('r1');
     await expect(auth.refresh()).resolves.toBe(false);
     expect(store.token).toBe(left);
     expect(auth.accessToken).toBeUndefined();
+    store.token = 'r1';
+    await expect(auth.renew()).resolves.toBe(outcome);
+  });
+
+  it('renew() yields renewed for a renewal that worked, and notRenewed with nothing stored', async () => {
+    server.handler = () => tokens('a2', 'r2');
+    await expect(setUp('r1').auth.renew()).resolves.toBe('renewed');
+    await expect(setUp().auth.renew()).resolves.toBe('notRenewed');
+  });
+
+  it('takes no access token whose refresh token it could not store: the next renewal presents the stored one again', async () => {
+    let issued = 0;
+    server.handler = (r) =>
+      r.url === '/api/v1/auth/login' ? tokens('a1', 'r1') : tokens(`a${++issued + 1}`, `r${issued + 1}`);
+    const { auth, store } = setUp();
+    await auth.login('e', 'p');
+    store.failSave = new Error('keystore full');
+    await expect(auth.renew()).resolves.toBe('notRenewed');
+    // The new pair's access token was never used, so the backend renews the stored token again.
+    expect([auth.accessToken, store.token]).toEqual(['a1', 'r1']);
+    store.failSave = undefined;
+    await expect(auth.refresh()).resolves.toBe(true);
+    expect(server.requests.slice(1).map((r) => r.body.toString())).toEqual([
+      '{"refreshToken":"r1"}',
+      '{"refreshToken":"r1"}',
+    ]);
+    expect([auth.accessToken, store.token]).toEqual(['a3', 'r3']);
   });
 
   it.each<[string, Reply | undefined, number]>([

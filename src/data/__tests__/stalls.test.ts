@@ -11,7 +11,7 @@ import { ApiRiderRepository } from '@/data/api-rider-repository';
 import { answerLost, isRetryable, isTransportFailure, StallError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { apiServerForFile, json, never } from '../__fixtures__/local-server';
+import { apiServerForFile, gate, json, never, until } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -115,6 +115,28 @@ describe('a session renewal that is never answered', () => {
     expect(store.token).toBe('r1');
     expect(auth.accessToken).toBeUndefined();
     await server.requests[1].abandoned;
+  });
+
+  it('is unreachable, for the start-up screen to wait for the network', async () => {
+    server.handler = never;
+    const { auth, store } = setUp({ writeMs: SHORT }, 'r1');
+    await expect(auth.renew()).resolves.toBe('unreachable');
+    expect(store.token).toBe('r1');
+  });
+
+  it('takes nothing of an answer that comes after the renewal was given up', async () => {
+    const late = gate();
+    server.handler = async () => {
+      await late.opened;
+      return json(200, { accessToken: 'late', refreshToken: 'r-late' });
+    };
+    const { auth, store } = setUp({ renewalMs: SHORT }, 'r1');
+    await expect(auth.refresh()).rejects.toEqual(new StallError('renewal', SHORT));
+    // The renewal's request (with the write limit) is still under way when its answer comes.
+    late.open();
+    await until(() => server.requests.length === 1);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect([auth.accessToken, store.token]).toEqual([undefined, 'r1']);
   });
 
   it('a sign-in that is never answered fails with StallError and leaves the session as it was', async () => {
