@@ -1,5 +1,15 @@
+import { StyleSheet, View } from 'react-native';
+
+import { StartUpNoConnection } from '@/features/auth/start-up-no-connection';
 import { LoadingView } from '@/widgets/common';
 
 export default function SplashRoute() {
-  return <LoadingView />;
+  return (
+    <View style={styles.fill}>
+      <LoadingView />
+      <StartUpNoConnection />
+    </View>
+  );
 }
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });

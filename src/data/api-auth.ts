@@ -99,9 +99,14 @@ export class ApiAuthRepository implements AuthRepository {
     // token again, and the backend then retires the pair this one would take.
     const renew = () => {
       let givenUp = false;
-      return withinLimit(this._renew(epoch, () => givenUp), this.limits.renewalMs, 'renewal', () => {
-        givenUp = true;
-      });
+      return withinLimit(
+        this._renew(epoch, () => givenUp),
+        this.limits.renewalMs,
+        'renewal',
+        () => {
+          givenUp = true;
+        },
+      );
     };
     if (!this.lock) return renew();
     // Held from reading the stored token until its successor is stored (or the renewal has

@@ -2,8 +2,9 @@
 //
 // The tabs of a browser share the stored refresh token (one origin, one IndexedDB), while
 // each keeps its own access token in memory. The backend rotates the refresh token at every
-// renewal and treats a rotated one presented again as theft, so two tabs that renew at the
-// same moment must not both present the token they read. A lock held from reading the stored
+// renewal and treats a replaced one presented again, once the pair that replaced it was used,
+// as theft, so two tabs that renew at the same moment must not both present the token they
+// read. A lock held from reading the stored
 // token until its successor is stored makes every renewal read the token the previous one
 // left.
 //

@@ -48,6 +48,12 @@ export function useAuthStatus(): AuthStatus {
   return useStoreValue(auth, () => auth.status);
 }
 
+/** True while the start-up screen waits for the network to restore the stored session. */
+export function useWaitingForNetwork(): boolean {
+  const auth = useAuth();
+  return useStoreValue(auth.startUp, () => auth.waitingForNetwork);
+}
+
 /** True while the availability card is to say that the rider was set offline for want of a position. */
 export function useSetOfflineForPosition(): boolean {
   const notice = useServices().read(offlineNoticeProvider);

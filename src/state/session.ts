@@ -1,10 +1,13 @@
 // Whether a rider is signed in: the only thing the router follows to choose between the
 // start-up screen, the login screen and the rest of the app.
 
+import type { AuthRepository, RenewalOutcome } from '@/domain/repositories';
+
 import { availabilityWritesProvider } from './availability-writes';
 import { holdUntilWatched } from './hold-until-watched';
-import { Listeners } from './listeners';
+import { Listeners, type Subscribable } from './listeners';
 import { jobListsChanged, profileKey, riderQueriesProvider } from './queries';
+import { retryDelay } from './query-client';
 import { authRepositoryProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 
 /** Ordered: the route guards test a status by its position. */
@@ -22,6 +25,10 @@ export class AuthNotifier {
   private ended = false;
   // A sign-out under way ends the session itself: the backend's refusal then tells nothing new.
   private leaving = false;
+  // The restore's renewal could not reach the backend; it is tried again after `retryTimer`.
+  private offlineAtStart = false;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly waitingListeners = new Listeners();
 
   constructor(private readonly services: ServiceContainer) {
     // The restore runs as its own task, right after the one that first used the session state.
@@ -35,6 +42,17 @@ export class AuthNotifier {
   subscribe(listener: Listener): () => void {
     return this.listeners.add(listener);
   }
+
+  /**
+   * True while the stored session is being restored and its renewal could not reach the
+   * backend: the start-up screen says so, and offers the sign-in form instead.
+   */
+  get waitingForNetwork(): boolean {
+    return this.offlineAtStart;
+  }
+
+  /** Tells its listeners of every change of `waitingForNetwork`. */
+  readonly startUp: Subscribable = { subscribe: (listener) => this.waitingListeners.add(listener) };
 
   /**
    * True after the backend ended the session (it refused to renew it), until the next sign-in
@@ -64,18 +82,68 @@ export class AuthNotifier {
   }
 
   private async _restore(): Promise<void> {
-    let renewed = false;
+    let auth: AuthRepository;
     try {
-      const auth = this.services.read(authRepositoryProvider);
+      auth = this.services.read(authRepositoryProvider);
       auth.subscribeSessionEnded(() => this.endedByBackend());
-      renewed = await auth.refresh();
     } catch {
-      // Unreadable storage or a bad DULO_API_URL: without this the app would wait on the
-      // loading view forever. Signed out, a sign-in attempt then words the failure.
-      renewed = false;
+      // A bad DULO_API_URL: without this the app would wait on the loading view forever.
+      // Signed out, a sign-in attempt then words the failure.
+      this.endRestore(false);
+      return;
+    }
+    await this.tryRestore(auth, 0);
+  }
+
+  /**
+   * One try of the restore. A renewal that could not reach the backend judged nothing: the
+   * stored token would most likely still work, so rather than sign the rider out (where
+   * signing in would fail the same way), it is tried again, with the cached values' delays,
+   * until it reaches the backend or the rider asks for the sign-in form.
+   */
+  private async tryRestore(auth: AuthRepository, failures: number): Promise<void> {
+    let outcome: RenewalOutcome;
+    try {
+      outcome = await auth.renew();
+    } catch {
+      // Unreadable storage, or a renewal that outlived its own limit: signed out, the token
+      // kept for the next start.
+      outcome = 'notRenewed';
     }
     // The restore only ends the unknown state; it never overrides a later outcome.
-    if (this.current === AuthStatus.unknown) this.set(renewed ? AuthStatus.signedIn : AuthStatus.signedOut);
+    if (this.current !== AuthStatus.unknown) return;
+    if (outcome !== 'unreachable') {
+      this.endRestore(outcome === 'renewed');
+      return;
+    }
+    this.setWaiting(true);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      void this.tryRestore(auth, failures + 1);
+    }, retryDelay(failures));
+  }
+
+  private endRestore(renewed: boolean): void {
+    this.setWaiting(false);
+    this.set(renewed ? AuthStatus.signedIn : AuthStatus.signedOut);
+  }
+
+  private setWaiting(waiting: boolean): void {
+    if (waiting === this.offlineAtStart) return;
+    this.offlineAtStart = waiting;
+    this.waitingListeners.emit();
+  }
+
+  /**
+   * The rider, waiting for the network at start-up, asks for the sign-in form instead: the
+   * restore stops trying (a try under way changes nothing any more). The stored token stays
+   * until a sign-in replaces it.
+   */
+  signInWithPassword(): void {
+    if (this.current !== AuthStatus.unknown || !this.offlineAtStart) return;
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.endRestore(false);
   }
 
   async login(email: string, password: string): Promise<void> {

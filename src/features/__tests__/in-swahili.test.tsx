@@ -5,6 +5,7 @@ import type { ReactElement } from 'react';
 import { ApiException } from '@/domain/errors';
 import { type JobDetail, JobStatus } from '@/domain/models';
 import { LoginScreen } from '@/features/auth/login-screen';
+import { StartUpNoConnection } from '@/features/auth/start-up-no-connection';
 import { HomeScreen } from '@/features/home/home-screen';
 import { JobScreen } from '@/features/jobs/job-screen';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
@@ -58,6 +59,15 @@ describe('on a phone set to Swahili', () => {
     fireEvent.press(screen.getByRole('button', { name: 'Ingia' }));
     await advance(0);
     expect(screen.getByText('Barua pepe au nenosiri si sahihi.')).toBeOnTheScreen();
+  });
+
+  it('the start-up screen without a connection', async () => {
+    const auth = fakeAuthRepository({ storedSession: true });
+    auth.renew.mockResolvedValue('unreachable');
+    renderWithServices(inSwahili(<StartUpNoConnection />), { services: makeFakeServices({ auth }) });
+    await advance(0);
+    expect(screen.getByText('Hakuna mtandao. Dulo itakuingiza tena mara tu itakapofikia mtandao.')).toBeOnTheScreen();
+    expect(screen.getByRole('button', { name: 'Ingia kwa nenosiri' })).toBeOnTheScreen();
   });
 
   it('the home screen: greeting, availability, offer and own job cards, tabs and the account tab', async () => {

@@ -2,6 +2,7 @@ import { QueryObserver } from '@tanstack/react-query';
 
 import { ApiException, InvalidArgumentError } from '@/domain/errors';
 import { RiderProfile } from '@/domain/models';
+import type { RenewalOutcome } from '@/domain/repositories';
 import {
   deferred,
   type FakeAuthRepository,
@@ -127,6 +128,75 @@ describe('restore at start-up', () => {
     // A sign-in then meets the same failure, for the login screen to word.
     await expect(notifier.login('rider@example.com', 'pw')).rejects.toBe(failure);
     expect(notifier.status).toBe(AuthStatus.signedOut);
+  });
+});
+
+describe('restore at start-up without a connection', () => {
+  // The stored token was never judged: the start-up screen waits for the network and tries
+  // again with the cached values' delays (200 ms, then twice as long each time, at most 6.4 s).
+  it('stays unknown, waiting for the network, and tries again with the delays of the cached values until it renews', async () => {
+    auth.renew.mockResolvedValue('unreachable');
+    const notifier = servicesWith().read(authProvider);
+    const waiting: boolean[] = [];
+    notifier.startUp.subscribe(() => waiting.push(notifier.waitingForNetwork));
+    await jest.advanceTimersByTimeAsync(0);
+    expect([notifier.status, notifier.waitingForNetwork]).toEqual([AuthStatus.unknown, true]);
+
+    const tries: number[] = [];
+    for (const delay of [200, 400, 800, 1600, 3200, 6400, 6400, 6400]) {
+      await jest.advanceTimersByTimeAsync(delay - 1);
+      tries.push(auth.renew.mock.calls.length);
+      await jest.advanceTimersByTimeAsync(1);
+    }
+    expect(tries).toEqual([1, 2, 3, 4, 5, 6, 7, 8]);
+    expect(auth.renew).toHaveBeenCalledTimes(9);
+    expect(notifier.status).toBe(AuthStatus.unknown);
+
+    auth.renew.mockResolvedValue('renewed');
+    await jest.advanceTimersByTimeAsync(6400);
+    expect([notifier.status, notifier.waitingForNetwork]).toEqual([AuthStatus.signedIn, false]);
+    expect(waiting).toEqual([true, false]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auth.renew).toHaveBeenCalledTimes(10);
+  });
+
+  it.each<[string, () => Promise<RenewalOutcome>]>([
+    ['the backend refuses the token (401)', async () => 'notRenewed'],
+    ['the storage fails', () => Promise.reject(new Error('keystore unavailable'))],
+  ])('is signed out as before once a try is answered: %s', async (_, outcome) => {
+    auth.renew.mockResolvedValueOnce('unreachable').mockImplementationOnce(outcome);
+    const notifier = await started(servicesWith());
+    expect(notifier.waitingForNetwork).toBe(true);
+    await jest.advanceTimersByTimeAsync(200);
+    expect([notifier.status, notifier.waitingForNetwork]).toEqual([AuthStatus.signedOut, false]);
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(auth.renew).toHaveBeenCalledTimes(2);
+  });
+
+  it('leads to the sign-in form when the rider asks for it, and tries no more, a try under way included', async () => {
+    const late = deferred<RenewalOutcome>();
+    auth.renew.mockResolvedValueOnce('unreachable').mockReturnValueOnce(late.promise);
+    const notifier = await started(servicesWith());
+    await jest.advanceTimersByTimeAsync(200);
+    expect(auth.renew).toHaveBeenCalledTimes(2);
+    notifier.signInWithPassword();
+    expect([notifier.status, notifier.waitingForNetwork]).toEqual([AuthStatus.signedOut, false]);
+    late.resolve('renewed');
+    await jest.advanceTimersByTimeAsync(60_000);
+    expect(notifier.status).toBe(AuthStatus.signedOut);
+    expect(auth.renew).toHaveBeenCalledTimes(2);
+  });
+
+  it('offers the sign-in form only while it waits for the network', async () => {
+    const held = deferred<RenewalOutcome>();
+    auth.renew.mockReturnValue(held.promise);
+    const notifier = await started(servicesWith());
+    notifier.signInWithPassword();
+    expect(notifier.status).toBe(AuthStatus.unknown);
+    held.resolve('renewed');
+    await jest.advanceTimersByTimeAsync(0);
+    notifier.signInWithPassword();
+    expect(notifier.status).toBe(AuthStatus.signedIn);
   });
 });
 

@@ -135,6 +135,48 @@ describe('start-up', () => {
     expect(screen.getByText('Login screen')).toBeTruthy();
   });
 
+  const NO_CONNECTION = 'No connection. Dulo will sign you in again as soon as it can reach the network.';
+
+  it('keeps the start-up screen while the stored session cannot reach the backend, saying so, then lands on home', async () => {
+    withStoredSession();
+    auth.renew.mockResolvedValueOnce('unreachable').mockResolvedValueOnce('unreachable');
+    start();
+    await settle();
+    expect(app.getPathname()).toBe('/splash');
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in with password' })).toBeTruthy();
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    // The tries after 200 ms and 400 ms more; the second renews.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(200);
+    });
+    expect(app.getPathname()).toBe('/splash');
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(400);
+    });
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText(/Home screen/)).toBeTruthy();
+    expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+  });
+
+  it('leads from the start-up screen to the sign-in form for a rider who would rather not wait, shielded', async () => {
+    withStoredSession();
+    auth.renew.mockResolvedValue('unreachable');
+    start();
+    await settle();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    await go(() => fireEvent.press(screen.getByRole('button', { name: 'Sign in with password' })));
+    expect(app.getPathname()).toBe('/login');
+    expect(screen.getByText('Login screen')).toBeTruthy();
+    // The finger that pressed is over the sign-in form now.
+    expect(shieldShown()).toBe(true);
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(60_000);
+    });
+    expect(app.getPathname()).toBe('/login');
+    expect(auth.renew).toHaveBeenCalledTimes(1);
+  });
+
   it('shows the loading view, then home when the stored session is valid', async () => {
     withStoredSession();
     start();
