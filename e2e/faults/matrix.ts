@@ -91,11 +91,16 @@ interface Traits {
   login?: string;
   /** Whether a renewal under this fault reaches the backend (which rotates the refresh token). */
   renewalReaches: boolean;
+  /**
+   * Whether a renewal under this fault gets no answer at all (the connection fails or breaks
+   * off), so that a start with a stored session waits on the start-up screen for the network.
+   */
+  unanswered?: boolean;
 }
 
 const TRAITS: Readonly<Record<FaultName, Traits>> = {
-  refused: { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
-  reset: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
+  refused: { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false, unanswered: true },
+  reset: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true, unanswered: true },
   'server-error': { write: 'notDone', read: 'retried', login: LOGIN_REFUSED, renewalReaches: false },
   'bad-gateway': { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
   malformed: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
@@ -115,6 +120,7 @@ const TAKEN = { jobId: 'job-1002', venue: 'Kahawa Corner Westlands', amount: 'KE
 const ADDED = { venue: 'Two Rivers Mall', earningsMinor: 123_456, amount: 'KES 1,234.56' };
 const REFRESH_PERIOD_MS = 15_000;
 const NO_CONNECTION = 'No connection. Showing what was last loaded.';
+const START_UP_NO_CONNECTION = 'No connection. Dulo will sign you in again as soon as it can reach the network.';
 /** Longer than a transient message stays. */
 const MESSAGE_FAKE_MS = 4_500;
 /** Comfortably more than the ten retries' 38 s of waiting. */
@@ -748,6 +754,25 @@ const appStart: Action = {
         faultOff(k);
       }
       await onHomeScreen(page, RIDER.firstName, 20_000);
+    } else if (k.traits.unanswered) {
+      // No answer judged the stored token: the start-up screen says so and tries again (with a
+      // reset, the backend renewed each time and lost the answer), and home follows once the
+      // API answers, with no password typed.
+      await visible(text(page, START_UP_NO_CONNECTION), 'the start-up screen saying there is no connection', 15_000);
+      await visible(button(page, 'Sign in with password'), 'the way to the sign-in form');
+      await absent(
+        text(page, 'Sign in to see and take delivery jobs.'),
+        'the login screen while the API is unreachable',
+      );
+      faultOff(k);
+      await advanceClockUntil(
+        page,
+        k.lane,
+        () => isShown(text(page, `Hi ${RIDER.firstName}`)),
+        'home once the API answers',
+        15_000,
+      );
+      await absent(text(page, START_UP_NO_CONNECTION), 'the start-up line on home');
     } else {
       // A start whose renewal fails is signed out; the stored token stays unless the backend refused it.
       await onLoginScreen(page);

@@ -127,6 +127,8 @@ export class Lane {
   private readonly held = new Set<() => void>();
   /** Access tokens answered by sign-ins since the renewal fault began: those have not lapsed. */
   private readonly freshTokens = new Set<string>();
+  /** A path whose next answer is lost on the way, and the fault that follows the loss. */
+  private loss: { path: string; then: FaultName | undefined } | undefined;
 
   constructor(
     readonly name: string,
@@ -145,6 +147,30 @@ export class Lane {
       for (const release of [...this.held]) release();
       this.held.clear();
     }
+  }
+
+  /**
+   * The next request to `path` reaches the backend, which answers it; the answer is lost (the
+   * connection breaks before it), and at that moment the lane's fault becomes `then`. So a
+   * network that drops a renewal's answer and then goes away is one step, with no request of
+   * the app in between.
+   */
+  loseNextAnswer(path: string, then?: FaultName): void {
+    this.loss = { path, then };
+  }
+
+  /** No fault, and no answer to lose. */
+  reset(): void {
+    this.loss = undefined;
+    this.set(undefined);
+  }
+
+  /** Whether the answer to this request is the one to lose (asked once per request). */
+  takeLoss(path: string): { then: FaultName | undefined } | undefined {
+    if (this.loss?.path !== path) return undefined;
+    const loss = this.loss;
+    this.loss = undefined;
+    return loss;
   }
 
   /** API requests that have arrived and are not answered yet (held ones included). */
@@ -280,8 +306,14 @@ export class FaultProxy {
       // The access tokens issued before this fault have lapsed: the backend meets the
       // request without one and answers as it does for a token that has expired.
       if (fault === 'renewal-fails' && !lane.isFresh(req.headers.authorization)) delete headers.authorization;
+      const loss = fault === undefined ? lane.takeLoss(url.pathname) : undefined;
       const upstream = await forward(lane.target, req.method ?? 'GET', pathAndQuery, headers, body);
       entry.backendStatus = upstream.status;
+      if (loss) {
+        lane.set(loss.then);
+        req.socket.resetAndDestroy();
+        return;
+      }
       if (fault === 'renewal-fails' && url.pathname === '/api/v1/auth/login' && upstream.status < 400)
         lane.noteFresh(upstream.body);
 

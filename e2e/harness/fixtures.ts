@@ -31,7 +31,10 @@ export interface Kit {
   readonly accessTtlS: number;
   /** A fresh browser context on the app's start page. */
   open(options?: SessionOptions): Promise<BrowserSession>;
-  /** What the app sent, as the proxy in front of the backend saw it (no fault is on for journeys). */
+  /**
+   * What the app sent, as the proxy in front of the backend saw it; no fault is on unless the
+   * journey switches one on (the lane is reset before each journey).
+   */
   readonly proxy: Lane;
   /** The rider's own API session from outside the browser (the oracle). */
   riderApi(email: string): RiderApi;
@@ -139,6 +142,8 @@ export const test = base.extend<TestFixtures, WorkerFixtures>({
 
   kit: async ({ browser, appUrl, backend, faultProxy, dev, accessTtlS }, provide, testInfo) => {
     await dev.reset();
+    // A journey that switched a fault on and failed before switching it off leaves nothing behind.
+    faultProxy.defaultLane.reset();
     const sessions = new Sessions(browser, appUrl, faultProxy.url);
     const notes: string[] = [];
     await provide({
