@@ -45,7 +45,7 @@ export async function buildWebApp(apiUrl: string, outDir: string): Promise<void>
   const bundles = await findBundles(outDir);
   const texts = await Promise.all(bundles.map((file) => fs.readFile(file, 'utf8')));
   if (!texts.some((text) => text.includes(apiUrl))) {
-    throw new Error(`the web bundle does not contain DULO_API_URL ${apiUrl}; was Metro's cache cleared?`);
+    throw new Error(`the web bundle does not contain DULO_API_URL ${apiUrl}; the build setting did not reach it`);
   }
   await fs.writeFile(path.join(outDir, MARKER), JSON.stringify({ apiUrl }));
 }
