@@ -3,7 +3,9 @@
 // learns of a lost connection at its first failed attempt, not after the retries have run out.
 // A fetch that has waited 10 s for its answer counts too: a half-dead network answers nothing,
 // and the screen must not look current meanwhile. Each value is followed on its own, so that one
-// answered fetch does not hide another that could not reach the backend.
+// answered fetch does not hide another that could not reach the backend. A value that the
+// backend answered with a failure (a refusal, a body that does not read) keeps showing what it
+// had, and the line says so too: what the rider sees may be old.
 import { isCancelledError, type QueryCacheNotifyEvent, type QueryClient } from '@tanstack/react-query';
 
 import { SLOW_READ_MS } from '@/core/config';
@@ -26,9 +28,14 @@ export function lostConnection(error: unknown): boolean {
 
 type Listener = () => void;
 
+/** What the line says: nothing, that the backend cannot be reached, or that what is shown may be old. */
+export type ConnectionLineState = 'current' | 'noConnection' | 'mayBeOld';
+
 export class ConnectionStatus {
   /** The values whose last fetch attempt never reached the backend, by query hash. */
   private readonly cut = new Set<string>();
+  /** The values that still show an earlier result because their last fetch attempt failed otherwise. */
+  private readonly old = new Set<string>();
   /** The fetches under way, by query hash: each marks its value cut once it has waited too long. */
   private readonly waits = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly listeners = new Listeners();
@@ -43,6 +50,11 @@ export class ConnectionStatus {
     return this.cut.size > 0;
   }
 
+  get line(): ConnectionLineState {
+    if (this.cut.size > 0) return 'noConnection';
+    return this.old.size > 0 ? 'mayBeOld' : 'current';
+  }
+
   subscribe(listener: Listener): () => void {
     return this.listeners.add(listener);
   }
@@ -53,17 +65,20 @@ export class ConnectionStatus {
     // A value no screen shows any more has nothing left to refresh.
     if (event.type === 'removed') {
       this.stopWaiting(hash);
-      return this.mark(hash, false);
+      return this.mark(hash, false, false);
     }
     if (event.type !== 'updated') return;
     const { action } = event;
     if (action.type === 'fetch') this.startWaiting(hash);
     else if (action.type === 'success' || action.type === 'error') this.stopWaiting(hash);
     // Data put into the cache by the app itself (not fetched) says nothing of the connection.
-    if (action.type === 'success' && action.manual !== true) this.mark(hash, false);
+    if (action.type === 'success' && action.manual !== true) this.mark(hash, false, false);
     else if (action.type === 'failed' || action.type === 'error') {
       // A fetch the app called off (a newer one replaced it) tells nothing either.
-      if (!isCancelledError(action.error)) this.mark(hash, lostConnection(action.error));
+      if (!isCancelledError(action.error)) {
+        const lost = lostConnection(action.error);
+        this.mark(hash, lost, !lost && event.query.state.data !== undefined);
+      }
     }
   }
 
@@ -73,7 +88,7 @@ export class ConnectionStatus {
       hash,
       setTimeout(() => {
         this.waits.delete(hash);
-        this.mark(hash, true);
+        this.mark(hash, true, this.old.has(hash));
       }, SLOW_READ_MS),
     );
   }
@@ -83,11 +98,13 @@ export class ConnectionStatus {
     this.waits.delete(hash);
   }
 
-  private mark(hash: string, lost: boolean): void {
-    const before = this.offline;
+  private mark(hash: string, lost: boolean, old: boolean): void {
+    const before = this.line;
     if (lost) this.cut.add(hash);
     else this.cut.delete(hash);
-    if (this.offline === before) return;
+    if (old) this.old.add(hash);
+    else this.old.delete(hash);
+    if (this.line === before) return;
     this.listeners.emit();
   }
 }

@@ -18,15 +18,18 @@ interface HeldError {
 const HELD = new WeakMap<Query<any, any, any, any>, HeldError>();
 
 /**
- * Watches a cached value and tells what a screen shows for it. TanStack Query puts a query
- * that failed before it ever had a value back into `pending` when it is fetched again, and
- * drops the error; screens must instead keep showing that error until the new result arrives.
+ * Watches a cached value and tells what a screen shows for it. A value that has had a result
+ * keeps showing it through every failure that follows, however long it lasts: the rider in a
+ * dead zone still needs the address, the gate code and the buttons, and the connection line says
+ * that they may be old. Only a value that never had a result shows its failure. TanStack Query
+ * puts such a query back into `pending` when it is fetched again, and drops the error; screens
+ * must instead keep showing that error until the new result arrives.
  */
 export function useShownResult<T, TKey extends QueryKey>(options: UseQueryOptions<T, Error, T, TKey>): ShownResult<T> {
   const result = useQuery(options);
   const query = useQueryClient().getQueryCache().find<T>({ queryKey: options.queryKey, exact: true });
 
-  if (result.status === 'success') {
+  if (result.status === 'success' || result.data !== undefined) {
     if (query) HELD.delete(query);
     return { kind: 'value', value: result.data };
   }

@@ -29,7 +29,8 @@ export function accountLines(profile: Pick<RiderProfile, 'providerKind' | 'provi
 export const _AccountTab = memo(function AccountTabView() {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
-  const { status, data: profile } = useQuery(useRiderQueries().profileProvider);
+  // A profile once read stays through the failures after it.
+  const { data: profile } = useQuery(useRiderQueries().profileProvider);
   const guard = useInProgressGuard();
   // Asked only with a job in progress.
   const signOut = useSignOut({ confirm: () => guard.allows(t('account.signOutQuestion'), t('account.signOut')) });
@@ -40,7 +41,7 @@ export const _AccountTab = memo(function AccountTabView() {
       <Text variant="headlineSmall" accessibilityRole="header">
         {t('account.heading')}
       </Text>
-      {status === 'success' && (
+      {profile !== undefined && (
         <Card {...shapes.card}>
           <List.Item
             title={profile.name}

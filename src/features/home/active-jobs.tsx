@@ -23,12 +23,13 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 
 /**
  * The rider's own jobs, as a part of the Jobs tab's lazy list; undefined (no room at all)
- * while loading, on error and when there are none.
+ * while loading, when they never could be read, and when there are none. A list once read stays
+ * through every failure after it (the connection line says that it may be old).
  */
 export function useActiveJobsSection(shown = true): LazySection<JobSummary> | undefined {
   const { t } = useTranslation();
-  const { status, data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
-  if (!shown || status !== 'success' || data.length === 0) return undefined;
+  const { data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
+  if (!shown || data === undefined || data.length === 0) return undefined;
   const header = (
     <Text variant="titleMedium" accessibilityRole="header">
       {t('activeJobs.heading')}

@@ -121,4 +121,23 @@ describe('ConnectionStatus', () => {
       jest.useRealTimers();
     }
   });
+
+  it('says that what is shown may be old when a value that had a result is answered with a failure', async () => {
+    const status = watch();
+    // A first read that fails has nothing old to show: the screen shows its failure instead.
+    await fetchOnce('job', new ApiException(503, 'ERROR'));
+    expect(status.line).toBe('current');
+    await fetchOnce('offers', []);
+    await fetchOnce('offers', new ApiException(503, 'ERROR'));
+    expect(status.line).toBe('mayBeOld');
+    // A lost connection says more, and wins while it lasts.
+    await fetchOnce('myJobs', new TypeError('Network request failed'));
+    expect(status.line).toBe('noConnection');
+    await fetchOnce('myJobs', []);
+    expect(status.line).toBe('mayBeOld');
+    await fetchOnce('offers', new FormatError('not JSON'));
+    expect(status.line).toBe('mayBeOld');
+    await fetchOnce('offers', []);
+    expect(status.line).toBe('current');
+  });
 });

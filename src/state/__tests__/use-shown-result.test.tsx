@@ -72,11 +72,18 @@ describe('useShownResult', () => {
       { kind: 'error', error: first },
     ],
     ['a value', [{ value: 'one' }], { kind: 'value', value: 'one' }, { kind: 'value', value: 'one' }],
+    // A value that had a result keeps it through every failure after it.
     [
       'a failure after a value',
       [{ value: 'one' }, { error: first }],
-      { kind: 'error', error: first },
-      { kind: 'error', error: first },
+      { kind: 'value', value: 'one' },
+      { kind: 'value', value: 'one' },
+    ],
+    [
+      'two failures after a value',
+      [{ value: 'one' }, { error: first }, { error: second }],
+      { kind: 'value', value: 'one' },
+      { kind: 'value', value: 'one' },
     ],
     [
       'a value after a failure',

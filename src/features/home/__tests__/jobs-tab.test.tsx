@@ -199,18 +199,42 @@ describe('_JobsTab', () => {
     expect(screen.getByText('Venue o1')).toBeOnTheScreen();
   });
 
-  it('a pull whose profile fails keeps the old profile during the retries, then shows the error state', async () => {
-    const riders = fakeRiderRepository({ profile: profile() });
-    await renderSection(<_JobsTab />, riders);
-    riders.profile.mockRejectedValue(new TypeError('offline'));
-    await pull();
-    await advance(5_000);
-    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
-    expect(refreshControl().props.refreshing).toBe(true);
-    await advance(ALL_RETRIES_MS);
-    expect(screen.queryByText('Hi Amina')).toBeNull();
-    expect(screen.getByText('Could not load your account')).toBeOnTheScreen();
-  });
+  it.each([
+    ['no connection', new TypeError('Network request failed'), 'No connection. Showing what was last loaded.'],
+    ['a refusal', new ApiException(503, 'ERROR', 'Down for maintenance'), 'Could not update. What you see may be out of date.'],
+  ])(
+    'with %s, what was read keeps showing past the whole retry schedule, and the line says it may be old',
+    async (_case, failure, line) => {
+      const riders = fakeRiderRepository({ profile: profile(), jobs: [job('j1')], offers: [offer('o1')] });
+      await renderSection(<HomeScreen />, riders);
+      expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+      for (const read of [riders.profile, riders.myJobs, riders.offers]) read.mockRejectedValue(failure);
+      await pull();
+      // Three rounds of the whole schedule, with the refresh tick asking again all the while.
+      for (let round = 0; round < 3; round += 1) await advance(ALL_RETRIES_MS);
+      expect(riders.profile.mock.calls.length).toBeGreaterThan(11);
+      expect(riders.myJobs.mock.calls.length).toBeGreaterThan(22);
+      expect(refreshControl().props.refreshing).toBe(false);
+      expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+      expect(screen.getByText('Your jobs')).toBeOnTheScreen();
+      expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+      expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+      expect(screen.getByRole('button', { name: 'Take job' })).toBeEnabled();
+      expect(screen.queryByText('Could not load your account')).toBeNull();
+      expect(screen.queryByText('Down for maintenance')).toBeNull();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+
+      // The next answers replace them, and the line goes.
+      riders.myJobs.mockResolvedValue([job('j1'), job('j2')]);
+      riders.offers.mockResolvedValue([]);
+      riders.profile.mockResolvedValue(profile());
+      await pull();
+      await advance(0);
+      expect(screen.getByText('Kitchen j2')).toBeOnTheScreen();
+      expect(screen.queryByText('Venue o1')).toBeNull();
+      expect(screen.queryByText(line)).toBeNull();
+    },
+  );
 
   it('a tab switch keeps a failed profile failed: the message comes back and nothing is fetched', async () => {
     const riders = fakeRiderRepository();
