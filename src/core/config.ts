@@ -31,6 +31,12 @@ export type RequestTimeLimits = Readonly<{ readMs: number; writeMs: number; rene
  */
 export const SLOW_READ_MS = 10_000;
 
+/**
+ * How long a job step whose answer was lost is checked with the backend (its job read back at
+ * each refresh) before, still not shown done, it counts as failed.
+ */
+export const LOST_STEP_CHECK_MS = 120_000;
+
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4_000;
 

@@ -68,6 +68,14 @@ export class DeviceLocationService implements LocationService {
     }
   }
 
+  async problem(): Promise<LocationProblem | undefined> {
+    if (!(await this.device.serviceEnabled())) return LocationProblem.servicesOff;
+    const permission = await this.device.readPermission();
+    if (permission === 'notGranted') return LocationProblem.denied;
+    if (permission === 'blocked') return LocationProblem.deniedForever;
+    return undefined;
+  }
+
   /** The position read raced against the time limit; a late answer is dropped. */
   private async read(mayPrompt: boolean): Promise<GeoPoint> {
     let timer: ReturnType<typeof setTimeout> | undefined;

@@ -1,3 +1,4 @@
+import type { LocationProblem } from './errors';
 import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from './models';
 
 /**
@@ -51,4 +52,9 @@ export interface LocationService {
   current(): Promise<GeoPoint>;
   /** Never prompts; undefined unless the service is on and permission already granted. */
   currentIfAllowed(): Promise<GeoPoint | undefined>;
+  /**
+   * Why no position could be had now, as far as can be told without a prompt or a position
+   * read: location off, permission not granted, or blocked; undefined when neither stands in the way.
+   */
+  problem(): Promise<LocationProblem | undefined>;
 }

@@ -5,6 +5,7 @@ import { useEffect } from 'react';
 import { AppState } from 'react-native';
 
 import { REFRESH_SCHEDULE } from '@/core/config';
+import { LocationProblem } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 
 import { availabilityWritesProvider } from './availability-writes';
@@ -68,6 +69,23 @@ class RefreshCycle {
     // The job of an open job screen too (only a shown one is fetched); a step also waits for
     // that fetch before its buttons come back.
     void client.invalidateQueries({ queryKey: jobDetailsKey }, { cancelRefetch: false });
+    void this.recheckLocation();
+  }
+
+  /**
+   * Whether the reason that kept the rider from going available still holds: at each refresh,
+   * and so also on the return from the phone's (or browser's) settings. Asked without a prompt.
+   */
+  private async recheckLocation(): Promise<void> {
+    const notice = this.services.read(offlineNoticeProvider);
+    const held = notice.locationProblem;
+    // A position that could not be read is told only by trying again, which is the rider's to do.
+    if (held === undefined || held === LocationProblem.failed) return;
+    const now = await this.services
+      .read(locationServiceProvider)
+      .problem()
+      .catch(() => held);
+    if (this.live && now === undefined && notice.locationProblem === held) notice.blockedBy(undefined);
   }
 
   async _tick(): Promise<void> {

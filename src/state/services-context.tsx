@@ -2,6 +2,7 @@ import { QueryClientProvider } from '@tanstack/react-query';
 import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef } from 'react';
 
 import type { BrandConfig } from '@/core/brand';
+import type { LocationProblem } from '@/domain/errors';
 
 import { clipboardProvider, type TextClipboard } from './clipboard';
 import { useStoreValue } from './listeners';
@@ -58,6 +59,12 @@ export function useWaitingForNetwork(): boolean {
 export function useSetOfflineForPosition(): boolean {
   const notice = useServices().read(offlineNoticeProvider);
   return useStoreValue(notice, () => notice.setOfflineForPosition);
+}
+
+/** Why the rider's last turn to available found no position, while that still holds. */
+export function useLocationProblem(): LocationProblem | undefined {
+  const notice = useServices().read(offlineNoticeProvider);
+  return useStoreValue(notice, () => notice.locationProblem);
 }
 
 /** True after the backend ended the session, until the next sign-in starts. */

@@ -31,7 +31,7 @@ export interface JobStepOptions {
 /** How a step posted from a dialog that stays open ended, as far as that dialog is concerned. */
 export type StepOutcome =
   | { readonly kind: 'done' }
-  /** The step failed; its wording is the screen's action error (told at once, before the read-back of a lost answer). */
+  /** The step failed; its wording is the screen's action error (told once the outcome is known, a lost answer read back first). */
   | { readonly kind: 'refused' }
   /** Nothing was sent: a step of the job was already under way. */
   | { readonly kind: 'notSent' };
@@ -55,11 +55,14 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
     () => notes.showing(jobId, services.queryClient.isMutating({ mutationKey: jobStepKey(jobId), exact: true }) > 0),
     [notes, jobId, services],
   );
-  // The wording of the last failed step, shown on the screen until the next step starts.
+  // The wording of the last failed step, shown on the screen until the next step starts or the
+  // job is read past the status it was pressed in.
   const error = useStoreValue(notes, () => notes.error(jobId));
+  // A step whose answer was lost is being checked with the backend: neither done nor failed yet.
+  const checking = useStoreValue(notes, () => notes.checking(jobId));
   // The action whose step is being posted, whichever screen of the job started it; also a closing
-  // step that went through, while the screen goes away. While it is set, no control on the
-  // screen starts other work or leaves it: every action, "Navigate" and the refresh.
+  // step that went through, while the screen goes away. While it is set, no action and no refresh
+  // starts; "Navigate" only hands off to the maps app and stays usable.
   const posting = useMutationState({
     filters: { mutationKey: jobStepKey(jobId), exact: true },
     select: (mutation): JobAction | undefined => {
@@ -117,5 +120,5 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
     void post(action, extras);
   };
 
-  return { posting, error, run, refresh };
+  return { posting, error, checking, run, refresh };
 }

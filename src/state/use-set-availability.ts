@@ -5,7 +5,10 @@ import { useWrite } from './use-write';
 import type { Describe } from './writes';
 
 export interface SetAvailabilityOptions {
-  /** The wording of a failed change (a location problem included), shown in the app-wide message area. */
+  /**
+   * The wording of a failed change, shown in the app-wide message area. A location problem is
+   * not worded here: the card says it under the switch for as long as it holds.
+   */
   readonly describe: Describe;
   /** Asked before going offline: false keeps the rider available. */
   readonly confirmOffline: () => Promise<boolean>;

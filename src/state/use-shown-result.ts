@@ -31,7 +31,7 @@ export function useShownResult<T, TKey extends QueryKey>(options: UseQueryOption
 
   if (result.status === 'success' || result.data !== undefined) {
     if (query) HELD.delete(query);
-    return { kind: 'value', value: result.data };
+    return { kind: 'value', value: result.data as T };
   }
   if (result.status === 'error') {
     if (query) HELD.set(query, { error: result.error, at: query.state.errorUpdatedAt });

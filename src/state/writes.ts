@@ -7,17 +7,25 @@
 //
 // The read-back after a lost answer runs inside the mutation, so a write counts as under way
 // until the backend's state has decided whether it took effect.
-import { type MutationKey, mutationOptions, type QueryClient } from '@tanstack/react-query';
+import { hashKey, type MutationKey, mutationOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
 
-import { TAP_SHIELD_MS } from '@/core/config';
-import { answerLost } from '@/domain/errors';
-import { type JobAction, type JobSummary, releaseTookEffect, stepTookEffect } from '@/domain/models';
+import { LOST_STEP_CHECK_MS, REFRESH_SCHEDULE, TAP_SHIELD_MS } from '@/core/config';
+import { answerLost, LocationException, StallError } from '@/domain/errors';
+import { type JobAction, type JobDetail, type JobSummary, releaseTookEffect, stepTookEffect } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 
 import { availabilityWritesProvider } from './availability-writes';
 import { messagesProvider } from './messages';
 import { offlineNoticeProvider } from './offline-notice';
-import { jobDetailKey, jobListsChanged, myJobsKey, offersKey, profileKey, riderQueriesProvider } from './queries';
+import {
+  jobDetailKey,
+  jobDetailsKey,
+  jobListsChanged,
+  myJobsKey,
+  offersKey,
+  profileKey,
+  riderQueriesProvider,
+} from './queries';
 import { locationServiceProvider, riderRepositoryProvider, service, type ServiceContainer } from './services';
 import { authProvider } from './session';
 import { StepNotes } from './step-notes';
@@ -63,7 +71,7 @@ export interface ClaimVariables {
 
 export interface AvailabilityVariables {
   readonly available: boolean;
-  /** The wording of a failed change (a location problem included). */
+  /** The wording of a failed change (a location problem is the card's own line instead). */
   readonly describe: Describe;
 }
 
@@ -133,16 +141,62 @@ export function riderWrites(services: ServiceContainer) {
     }
   };
 
-  /** Reads back what the step would have changed; a read that fails for good counts as "no". */
-  const stepTookEffectOnBackend = async (jobId: string, step: string): Promise<boolean> => {
-    try {
-      // A released job is no longer the rider's: its own record answers 404 (after its retries),
-      // while the own jobs tell at once.
-      if (step === 'release')
-        return releaseTookEffect(jobId, await client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 }));
-      return stepTookEffect(step, await client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 }));
-    } catch {
-      return false;
+  /** The data of the next fetch of `queryKey` that succeeds, whoever started it; undefined after `ms`. */
+  const nextRead = (queryKey: QueryKey, ms: number): Promise<unknown> =>
+    new Promise((resolve) => {
+      const hash = hashKey(queryKey);
+      const done = (data: unknown): void => {
+        clearTimeout(timer);
+        stop();
+        resolve(data);
+      };
+      const timer = setTimeout(() => done(undefined), ms);
+      const stop = client.getQueryCache().subscribe((event) => {
+        if (event.type === 'updated' && event.action.type === 'success' && event.query.queryHash === hash)
+          done(event.action.data);
+      });
+    });
+
+  /**
+   * Whether a step whose answer was lost took effect, as the backend's state tells. What the step
+   * changes (the job; the own jobs for a release) is read back at once and then at each refresh,
+   * for up to LOST_STEP_CHECK_MS; a read that fails decides nothing. Nothing is sent again.
+   */
+  const stepTookEffectOnBackend = async (jobId: string, step: string, failure: unknown): Promise<boolean> => {
+    // A released job is no longer the rider's: its own record answers 404, while the own jobs tell.
+    const release = step === 'release';
+    const queryKey: QueryKey = release ? myJobsKey : jobDetailKey(jobId);
+    const fetchAgain = (): Promise<unknown> =>
+      release
+        ? client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 })
+        : client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 });
+    const tookEffect = (data: unknown): boolean =>
+      release
+        ? releaseTookEffect(jobId, data as readonly JobSummary[])
+        : stepTookEffect(step, data as Pick<JobDetail, 'status'>);
+    // A step given up at its time limit may still be on its way to the backend, or still be done
+    // there: a read that shows it not done yet decides only once the time is up. Any other lost
+    // answer came after the backend had finished with the request, so the first read decides.
+    const mayStillLand = failure instanceof StallError;
+    const deadline = Date.now() + LOST_STEP_CHECK_MS;
+    // A read already under way may have left before the step reached the backend: it tells
+    // nothing of the step, so the first read is one of its own.
+    await client.cancelQueries({ queryKey, exact: true });
+    let read = fetchAgain();
+    for (;;) {
+      const data = await within(
+        read.catch(() => NOT_READ),
+        deadline - Date.now(),
+      );
+      if (data !== NOT_READ) {
+        if (tookEffect(data)) return true;
+        if (!mayStillLand) return false;
+      }
+      const left = deadline - Date.now();
+      if (left <= 0) return false;
+      read = nextRead(queryKey, Math.min(REFRESH_SCHEDULE.periodMs, left)).then(
+        (refreshed) => refreshed ?? fetchAgain(),
+      );
     }
   };
 
@@ -217,6 +271,12 @@ export function riderWrites(services: ServiceContainer) {
                 await riders().setAvailability(false);
               }
             } catch (error) {
+              // No position to send: the reason stays under the switch, not a moment's message,
+              // until the rider acts or it no longer holds.
+              if (error instanceof LocationException) {
+                services.read(offlineNoticeProvider).blockedBy(error.problem);
+                throw error;
+              }
               const told = messages.show(describe(error));
               if (!answerLost(error)) throw error;
               // No readable answer: the backend may have made the change. The profile is read
@@ -241,15 +301,27 @@ export function riderWrites(services: ServiceContainer) {
         // away: the screen's own observer keeps the ended mutation.
         mutationFn: async ({ action, extras, describe }) => {
           notes.clear(jobId);
+          // The status the rider pressed the step in: a later read that shows the job in
+          // another one ends the step's failure.
+          const pressedIn = client.getQueryData<JobDetail>(jobDetailKey(jobId))?.status;
           try {
             await riders().step(jobId, action.step, extras);
           } catch (failure) {
-            const told = notes.tell(jobId, describe(failure));
             // No readable answer: the backend may have done the step before its answer was lost.
-            // The failure is told at once; the step stays under way (its buttons disabled) until
-            // the job, read back with the cached value's retries, says whether it took effect.
-            if (!answerLost(failure) || !(await stepTookEffectOnBackend(jobId, action.step))) throw failure;
-            notes.takeBack(jobId, told);
+            // The rider reads that it is being checked, and nothing else, while the step stays
+            // under way (its buttons busy) until the backend's state decides.
+            if (answerLost(failure)) {
+              notes.setChecking(jobId, true);
+              let done = false;
+              try {
+                done = await stepTookEffectOnBackend(jobId, action.step, failure);
+              } finally {
+                notes.setChecking(jobId, false);
+              }
+              if (done) return;
+            }
+            notes.tell(jobId, describe(failure), pressedIn);
+            throw failure;
           }
         },
         onSuccess: (_data, { action, closingText }) => {
@@ -290,7 +362,30 @@ export function riderWrites(services: ServiceContainer) {
 
 export type RiderWrites = ReturnType<typeof riderWrites>;
 
-export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => new StepNotes(s.read(messagesProvider)));
+/** The value `within` yields for a read that failed or did not end in time. */
+const NOT_READ: unique symbol = Symbol('not read');
+
+/** The promise's outcome, or NOT_READ once `ms` have passed first. */
+function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof NOT_READ> {
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const late = new Promise<typeof NOT_READ>((resolve) => {
+    timer = setTimeout(() => resolve(NOT_READ), Math.max(ms, 0));
+  });
+  return Promise.race([promise, late]).finally(() => clearTimeout(timer));
+}
+
+export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => {
+  const notes = new StepNotes(s.read(messagesProvider));
+  // Every read of a job, whoever asked for it, may show that a failed step is past.
+  s.queryClient.getQueryCache().subscribe((event) => {
+    if (event.type !== 'updated' || event.action.type !== 'success') return;
+    const [root, jobId] = event.query.queryKey;
+    const detail = event.action.data as Partial<JobDetail> | undefined;
+    if (root === jobDetailsKey[0] && typeof jobId === 'string' && detail?.status !== undefined)
+      notes.jobRead(jobId, detail.status);
+  });
+  return notes;
+});
 
 export const writeLogProvider = service<WriteLog>('writeLog', (s) => {
   const shield = s.read(tapShieldProvider);

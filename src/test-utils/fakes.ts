@@ -1,6 +1,7 @@
 // Fakes of the services for tests: every operation is a jest mock with one default answer, so
 // a test scripts only what it looks at (mockResolvedValue and the like). Where tests need a
 // default one way or the other, an option named for what it means says which.
+import type { LocationProblem } from '@/domain/errors';
 import type { GeoPoint, JobDetail, JobOffer, JobSummary, RiderProfile } from '@/domain/models';
 import type {
   AuthRepository,
@@ -111,6 +112,7 @@ export function fakeLocationService(): FakeLocationService {
   return {
     current: jest.fn<Promise<GeoPoint>, []>(async () => NAIROBI),
     currentIfAllowed: jest.fn<Promise<GeoPoint | undefined>, []>(async () => NAIROBI),
+    problem: jest.fn<Promise<LocationProblem | undefined>, []>(async () => undefined),
   };
 }
 

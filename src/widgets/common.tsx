@@ -69,6 +69,23 @@ export function ErrorLine({ text, style }: { text: string; style?: StyleProp<Tex
 }
 
 /**
+ * Work under way whose outcome the rider waits for (a step being checked with the backend), in
+ * the body text's colour, announced as soon as it is shown (a status on web).
+ */
+export function StatusLine({ text, style }: { text: string; style?: StyleProp<TextStyle> }) {
+  return (
+    <Text
+      variant="bodyMedium"
+      style={style}
+      accessibilityLiveRegion="polite"
+      role={Platform.OS === 'web' ? 'status' : undefined}
+    >
+      {text}
+    </Text>
+  );
+}
+
+/**
  * A circular progress indicator, centred in the space it is given. `retrying`: the value's first fetch has failed and is being tried again
  * (the retries may take half a minute), which the rider is told rather than left to wonder.
  */

@@ -31,7 +31,7 @@ import { useTranslation } from '@/state/i18n';
 import { useTapShield, useTapShieldRaised } from '@/state/services-context';
 import type { StepOutcome } from '@/state/use-job-step';
 
-import { ErrorLine } from './common';
+import { ErrorLine, StatusLine } from './common';
 import { DecorativeIcon } from './decorative-icon';
 import {
   acceptedReason,
@@ -49,16 +49,17 @@ export type Submit<T> = (answer: T) => Promise<StepOutcome>;
 
 /**
  * The write that an open dialog posts, as the screen that holds the dialogs knows it: whether it
- * is under way (from the app's MutationCache) and the wording of its failure (the app's, told at
- * once, also while a lost answer is still being read back). The dialog shows both as the screen
- * would.
+ * is under way (from the app's MutationCache), whether its answer was lost and it is being
+ * checked with the backend, and the wording of its failure (the app's, told once the outcome is
+ * known). The dialog shows them as the screen would.
  */
 interface DialogWrite {
   readonly busy: boolean;
   readonly refusal: string | undefined;
+  readonly checking: boolean;
 }
 
-const DialogWriteContext = createContext<DialogWrite>({ busy: false, refusal: undefined });
+const DialogWriteContext = createContext<DialogWrite>({ busy: false, refusal: undefined, checking: false });
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -128,8 +129,14 @@ function DialogAnswers({
   );
 }
 
-/** A refusal of the posted answer, inside the dialog: where the rider is looking. */
+/**
+ * A refusal of the posted answer, inside the dialog: where the rider is looking. While a lost
+ * answer is being checked, that it is (a check comes only from this dialog's own post).
+ */
 function PostedRefusal({ wording }: { wording: string | undefined }) {
+  const { t } = useTranslation();
+  const { checking } = useContext(DialogWriteContext);
+  if (checking) return <StatusLine text={t('job.checking')} style={styles.refusal} />;
   return wording === undefined ? null : <ErrorLine text={wording} style={styles.refusal} />;
 }
 
@@ -399,10 +406,12 @@ export interface DialogsOptions {
   readonly busy?: boolean;
   /** The wording of that write's failure, while the app tells it. */
   readonly refusal?: string;
+  /** That write's answer was lost and it is being checked with the backend. */
+  readonly checking?: boolean;
 }
 
 /** One modal dialog at a time for the screen that holds it. */
-export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dialogs {
+export function useDialogs({ busy = false, refusal, checking = false }: DialogsOptions = {}): Dialogs {
   const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
@@ -471,7 +480,7 @@ export function useDialogs({ busy = false, refusal }: DialogsOptions = {}): Dial
 
   // The write's state goes inside the portal: Paper's Portal draws its children at the app's
   // root, outside the contexts of the screen that holds them.
-  const write = useMemo(() => ({ busy, refusal }), [busy, refusal]);
+  const write = useMemo(() => ({ busy, refusal, checking }), [busy, refusal, checking]);
   const element = useMemo(
     () =>
       open ? (

@@ -172,3 +172,21 @@ describe('the 15-second time limit', () => {
     expect(await ifAllowed).toBeUndefined();
   });
 });
+
+describe('problem', () => {
+  it.each<[string, boolean, LocationPermission, LocationProblem | undefined]>([
+    ['location off', false, 'grantedWhileInUse', LocationProblem.servicesOff],
+    ['permission not granted', true, 'notGranted', LocationProblem.denied],
+    ['permission blocked', true, 'blocked', LocationProblem.deniedForever],
+    ['permission granted', true, 'grantedWhileInUse', undefined],
+    ['permission granted always', true, 'grantedAlways', undefined],
+    ['a permission that cannot be told', true, 'cannotBeDetermined', undefined],
+  ])('%s: %p, with no prompt and no position read', async (_case, enabled, permission, expected) => {
+    const device = new FakeDevice();
+    device.enabled = enabled;
+    device.permission = permission;
+    await expect(new DeviceLocationService(device).problem()).resolves.toBe(expected);
+    expect(device.asked).not.toContain('prompt');
+    expect(device.asked.filter((asked) => asked.startsWith('position'))).toEqual([]);
+  });
+});

@@ -3,10 +3,10 @@ import { Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Card, Text } from 'react-native-paper';
 
 import { type AppTheme, TOUCH_TARGET, useAppTheme } from '@/core/theme';
-import { LocationException, LocationProblem } from '@/domain/errors';
+import { LocationProblem } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
-import { useSetOfflineForPosition } from '@/state/services-context';
+import { useLocationProblem, useSetOfflineForPosition } from '@/state/services-context';
 import { useSetAvailability } from '@/state/use-set-availability';
 import { describeError } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
@@ -22,6 +22,13 @@ const LOCATION_TEXT = {
   [LocationProblem.failed]: 'availability.locationFailed',
 } as const satisfies Readonly<Record<LocationProblem, string>>;
 
+/** The key of the reason why no position could be had; in a browser the setting is the site's. */
+function locationTextKey(problem: LocationProblem) {
+  return problem === LocationProblem.deniedForever && Platform.OS === 'web'
+    ? 'availability.locationDeniedForeverWeb'
+    : LOCATION_TEXT[problem];
+}
+
 /** The part of the name before its first space; a name without a space is taken whole. */
 export function firstName(name: string): string {
   const space = name.indexOf(' ');
@@ -34,11 +41,12 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const theme = useAppTheme();
   const guard = useInProgressGuard();
   const availability = useSetAvailability({
-    describe: (error) => (error instanceof LocationException ? t(LOCATION_TEXT[error.problem]) : describeError(error)),
+    describe: describeError,
     confirmOffline: () => guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
   });
   const busy = availability.busy || guard.checking;
   const setOfflineForPosition = useSetOfflineForPosition();
+  const locationProblem = useLocationProblem();
 
   const title = profile.available ? t('availability.available') : t('availability.offline');
   // A rider who is never offered jobs (a venue's courier, a company's rider) is given them instead.
@@ -84,14 +92,17 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
             </Text>
           </View>
         )}
-        {/* A line of its own, outside the switch: why the backend holds the rider offline. */}
-        {profile.approved && !profile.available && setOfflineForPosition && (
+        {/* A line of its own, outside the switch: why the rider cannot go available, or why the
+            backend holds the rider offline. It stands until the rider acts or it no longer holds. */}
+        {profile.approved && !profile.available && (locationProblem !== undefined || setOfflineForPosition) && (
           <Text
             variant="bodyMedium"
             style={[styles.notice, { color: theme.colors.error }]}
             accessibilityLiveRegion="polite"
           >
-            {t('availability.setOfflineNoPosition')}
+            {locationProblem !== undefined
+              ? t(locationTextKey(locationProblem))
+              : t('availability.setOfflineNoPosition')}
           </Text>
         )}
       </Card.Content>

@@ -14,7 +14,7 @@ import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
 import { type PostStep, useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
-import { describeError, ErrorLine, LoadingView, StateMessage } from '@/widgets/common';
+import { describeError, ErrorLine, LoadingView, StateMessage, StatusLine } from '@/widgets/common';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
@@ -62,6 +62,7 @@ export function JobScreen({ id }: { id: string }) {
   const {
     posting,
     error,
+    checking,
     run,
     refresh: _refresh,
   } = useJobStep(id, {
@@ -74,7 +75,7 @@ export function JobScreen({ id }: { id: string }) {
   });
   const busy = posting !== undefined;
   // A dialog that posts its own answer shows the step's busy state and its failure inside it.
-  const dialogs = useDialogs({ busy, refusal: error });
+  const dialogs = useDialogs({ busy, refusal: error, checking });
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 
@@ -179,13 +180,13 @@ export function JobScreen({ id }: { id: string }) {
                 ? t('job.stillPreparing')
                 : undefined
             }
-            disabled={busy}
           />
           {shown.value.dropoff !== undefined && (
-            <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} disabled={busy} />
+            <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} />
           )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
-          {/* While a dialog is open it tells the refusal itself; the screen's line shows once it closes. */}
+          {/* While a dialog is open it tells the check and the refusal itself; the screen's line shows once it closes. */}
+          {checking && !dialogs.open && <StatusLine text={t('job.checking')} style={styles.error} />}
           {error !== undefined && !dialogs.open && <ErrorLine text={error} style={styles.error} />}
           <_Actions detail={shown.value} posting={posting} onPress={(action) => void _run(shown.value, action)} />
         </RefreshableList>

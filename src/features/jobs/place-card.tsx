@@ -20,17 +20,9 @@ export interface PlaceCardProps {
   heading: string;
   place: Place;
   extra?: string;
-  /** While the job screen posts a step, "Navigate" cannot leave for a maps app. */
-  disabled?: boolean;
 }
 
-export const _PlaceCard = memo(function PlaceCardView({
-  icon,
-  heading,
-  place,
-  extra,
-  disabled = false,
-}: PlaceCardProps) {
+export const _PlaceCard = memo(function PlaceCardView({ icon, heading, place, extra }: PlaceCardProps) {
   const { t } = useTranslation();
   const theme = useAppTheme();
   const showMessage = useShowMessage();
@@ -74,7 +66,7 @@ export const _PlaceCard = memo(function PlaceCardView({
             icon="navigation"
             // Without it the icon font's glyph becomes part of the button's spoken name on web.
             accessibilityLabel={t('place.navigate')}
-            disabled={disabled}
+            // Never disabled: it only hands off to the maps app, also while a step is under way.
             onPress={() => void _navigate()}
             style={[theme.shapes.outlinedButton.style, styles.navigate]}
           >

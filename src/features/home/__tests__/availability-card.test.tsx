@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { Platform, StyleSheet } from 'react-native';
 import { Card } from 'react-native-paper';
 
 import { TOUCH_TARGET } from '@/core/theme';
@@ -178,7 +178,7 @@ describe('_AvailabilityCard', () => {
     expect(getSwitch('You are offline')).toBeEnabled();
   });
 
-  it.each([
+  const REASONS = [
     ['servicesOff', LocationProblem.servicesOff, 'Turn on location on your phone to go available.'],
     [
       'denied',
@@ -191,16 +191,71 @@ describe('_AvailabilityCard', () => {
       'Location is blocked for this app. Allow it in your phone settings to go available.',
     ],
     ['failed', LocationProblem.failed, 'Could not get your position. Move to an open area and try again.'],
-  ] as const)('location problem %s: says so, sends nothing, the switch stays off', async (_name, problem, text) => {
-    const location = fakeLocationService();
-    location.current.mockRejectedValue(new LocationException(problem));
-    const riders = fakeRiderRepository({ profile: profile({ available: false }) });
-    const { services: container } = await renderSection(<_JobsTab />, riders, { location });
-    await turn('You are offline', true);
-    expect(shownMessage(container)).toBe(text);
-    expect(riders.setAvailability).not.toHaveBeenCalled();
-    expect(riders.profile).toHaveBeenCalledTimes(1);
-    expect(getSwitch('You are offline')).toBeEnabled();
+  ] as const;
+
+  it.each(REASONS)(
+    'location problem %s: sends nothing, the switch stays off, and the reason stays under it while it holds',
+    async (_name, problem, text) => {
+      const location = fakeLocationService();
+      location.current.mockRejectedValue(new LocationException(problem));
+      location.problem.mockResolvedValue(problem === LocationProblem.failed ? undefined : problem);
+      const riders = fakeRiderRepository({ profile: profile({ available: false }) });
+      const { services: container } = await renderSection(<HomeScreen />, riders, { location });
+      await turn('You are offline', true);
+      expect(riders.setAvailability).not.toHaveBeenCalled();
+      expect(riders.profile).toHaveBeenCalledTimes(1);
+      expect(getSwitch('You are offline')).toBeEnabled();
+      // Not a moment's message: a line under the switch, past the message's 4 s and many refreshes.
+      expect(shownMessage(container)).toBeUndefined();
+      await advance(60_000);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+
+      // The rider acts: the line goes with the new turn (and comes back if it still holds).
+      location.current.mockResolvedValue(NAIROBI);
+      riders.profile.mockResolvedValue(profile({ available: true }));
+      await turn('You are offline', true);
+      expect(screen.queryByText(text)).toBeNull();
+      expect(screen.getByText('You are available')).toBeOnTheScreen();
+    },
+  );
+
+  it.each(REASONS.filter(([name]) => name !== 'failed'))(
+    'location problem %s: the reason goes at the next refresh once it no longer holds',
+    async (_name, problem, text) => {
+      const location = fakeLocationService();
+      location.current.mockRejectedValue(new LocationException(problem));
+      location.problem.mockResolvedValue(problem);
+      const riders = fakeRiderRepository({ profile: profile({ available: false }) });
+      await renderSection(<HomeScreen />, riders, { location });
+      await turn('You are offline', true);
+      await advance(15_000);
+      expect(screen.getByText(text)).toBeOnTheScreen();
+      // Back from the settings with location allowed and on: nothing stands in the way any more.
+      location.problem.mockResolvedValue(undefined);
+      await advance(15_000);
+      expect(screen.queryByText(text)).toBeNull();
+      expect(location.current).toHaveBeenCalledTimes(1);
+      expect(riders.setAvailability).not.toHaveBeenCalled();
+    },
+  );
+
+  it("in a browser, blocked location points at the browser's site settings", async () => {
+    const web = jest.replaceProperty(Platform, 'OS', 'web');
+    try {
+      const location = fakeLocationService();
+      location.current.mockRejectedValue(new LocationException(LocationProblem.deniedForever));
+      location.problem.mockResolvedValue(LocationProblem.deniedForever);
+      await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile({ available: false }) }), { location });
+      await turn('You are offline', true);
+      expect(
+        screen.getByText(
+          "Location is blocked for this site. Allow it in your browser's site settings to go available.",
+        ),
+      ).toBeOnTheScreen();
+      expect(screen.queryByText(/phone settings/)).toBeNull();
+    } finally {
+      web.restore();
+    }
   });
 
   it.each([

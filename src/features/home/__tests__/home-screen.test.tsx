@@ -158,7 +158,7 @@ describe('HomeScreen refresh cycle', () => {
     expect(riders.offers).toHaveBeenCalledTimes(5);
   });
 
-  it('a tick lets a fetch that is still retrying run out, so the error line shows, and the next tick tries again', async () => {
+  it('a tick lets a fetch that is still retrying run out, the offers read before stay, and the next tick tries again', async () => {
     const riders = fakeRiderRepository({ offers: [offer('o1')], jobs: [job('j1')] });
     const { services } = await renderHome(riders);
     riders.offers.mockRejectedValue(new TypeError('Network request failed'));
@@ -169,9 +169,11 @@ describe('HomeScreen refresh cycle', () => {
     expect(screen.getByText('Venue o1')).toBeOnTheScreen();
     await advance(1);
     expect(riders.offers).toHaveBeenCalledTimes(12);
-    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
-    expect(screen.queryByText('Venue o1')).toBeNull();
+    // Failed for good, yet what was read before stays, and the line says it may be old.
     expect(services.queryClient.getQueryState(['offers'])?.status).toBe('error');
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(screen.getByText('No connection. Showing what was last loaded.')).toBeOnTheScreen();
 
     riders.offers.mockResolvedValue([offer('o2')]);
     await advance(60_000 - 53_200);

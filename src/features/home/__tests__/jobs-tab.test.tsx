@@ -201,7 +201,11 @@ describe('_JobsTab', () => {
 
   it.each([
     ['no connection', new TypeError('Network request failed'), 'No connection. Showing what was last loaded.'],
-    ['a refusal', new ApiException(503, 'ERROR', 'Down for maintenance'), 'Could not update. What you see may be out of date.'],
+    [
+      'a refusal',
+      new ApiException(503, 'ERROR', 'Down for maintenance'),
+      'Could not update. What you see may be out of date.',
+    ],
   ])(
     'with %s, what was read keeps showing past the whole retry schedule, and the line says it may be old',
     async (_case, failure, line) => {

@@ -4,7 +4,7 @@ import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ACTION_BUTTON_HEIGHT, MIN_TEXT_SIZE, TOUCH_TARGET } from '@/core/theme';
-import { ApiException, FormatError, ShapeError } from '@/domain/errors';
+import { ApiException, FormatError, ShapeError, StallError } from '@/domain/errors';
 import { type JobDetail, JobStatus } from '@/domain/models';
 import type { ServiceContainer } from '@/state/services';
 import { tapShieldProvider } from '@/state/tap-shield';
@@ -500,7 +500,7 @@ describe('_run', () => {
     expect(fake.step.mock.calls).toStrictEqual([['j1', 'accept', {}]]);
   });
 
-  it('while a step posts nothing else starts: not "Navigate", not the refresh, not another step', async () => {
+  it('while a step posts no other step or refresh starts, and "Navigate" still hands off to the maps app', async () => {
     const web = jest.replaceProperty(Platform, 'OS', 'web');
     try {
       const { fake, user, UNSAFE_getByType } = await open({ ...JOB, status: JobStatus.enRoute });
@@ -510,17 +510,23 @@ describe('_run', () => {
       await user.type(screen.getByLabelText('Delivery code'), '123456');
       await user.press(screen.getByText('Confirm delivery'));
       expect(fake.step).toHaveBeenCalledTimes(1);
+      await user.press(screen.getByText('Cancel'));
 
-      const navigate = screen.getAllByRole('button', { name: 'Navigate' });
-      expect(navigate).toHaveLength(2);
-      for (const control of [...navigate, button('Refresh'), button('Delivered'), button("Can't deliver")]) {
+      for (const control of [button('Refresh'), button('Delivered'), button("Can't deliver")]) {
         expect(control).toBeDisabled();
         await user.press(control);
       }
-      expect(openMaps).not.toHaveBeenCalled();
       expect(UNSAFE_getByType(RefreshControl).props.enabled).toBe(false);
       expect(fake.job).toHaveBeenCalledTimes(1);
       expect(fake.step).toHaveBeenCalledTimes(1);
+      const navigate = screen.getAllByRole('button', { name: 'Navigate' });
+      expect(navigate).toHaveLength(2);
+      await waitFor(() => expect(shieldShown()).toBe(false));
+      for (const control of navigate) {
+        expect(control).toBeEnabled();
+        await user.press(control);
+      }
+      await waitFor(() => expect(openMaps).toHaveBeenCalledTimes(2));
       // Leaving stays possible: the post runs to its end and its outcome is still told.
       expect(button('Back')).toBeEnabled();
       await act(async () => posted.resolve());
@@ -596,6 +602,7 @@ describe('_run', () => {
 
 describe('a step whose answer was lost', () => {
   const GENERAL = 'Something went wrong. Check your connection and try again.';
+  const CHECKING = 'Checking with Dulo…';
   const RESET = new TypeError('Network request failed');
 
   async function confirm(label: string, user: ReturnType<typeof userEvent.setup>) {
@@ -635,92 +642,206 @@ describe('a step whose answer was lost', () => {
     },
   );
 
-  it('a step that the job read back shows done shows the new status and no error', async () => {
+  it('a step that the job read back shows done says it is being checked, then shows the new status and no error', async () => {
     const { fake, message, user } = await open({ ...JOB, status: JobStatus.accepted });
     fake.step.mockRejectedValue(RESET);
     const readBack = deferred<JobDetail>();
     fake.job.mockReturnValue(readBack.promise);
     await user.press(button("I'm at the venue"));
-    // Until the job is read back, the outcome is not known: the buttons stay disabled.
-    expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+    // Until the job is read back, the outcome is not known: the buttons stay disabled, and no
+    // failure is said.
+    expect(await screen.findByText(CHECKING)).toBeOnTheScreen();
+    expect(screen.queryByText(GENERAL)).toBeNull();
     expect(button("I'm at the venue")).toBeDisabled();
     expect(button('Give it back')).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Navigate' })[0]).toBeEnabled();
     await act(async () => readBack.resolve({ ...JOB, status: JobStatus.atMerchant }));
     expect(await screen.findByRole('button', { name: "Can't complete this" })).toBeEnabled();
     expect(screen.getByText('At the venue')).toBeOnTheScreen();
     expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(screen.queryByText(CHECKING)).toBeNull();
     expect(message()).toBeUndefined();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(fake.step).toHaveBeenCalledTimes(1);
   });
 
-  it('a lost "Delivered" read back as unchanged stays a failure: the wording, the screen open, the buttons back', async () => {
+  it('a lost "Delivered" read back as unchanged is a failure only then: the wording, the screen open, the buttons back', async () => {
     const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });
     fake.step.mockRejectedValue(RESET);
     await confirm('Delivered', user);
     await waitFor(() => expect(screen.getByRole('button', { name: "Can't deliver" })).toBeEnabled());
+    await user.press(screen.getByText('Cancel'));
     expect(button('Delivered')).toBeEnabled();
     expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING)).toBeNull();
     expect(message()).toBeUndefined();
     expect(mockRouter.back).not.toHaveBeenCalled();
+    expect(fake.step).toHaveBeenCalledTimes(1);
   });
 
   it.each([
     ['Delivered', 'Confirm delivery', 'Hand over the order'],
     ["Can't deliver", 'Report', 'What went wrong?'],
   ])(
-    'a lost "%s" is told inside its dialog at once, which stays busy while the job is read back',
+    'a lost "%s" is checked inside its dialog, which stays busy and tells the failure once the job is read back',
     async (label, submit, title) => {
       const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
       fake.step.mockRejectedValue(RESET);
       const readBack = deferred<JobDetail>();
       fake.job.mockReturnValue(readBack.promise);
       await confirm(label, user);
-      expect(await screen.findByText(GENERAL)).toBeOnTheScreen();
+      expect(await screen.findByText(CHECKING)).toBeOnTheScreen();
+      expect(screen.queryByText(GENERAL)).toBeNull();
       expect(screen.getByText(title)).toBeOnTheScreen();
       expect(screen.getByRole('button', { name: submit })).toBeDisabled();
       await act(async () => readBack.resolve({ ...JOB, status: JobStatus.enRoute }));
       await waitFor(() => expect(screen.getByRole('button', { name: submit })).toBeEnabled());
       expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+      expect(screen.queryByText(CHECKING)).toBeNull();
       expect(mockRouter.back).not.toHaveBeenCalled();
     },
   );
 
-  it('a lost "Delivered" whose job cannot be read back is no success: the failure view, the screen open', async () => {
-    const { fake, message, user } = await open({ ...JOB, status: JobStatus.enRoute });
-    fake.step.mockRejectedValue(RESET);
-    fake.job.mockRejectedValue(new ShapeError('The job is not a JSON object'));
-    await confirm('Delivered', user);
-    expect(await screen.findByText('Could not open this job')).toBeOnTheScreen();
-    expect(message()).toBeUndefined();
-    expect(mockRouter.back).not.toHaveBeenCalled();
-  });
-
-  it('a refusal by the backend is not read back: the step failed', async () => {
+  it('a refusal by the backend is not read back: the step failed, and its wording goes once the job reads as moved on', async () => {
     const { fake, user } = await open({ ...JOB, status: JobStatus.accepted });
+    const refetched = deferred<JobDetail>();
     fake.step.mockRejectedValue(new ApiException(409, 'INVALID_TRANSITION'));
-    // Even a job that reads as moved on meanwhile leaves the refusal's wording on screen.
-    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+    fake.job.mockReturnValue(refetched.promise);
     await user.press(button("I'm at the venue"));
     expect(await screen.findByText('This job has already moved on. Pull to refresh.')).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    await act(async () => refetched.resolve({ ...JOB, status: JobStatus.atMerchant }));
     await waitFor(() => expect(screen.getByRole('button', { name: "Can't complete this" })).toBeEnabled());
-    expect(screen.getByText('This job has already moved on. Pull to refresh.')).toBeOnTheScreen();
+    expect(screen.queryByText('This job has already moved on. Pull to refresh.')).toBeNull();
+    expect(fake.step).toHaveBeenCalledTimes(1);
   });
 
-  it('when the screen closed meanwhile, a step read back as done takes back the failure told in the message area', async () => {
-    const { fake, message, user, unmount } = await open({ ...JOB, status: JobStatus.accepted });
-    const posted = deferred<void>();
-    fake.step.mockReturnValue(posted.promise);
-    const readBack = deferred<JobDetail>();
-    fake.job.mockReturnValue(readBack.promise);
-    await user.press(button("I'm at the venue"));
-    unmount();
-    await act(async () => posted.reject(RESET));
-    expect(message()).toBe(GENERAL);
-    await act(async () => readBack.resolve({ ...JOB, status: JobStatus.atMerchant }));
-    await act(async () => {});
-    // Well within the message's own 4 seconds.
-    expect(message()).toBeUndefined();
-    expect(mockRouter.back).not.toHaveBeenCalled();
+  it('a refusal stays while the job reads as it was, and goes when a later read shows it past that step', async () => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.atMerchant, orderReady: true });
+    fake.step.mockRejectedValue(new ApiException(409, 'ORDER_NOT_READY'));
+    await user.press(button('I have the order'));
+    const refusal = 'The venue has not marked this order ready yet.';
+    expect(await screen.findByText(refusal)).toBeOnTheScreen();
+    await waitFor(() => expect(button('I have the order')).toBeEnabled());
+    // A refresh (the home screen's tick, say) that finds the job where it was leaves the refusal.
+    await act(async () => void services.queryClient.invalidateQueries({ queryKey: ['job', 'j1'] }));
+    await waitFor(() => expect(fake.job).toHaveBeenCalledTimes(3));
+    expect(screen.getByText(refusal)).toBeOnTheScreen();
+    // The venue handed it over some other way: the job has moved on, and so has the refusal.
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.collected });
+    await act(async () => void services.queryClient.invalidateQueries({ queryKey: ['job', 'j1'] }));
+    expect(await screen.findByText('Picked up')).toBeOnTheScreen();
+    expect(screen.queryByText(refusal)).toBeNull();
+  });
+
+  it.each([
+    ['done', JobStatus.atMerchant, undefined],
+    ['not done', JobStatus.accepted, GENERAL],
+  ])(
+    'when the screen closed meanwhile, a step read back as %s tells nothing before, and then only a failure, app-wide',
+    async (_case, readStatus, told) => {
+      const { fake, message, user, unmount } = await open({ ...JOB, status: JobStatus.accepted });
+      const posted = deferred<void>();
+      fake.step.mockReturnValue(posted.promise);
+      const readBack = deferred<JobDetail>();
+      fake.job.mockReturnValue(readBack.promise);
+      await user.press(button("I'm at the venue"));
+      unmount();
+      await act(async () => posted.reject(RESET));
+      expect(message()).toBeUndefined();
+      await act(async () => readBack.resolve({ ...JOB, status: readStatus }));
+      await act(async () => {});
+      expect(message()).toBe(told);
+      expect(mockRouter.back).not.toHaveBeenCalled();
+    },
+  );
+});
+
+describe('a step whose outcome stays unknown (on the fake clock)', () => {
+  const GENERAL = 'Something went wrong. Check your connection and try again.';
+  const CHECKING = 'Checking with Dulo…';
+
+  async function openOnClock(detail: JobDetail) {
+    jest.useFakeTimers();
+    const fake = fakeRiderRepository({ job: detail });
+    services = makeFakeServices({ riders: fake, clipboard });
+    renderWithServices(<JobScreen id="j1" />, { services });
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText(detail.pickup.address)).toBeOnTheScreen();
+    return fake;
+  }
+
+  async function pass(ms: number) {
+    await act(async () => jest.advanceTimersByTimeAsync(ms));
+  }
+
+  function expectChecking() {
+    expect(screen.getByText(CHECKING)).toBeOnTheScreen();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(button("I'm at the venue")).toBeDisabled();
+    expect(screen.getAllByRole('button', { name: 'Navigate' })[0]).toBeEnabled();
+    expect(screen.queryByText('Could not open this job')).toBeNull();
+  }
+
+  it('a step given up at its time limit that lands later is checked until the job shows it: done, never said failed', async () => {
+    const fake = await openOnClock({ ...JOB, status: JobStatus.accepted });
+    fake.step.mockRejectedValue(new StallError('POST', 30_000));
+    // The backend has not done it yet: the job reads as it was.
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.accepted });
+    fireEvent.press(button("I'm at the venue"));
+    await pass(100);
+    expectChecking();
+    // Each refresh reads the job again; for a minute and a half it still reads as it was.
+    await pass(90_000);
+    expect(fake.job.mock.calls.length).toBeGreaterThanOrEqual(6);
+    expectChecking();
+    // Then the step lands.
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+    await pass(15_000);
+    expect(screen.getByText('At the venue')).toBeOnTheScreen();
+    expect(button("Can't complete this")).toBeEnabled();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(fake.step).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a step given up at its time limit whose job reads as it was', new StallError('POST', 30_000), 'answers'],
+    ['a lost answer whose job cannot be read at all', new TypeError('Network request failed'), 'fails'],
+  ])('%s is checked for two minutes, and only then told as failed', async (_case, failure, reads) => {
+    const fake = await openOnClock({ ...JOB, status: JobStatus.accepted });
+    fake.step.mockRejectedValue(failure);
+    if (reads === 'answers') fake.job.mockResolvedValue({ ...JOB, status: JobStatus.accepted });
+    else fake.job.mockRejectedValue(new TypeError('Network request failed'));
+    fireEvent.press(button("I'm at the venue"));
+    await pass(100);
+    expectChecking();
+    await pass(119_000);
+    expectChecking();
+    // The job stays on screen as last read, however the reads fared.
+    expect(screen.getByText('Accepted: head to the venue')).toBeOnTheScreen();
+    await pass(2_000);
+    expect(screen.getByText(GENERAL)).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(button("I'm at the venue")).toBeEnabled();
+    expect(screen.getByText('Accepted: head to the venue')).toBeOnTheScreen();
+    expect(fake.step).toHaveBeenCalledTimes(1);
+  });
+
+  it('a lost answer whose job cannot be read for a while is decided by the first read that gets through', async () => {
+    const fake = await openOnClock({ ...JOB, status: JobStatus.accepted });
+    fake.step.mockRejectedValue(new TypeError('Network request failed'));
+    fake.job.mockRejectedValue(new TypeError('Network request failed'));
+    fireEvent.press(button("I'm at the venue"));
+    // Past the whole retry schedule of one read.
+    await pass(60_000);
+    expectChecking();
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+    await pass(15_000);
+    expect(screen.getByText('At the venue')).toBeOnTheScreen();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(fake.step).toHaveBeenCalledTimes(1);
   });
 });
 
@@ -762,6 +883,34 @@ describe('loading and refreshing', () => {
     expect(screen.getByRole('header', { name: 'Blue Pot' })).toBeOnTheScreen();
     expect(fake.job).toHaveBeenCalledWith('gone');
   });
+
+  it.each([
+    ['no connection', new TypeError('Network request failed'), 'No connection. Showing what was last loaded.'],
+    ['a refusal', new ApiException(404, 'ERROR'), 'Could not update. What you see may be out of date.'],
+  ])(
+    'with %s, a job once shown stays, places, buttons and all, past the whole retry schedule',
+    async (_case, failure, line) => {
+      jest.useFakeTimers();
+      const fake = fakeRiderRepository({ job: { ...JOB, status: JobStatus.accepted } });
+      services = makeFakeServices({ riders: fake, clipboard });
+      renderWithServices(<JobScreen id="j1" />, { services });
+      await act(async () => jest.advanceTimersByTimeAsync(100));
+      fake.job.mockRejectedValue(failure);
+      // Refreshed again and again (as the home screen's tick does) for five minutes.
+      for (let round = 0; round < 20; round += 1) {
+        act(() => void services.queryClient.invalidateQueries({ queryKey: ['job', 'j1'] }, { cancelRefetch: false }));
+        await act(async () => jest.advanceTimersByTimeAsync(15_000));
+      }
+      expect(fake.job.mock.calls.length).toBeGreaterThan(22);
+      expect(screen.queryByText('Could not open this job')).toBeNull();
+      expect(screen.getByRole('header', { name: 'Blue Pot' })).toBeOnTheScreen();
+      expect(screen.getByText(JOB.pickup.address)).toBeOnTheScreen();
+      expect(screen.getByText('Accepted: head to the venue')).toBeOnTheScreen();
+      for (const navigate of screen.getAllByRole('button', { name: 'Navigate' })) expect(navigate).toBeEnabled();
+      expect(button("I'm at the venue")).toBeEnabled();
+      expect(screen.getByText(line)).toBeOnTheScreen();
+    },
+  );
 
   it('a screen that starts watching a failed job shows the failure and fetches nothing', async () => {
     jest.useFakeTimers();
