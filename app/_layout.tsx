@@ -1,7 +1,8 @@
 // The root layout: the app shell around the route table, and the guards that choose between the
 // start-up screen, the login screen and the signed-in screens by the session state.
-import { Stack } from 'expo-router';
+import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useRef, useState } from 'react';
 
 import { ServiceContainer } from '@/state/services';
 import { useAuthStatus, useBrand } from '@/state/services-context';
@@ -34,6 +35,7 @@ export function RootNavigator() {
   const title = useBrand().appName;
   // The first use of the session state creates it and schedules the restore.
   const status = useAuthStatus();
+  useJobAskedAtStart(status);
   // By position: below signedOut the stored session is still being restored, above it signed in.
   const restoring = status < AuthStatus.signedOut;
   const signedIn = status > AuthStatus.signedOut;
@@ -55,4 +57,29 @@ export function RootNavigator() {
       </Stack.Protected>
     </Stack>
   );
+}
+
+/** The job id of a job screen's location ("/job/<id>"); undefined for any other location. */
+function jobIdOf(pathname: string): string | undefined {
+  const match = /^\/job\/([^/]+)\/?$/.exec(pathname);
+  return match?.[1];
+}
+
+/**
+ * A rider who reloaded the app on a job's screen (or reopened it there) comes back to that job
+ * once the restore has signed them in: the screen opens on top of home, where its back control
+ * leads. The guards alone would leave the rider on home. Only the restore's own sign-in does
+ * this: a rider who had to sign in by hand starts at home.
+ */
+function useJobAskedAtStart(status: AuthStatus): void {
+  // The location asked for, on the first draw, before the guards sent it to the start-up screen.
+  const pathname = usePathname();
+  const [asked] = useState(() => jobIdOf(pathname));
+  const restoring = useRef(status === AuthStatus.unknown);
+  useEffect(() => {
+    if (!restoring.current || status === AuthStatus.unknown) return;
+    restoring.current = false;
+    if (status === AuthStatus.signedIn && asked !== undefined)
+      router.push({ pathname: '/job/[id]', params: { id: asked } });
+  }, [status, asked]);
 }

@@ -87,6 +87,8 @@ type ReadOutcome = 'retried' | 'atOnce' | 'late' | 'sessionEnds';
 interface Traits {
   write: WriteOutcome;
   read: ReadOutcome;
+  /** The app gets no readable answer to a write that is not done: it checks with the backend first. */
+  writeChecked?: boolean;
   /** The line under the sign-in fields; undefined when the sign-in gets through. */
   login?: string;
   /** Whether a renewal under this fault reaches the backend (which rotates the refresh token). */
@@ -99,7 +101,14 @@ interface Traits {
 }
 
 const TRAITS: Readonly<Record<FaultName, Traits>> = {
-  refused: { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false, unanswered: true },
+  refused: {
+    write: 'notDone',
+    writeChecked: true,
+    read: 'retried',
+    login: LOGIN_UNREACHABLE,
+    renewalReaches: false,
+    unanswered: true,
+  },
   reset: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true, unanswered: true },
   'server-error': { write: 'notDone', read: 'retried', login: LOGIN_REFUSED, renewalReaches: false },
   'bad-gateway': { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
@@ -121,6 +130,9 @@ const ADDED = { venue: 'Two Rivers Mall', earningsMinor: 123_456, amount: 'KES 1
 const REFRESH_PERIOD_MS = 15_000;
 const NO_CONNECTION = 'No connection. Showing what was last loaded.';
 const START_UP_NO_CONNECTION = 'No connection. Dulo will sign you in again as soon as it can reach the network.';
+const MAY_BE_OLD = 'Could not update. What you see may be out of date.';
+/** What a step whose answer was lost says until the backend's state decides. */
+const CHECKING = 'Checking with Dulo…';
 /** Longer than a transient message stays. */
 const MESSAGE_FAKE_MS = 4_500;
 /** Comfortably more than the ten retries' 38 s of waiting. */
@@ -215,8 +227,42 @@ async function advanceUntil(
   await advanceClockUntil(k.page, k.lane, probe, what, fakeMs);
 }
 
+/** Moves the browser's clock on by `fakeMs` in one-second steps, never ahead of the lane's network. */
+async function advanceFor(k: LaneKit, fakeMs: number): Promise<void> {
+  for (let moved = 0; moved < fakeMs; moved += 1000) {
+    await k.page.clock.fastForward(1000);
+    await settle(k);
+  }
+}
+
 function settle(k: LaneKit): Promise<void> {
   return settleRequests(k.lane);
+}
+
+/** The connection line, in either of its wordings. */
+function connectionLine(page: Page): Locator {
+  return page.getByText(new RegExp(`^(${escapeRegExp(NO_CONNECTION)}|${escapeRegExp(MAY_BE_OLD)})$`));
+}
+
+function escapeRegExp(literal: string): string {
+  return literal.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+}
+
+async function refreshEnded(page: Page): Promise<boolean> {
+  return button(page, 'Refresh').isEnabled();
+}
+
+/** A line of work under way (a live status on web). */
+function statusLine(page: Page, wording: string): Locator {
+  return page.getByRole('status').filter({ hasText: wording, visible: true });
+}
+
+/** "Navigate" stays usable whatever a step does: it only hands off to the maps app. */
+async function enabledNavigate(page: Page): Promise<void> {
+  const navigate = button(page, 'Navigate');
+  check((await navigate.count()) > 0, 'the job screen should show "Navigate"');
+  for (let index = 0; index < (await navigate.count()); index += 1)
+    await enabled(navigate.nth(index), '"Navigate" while a step is under way');
 }
 
 /** The job screen's line for a failed step (a live alert on web), not a transient message. */
@@ -409,13 +455,17 @@ const jobsTab: Action = {
     } else if (k.traits.read === 'sessionEnds') {
       await sessionEndedThenSignIn(k);
     } else {
-      const failed = text(page, 'Could not load your account');
-      if (k.traits.read === 'retried')
-        await advanceUntil(k, () => isShown(failed), '"Could not load your account" once the retries ran out');
-      await visible(failed, '"Could not load your account"');
-      await visible(text(page, k.wording), `the wording "${k.wording}"`);
+      // What was read before stays, however long the failures last; the line says it may be old.
+      const line = connectionLine(page);
+      if (k.traits.read === 'retried') {
+        await advanceUntil(k, () => refreshEnded(page), 'the refresh to end once the retries ran out');
+      }
+      await visible(line, 'the connection line over what was read before');
+      await visible(text(page, 'You are available'), 'the profile read before the fault');
+      await absent(text(page, 'Could not load your account'), '"Could not load your account" over a profile once read');
       faultOff(k);
-      await button(page, 'Try again').click();
+      await pressRefresh(page);
+      await gone(line, 'the connection line once the refresh got through', 15_000);
     }
     faultOff(k);
     await visible(text(page, 'You are available'), 'the profile after the fault');
@@ -452,15 +502,18 @@ const refreshTick: Action = {
       await sessionEndedThenSignIn(k);
       await visible(added, 'the new offer after signing in again', 15_000);
     } else {
-      const line = text(page, k.wording);
-      if (k.traits.read === 'retried')
-        await advanceUntil(k, () => isShown(line), `the offers' error line "${k.wording}" once the retries ran out`);
-      await visible(line, `the offers' error line "${k.wording}"`);
+      // The offers read before stay, however long the failures last; the line says they may be old.
+      const line = connectionLine(page);
+      await advanceUntil(k, () => isShown(line), 'the connection line over the offers read before');
+      if (k.traits.read === 'retried') await advanceFor(k, RETRIES_FAKE_MS);
+      await visible(line, 'the connection line once the retries ran out');
+      await visible(offerCard(page, TAKEN.venue, TAKEN.amount), 'an offer read before the fault');
+      await absent(text(page, k.wording), `the wording "${k.wording}" over offers once read`);
       await absent(added, 'the new offer while the backend cannot be read');
       faultOff(k);
       await page.clock.fastForward(REFRESH_PERIOD_MS);
       await visible(added, 'the new offer at the next tick after the fault', 15_000);
-      await gone(line, 'the error line after the fault');
+      await gone(line, 'the connection line after the fault');
     }
     faultOff(k);
     await expectOffersAsBackend(k);
@@ -603,14 +656,26 @@ const jobStep: Action = {
     await button(page, step).click();
     switch (k.traits.write) {
       case 'notDone':
-        await visible(errorLine(page, k.wording), `the error line "${k.wording}"`);
+        if (k.traits.writeChecked) {
+          // No answer at all: the step is checked with the backend, and nothing else is said,
+          // until a read gets through.
+          await visible(statusLine(page, CHECKING), `"${CHECKING}" while the outcome is unknown`);
+          await absent(errorLine(page, k.wording), `the error line "${k.wording}" before the outcome is known`);
+          await enabledNavigate(page);
+          faultOff(k);
+        }
+        await visible(errorLine(page, k.wording), `the error line "${k.wording}"`, 20_000);
+        await absent(statusLine(page, CHECKING), `"${CHECKING}" beside the failure`);
         await visible(text(page, 'Accepted: head to the venue'), 'the job unchanged');
         faultOff(k);
         await button(page, step).click();
         await visible(text(page, 'At the venue'), 'the job at the venue');
+        await gone(errorLine(page, k.wording), 'the error line once the job is at the venue');
         break;
       case 'lost':
         await untilAnswered(k, mark, 'POST', path);
+        await visible(statusLine(page, CHECKING), `"${CHECKING}" while the outcome is unknown`);
+        await absent(text(page, GENERAL), `"${GENERAL}" before the outcome is known`);
         faultOff(k);
         await visible(text(page, 'At the venue'), 'the job at the venue, as the backend holds it', 15_000);
         await expectActions(page, ['I have the order', "Can't complete this"]);
@@ -618,9 +683,17 @@ const jobStep: Action = {
         await absent(text(page, GENERAL), `"${GENERAL}" for a step that took effect`);
         break;
       case 'shape':
-        await visible(text(page, 'Could not open this job'), '"Could not open this job" for a job that cannot be read');
+        // The answer cannot be read, nor can the job: the job stays as last read while the step is checked.
+        await visible(statusLine(page, CHECKING), `"${CHECKING}" while the outcome is unknown`);
+        await absent(text(page, 'Could not open this job'), '"Could not open this job" over a job once read');
+        await visible(text(page, 'Accepted: head to the venue'), 'the job as last read');
         faultOff(k);
-        await button(page, 'Try again').click();
+        await advanceUntil(
+          k,
+          () => isShown(text(page, 'At the venue')),
+          'the job read back at the next refresh',
+          20_000,
+        );
         break;
       case 'late':
         await disabled(button(page, step), `"${step}" while the step is under way`);
@@ -672,6 +745,13 @@ const delivered: Action = {
     await confirmDelivery(page, k.deliveryCode);
     switch (k.traits.write) {
       case 'notDone': {
+        if (k.traits.writeChecked) {
+          await visible(
+            page.getByRole('dialog').getByRole('status').filter({ hasText: CHECKING }),
+            `"${CHECKING}" inside the code dialog while the outcome is unknown`,
+          );
+          faultOff(k);
+        }
         // Told inside the code dialog, which stays open with the digits: the rider confirms again.
         await visible(
           page.getByRole('dialog').getByRole('alert').filter({ hasText: k.wording }),
@@ -701,8 +781,19 @@ const delivered: Action = {
         await done(10_000);
         break;
       case 'shape':
-        await done();
+        // Neither the answer nor the job can be read: checked until a read gets through.
+        await visible(
+          page.getByRole('dialog').getByRole('status').filter({ hasText: CHECKING }),
+          `"${CHECKING}" inside the code dialog while the outcome is unknown`,
+        );
         faultOff(k);
+        await advanceUntil(
+          k,
+          () => isShown(text(page, 'Delivered. Well done!')),
+          'the delivery read back at the next refresh',
+          20_000,
+        );
+        await done();
         break;
       case 'late':
         await disabled(button(page, 'Delivered'), '"Delivered" while the delivery is under way');

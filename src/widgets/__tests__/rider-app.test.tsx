@@ -186,12 +186,36 @@ describe('start-up', () => {
     expect(screen.getByText(/Home screen/)).toBeTruthy();
   });
 
-  it.each(['/job/abc', '/login', '/nowhere'])('lands on home, not on %s asked for while unknown', async (url) => {
+  it.each(['/login', '/nowhere', '/job/'])('lands on home, not on %s asked for while unknown', async (url) => {
     withStoredSession();
     start(url);
     expect(app.getPathname()).toBe('/splash');
     await settle();
     expect(app.getPathname()).toBe('/');
+  });
+
+  it.each([
+    ['/job/abc', 'abc'],
+    ['/job/JOB-42%20b', 'JOB-42 b'],
+  ])('a reload on %s comes back to that job once the restore signed in, with home below it', async (url, id) => {
+    withStoredSession();
+    start(url);
+    expect(app.getPathname()).toBe('/splash');
+    await settle();
+    expect(screen.getByText(`Job screen for [${id}]`)).toBeOnTheScreen();
+    await go(() => router.back());
+    expect(app.getPathname()).toBe('/');
+    expect(screen.getByText(/Home screen/)).toBeOnTheScreen();
+  });
+
+  it('a reload on a job without a stored session asks to sign in, and the sign-in starts at home', async () => {
+    start('/job/abc');
+    await settle();
+    expect(app.getPathname()).toBe('/login');
+    await act(() => services.read(authProvider).login('amina@riders.test', 'rider-pass'));
+    await settle();
+    expect(app.getPathname()).toBe('/');
+    expect(screen.queryByText(/Job screen/)).toBeNull();
   });
 
   // Every location the app knows, and some it does not.
