@@ -111,7 +111,13 @@ const TRAITS: Readonly<Record<FaultName, Traits>> = {
   },
   reset: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true, unanswered: true },
   'server-error': { write: 'notDone', read: 'retried', login: LOGIN_REFUSED, renewalReaches: false },
-  'bad-gateway': { write: 'notDone', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: false },
+  'bad-gateway': {
+    write: 'notDone',
+    writeChecked: true,
+    read: 'retried',
+    login: LOGIN_UNREACHABLE,
+    renewalReaches: false,
+  },
   malformed: { write: 'lost', read: 'retried', login: LOGIN_UNREACHABLE, renewalReaches: true },
   'wrong-shape': { write: 'shape', read: 'atOnce', login: LOGIN_UNREACHABLE, renewalReaches: true },
   stall: { write: 'late', read: 'late', renewalReaches: true },
@@ -241,7 +247,10 @@ function settle(k: LaneKit): Promise<void> {
 
 /** The connection line, in either of its wordings. */
 function connectionLine(page: Page): Locator {
-  return page.getByText(new RegExp(`^(${escapeRegExp(NO_CONNECTION)}|${escapeRegExp(MAY_BE_OLD)})$`));
+  // The home screen below an open job has its own line, hidden meanwhile.
+  return page
+    .getByText(new RegExp(`^(${escapeRegExp(NO_CONNECTION)}|${escapeRegExp(MAY_BE_OLD)})$`))
+    .filter({ visible: true });
 }
 
 function escapeRegExp(literal: string): string {
@@ -551,9 +560,11 @@ const notNow: Action = {
         await gone(card, 'the declined offer, whose answer was lost', 8_000);
         break;
       case 'shape':
-        await gone(card, 'the declined offer');
+        // The offers cannot be read under this fault: those read before stay until a read gets through.
+        await until(() => requestsTo(k, mark, 'POST', path).length === 1, 'the decline to be sent');
         faultOff(k);
         await pressRefresh(page);
+        await gone(card, 'the declined offer');
         break;
       case 'late':
         // An impatient rider presses again while the answer is late.
@@ -683,15 +694,15 @@ const jobStep: Action = {
         await absent(text(page, GENERAL), `"${GENERAL}" for a step that took effect`);
         break;
       case 'shape':
-        // The answer cannot be read, nor can the job: the job stays as last read while the step is checked.
-        await visible(statusLine(page, CHECKING), `"${CHECKING}" while the outcome is unknown`);
+        // The step went through, but the job cannot be read: it stays as last read, under the line.
+        await visible(connectionLine(page), 'the connection line over the job as last read');
         await absent(text(page, 'Could not open this job'), '"Could not open this job" over a job once read');
         await visible(text(page, 'Accepted: head to the venue'), 'the job as last read');
         faultOff(k);
         await advanceUntil(
           k,
           () => isShown(text(page, 'At the venue')),
-          'the job read back at the next refresh',
+          'the job read again at the next refresh',
           20_000,
         );
         break;
@@ -781,19 +792,8 @@ const delivered: Action = {
         await done(10_000);
         break;
       case 'shape':
-        // Neither the answer nor the job can be read: checked until a read gets through.
-        await visible(
-          page.getByRole('dialog').getByRole('status').filter({ hasText: CHECKING }),
-          `"${CHECKING}" inside the code dialog while the outcome is unknown`,
-        );
-        faultOff(k);
-        await advanceUntil(
-          k,
-          () => isShown(text(page, 'Delivered. Well done!')),
-          'the delivery read back at the next refresh',
-          20_000,
-        );
         await done();
+        faultOff(k);
         break;
       case 'late':
         await disabled(button(page, 'Delivered'), '"Delivered" while the delivery is under way');
