@@ -11,7 +11,14 @@ import { hashKey, type MutationKey, mutationOptions, type QueryClient, type Quer
 
 import { LOST_STEP_CHECK_MS, REFRESH_SCHEDULE, TAP_SHIELD_MS } from '@/core/config';
 import { answerLost, LocationException, StallError } from '@/domain/errors';
-import { type JobAction, type JobDetail, type JobSummary, releaseTookEffect, stepTookEffect } from '@/domain/models';
+import {
+  type JobAction,
+  type JobDetail,
+  type JobStatus,
+  type JobSummary,
+  releaseTookEffect,
+  stepTookEffect,
+} from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 
 import { availabilityWritesProvider } from './availability-writes';
@@ -158,27 +165,16 @@ export function riderWrites(services: ServiceContainer) {
     });
 
   /**
-   * Whether a step whose answer was lost took effect, as the backend's state tells. What the step
-   * changes (the job; the own jobs for a release) is read back at once and then at each refresh,
-   * for up to LOST_STEP_CHECK_MS; a read that fails decides nothing. Nothing is sent again.
+   * Reads `queryKey` again (a fetch of its own at once, then at each refresh, whoever starts it)
+   * until `verdict` of a read says yes or no, or the deadline passes (no). A read that fails, or
+   * that says "wait", decides nothing. Nothing but reads is sent.
    */
-  const stepTookEffectOnBackend = async (jobId: string, step: string, failure: unknown): Promise<boolean> => {
-    // A released job is no longer the rider's: its own record answers 404, while the own jobs tell.
-    const release = step === 'release';
-    const queryKey: QueryKey = release ? myJobsKey : jobDetailKey(jobId);
-    const fetchAgain = (): Promise<unknown> =>
-      release
-        ? client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 })
-        : client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 });
-    const tookEffect = (data: unknown): boolean =>
-      release
-        ? releaseTookEffect(jobId, data as readonly JobSummary[])
-        : stepTookEffect(step, data as Pick<JobDetail, 'status'>);
-    // A step given up at its time limit may still be on its way to the backend, or still be done
-    // there: a read that shows it not done yet decides only once the time is up. Any other lost
-    // answer came after the backend had finished with the request, so the first read decides.
-    const mayStillLand = failure instanceof StallError;
-    const deadline = Date.now() + LOST_STEP_CHECK_MS;
+  const readUntil = async (
+    queryKey: QueryKey,
+    fetchAgain: () => Promise<unknown>,
+    verdict: (data: unknown) => 'yes' | 'no' | 'wait',
+    deadline: number,
+  ): Promise<boolean> => {
     // A read already under way may have left before the step reached the backend: it tells
     // nothing of the step, so the first read is one of its own.
     await client.cancelQueries({ queryKey, exact: true });
@@ -188,16 +184,63 @@ export function riderWrites(services: ServiceContainer) {
         read.catch(() => NOT_READ),
         deadline - Date.now(),
       );
-      if (data !== NOT_READ) {
-        if (tookEffect(data)) return true;
-        if (!mayStillLand) return false;
-      }
+      const said = data === NOT_READ ? 'wait' : verdict(data);
+      if (said !== 'wait') return said === 'yes';
       const left = deadline - Date.now();
       if (left <= 0) return false;
       read = nextRead(queryKey, Math.min(REFRESH_SCHEDULE.periodMs, left)).then(
         (refreshed) => refreshed ?? fetchAgain(),
       );
     }
+  };
+
+  const fetchJob = (jobId: string) => (): Promise<unknown> =>
+    client.fetchQuery({ ...queries().jobDetailProvider(jobId), staleTime: 0 });
+
+  /**
+   * Whether a step whose answer was lost took effect, as the backend's state tells: what the
+   * step changes (the job; the own jobs for a release) is read back for up to LOST_STEP_CHECK_MS.
+   */
+  const stepTookEffectOnBackend = (jobId: string, step: string, failure: unknown): Promise<boolean> => {
+    // A step given up at its time limit may still be on its way to the backend, or still be done
+    // there: a read that shows it not done yet decides only once the time is up. Any other lost
+    // answer came after the backend had finished with the request, so the first read decides.
+    const notYet = failure instanceof StallError ? 'wait' : 'no';
+    const deadline = Date.now() + LOST_STEP_CHECK_MS;
+    // A released job is no longer the rider's: its own record answers 404, while the own jobs tell.
+    if (step === 'release')
+      return readUntil(
+        myJobsKey,
+        () => client.fetchQuery({ ...queries().myJobsProvider, staleTime: 0 }),
+        (own) => (releaseTookEffect(jobId, own as readonly JobSummary[]) ? 'yes' : notYet),
+        deadline,
+      );
+    return readUntil(
+      jobDetailKey(jobId),
+      fetchJob(jobId),
+      (job) => (stepTookEffect(step, job as Pick<JobDetail, 'status'>) ? 'yes' : notYet),
+      deadline,
+    );
+  };
+
+  /**
+   * After a step that keeps its screen open: the job and its lists are read again, and while a
+   * screen shows the job, until it reads in another status than `pressedIn` (for up to
+   * LOST_STEP_CHECK_MS). Until then the old status's buttons stay busy: they no longer apply,
+   * and a second press would only be refused.
+   */
+  const untilMovedOn = async (jobId: string, pressedIn: JobStatus | undefined): Promise<void> => {
+    const deadline = Date.now() + LOST_STEP_CHECK_MS;
+    await refreshJob(jobId);
+    const query = client.getQueryCache().find<JobDetail>({ queryKey: jobDetailKey(jobId), exact: true });
+    const shown = query?.state.data;
+    if (pressedIn === undefined || shown === undefined || !query?.isActive() || shown.status !== pressedIn) return;
+    await readUntil(
+      jobDetailKey(jobId),
+      fetchJob(jobId),
+      (job) => ((job as Pick<JobDetail, 'status'>).status !== pressedIn ? 'yes' : 'wait'),
+      deadline,
+    );
   };
 
   /** The job and the lists it appears in are read again; yields the job's next result. */
@@ -299,7 +342,7 @@ export function riderWrites(services: ServiceContainer) {
         meta: SHIELDED,
         // A closing step that went through keeps the buttons disabled while its screen goes
         // away: the screen's own observer keeps the ended mutation.
-        mutationFn: async ({ action, extras, describe }) => {
+        mutationFn: async ({ action, extras, describe, closingText }) => {
           notes.clear(jobId);
           // The status the rider pressed the step in: a later read that shows the job in
           // another one ends the step's failure.
@@ -318,23 +361,29 @@ export function riderWrites(services: ServiceContainer) {
               } finally {
                 notes.setChecking(jobId, false);
               }
-              if (done) return;
+              if (!done) {
+                notes.tell(jobId, describe(failure), pressedIn);
+                throw failure;
+              }
+            } else {
+              notes.tell(jobId, describe(failure), pressedIn);
+              throw failure;
             }
-            notes.tell(jobId, describe(failure), pressedIn);
-            throw failure;
           }
+          // After a step that keeps the screen open, the old status's buttons stay disabled until
+          // the job reads in its new status: its main button appears where the finger is, and a
+          // second tap must not press it.
+          if (closingText(action.step) === undefined) await untilMovedOn(jobId, pressedIn);
         },
         onSuccess: (_data, { action, closingText }) => {
           const closing = closingText(action.step);
           if (closing !== undefined) messages.show(closing);
         },
-        // After a step that keeps the screen open, the old status's buttons stay disabled until
-        // the job has been fetched again: the new status's main button appears where the finger
-        // is, and a second tap must not press it. A failed step's buttons come back at once.
+        // A failed step's buttons come back at once, and a closing step's screen goes; both
+        // show the job as the backend holds it next. (A step that keeps the screen open has
+        // read the job already.)
         onSettled: (_data, error, { action, closingText }) => {
-          const next = refreshJob(jobId);
-          if (!error && closingText(action.step) === undefined) return next;
-          return undefined;
+          if (error || closingText(action.step) !== undefined) void refreshJob(jobId);
         },
       }),
 

@@ -458,9 +458,11 @@ describe('_run', () => {
     expect(button('Give it back')).toBeDisabled();
     await user.press(button('Accept this job'));
     expect(fake.step).toHaveBeenCalledTimes(1);
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.accepted });
     await act(async () => finish());
-    // Once the job has been fetched again.
-    await waitFor(() => expect(button('Give it back')).toBeEnabled());
+    // Once the job has been read in its new status.
+    await waitFor(() => expect(button("I'm at the venue")).toBeEnabled());
+    expect(button('Give it back')).toBeEnabled();
   });
 
   const BAD_CODE = 'That code does not match. Ask the customer to read the code from their order screen.';
@@ -825,6 +827,24 @@ describe('a step whose outcome stays unknown (on the fake clock)', () => {
     expect(screen.queryByText(CHECKING)).toBeNull();
     expect(button("I'm at the venue")).toBeEnabled();
     expect(screen.getByText('Accepted: head to the venue')).toBeOnTheScreen();
+    expect(fake.step).toHaveBeenCalledTimes(1);
+  });
+
+  it('a step that went through stays busy, saying no failure, until the job can be read in its new status', async () => {
+    const fake = await openOnClock({ ...JOB, status: JobStatus.accepted });
+    fake.job.mockRejectedValue(new TypeError('Network request failed'));
+    fireEvent.press(button("I'm at the venue"));
+    // Past the whole retry schedule of the read after it.
+    await pass(60_000);
+    expect(button("I'm at the venue")).toBeDisabled();
+    expect(button('Give it back')).toBeDisabled();
+    expect(screen.queryByText(GENERAL)).toBeNull();
+    expect(screen.queryByText(CHECKING)).toBeNull();
+    expect(screen.getAllByRole('button', { name: 'Navigate' })[0]).toBeEnabled();
+    fake.job.mockResolvedValue({ ...JOB, status: JobStatus.atMerchant });
+    await pass(15_000);
+    expect(screen.getByText('At the venue')).toBeOnTheScreen();
+    expect(button("Can't complete this")).toBeEnabled();
     expect(fake.step).toHaveBeenCalledTimes(1);
   });
 
