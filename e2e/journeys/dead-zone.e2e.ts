@@ -12,6 +12,7 @@ const ASSIGNED = { jobId: 'job-1010', row: 'Assigned to you · to Westlands offi
 const AT_VENUE = { jobId: 'job-1011', row: 'At the venue · to Spring Valley house' };
 const NO_CONNECTION = 'No connection. Showing what was last loaded.';
 const OPEN_FAILED = 'Could not open this job';
+const GENERAL = 'Something went wrong. Check your connection and try again.';
 /** Longer than the whole retry schedule of a read (about 38 s of waiting), from any tick. */
 const CUT_MS = 60_000;
 const SLOW_ANSWER_MS = 6_000;
@@ -145,4 +146,39 @@ test('dead-zone: a reload on a job comes back to it', async ({ kit }) => {
   await until(() => new URL(page.url()).pathname === `/job/${AT_VENUE.jobId}`, 'the job screen after the reload');
   await button(page, 'Back').click();
   await onHomeScreen(page, 'Carol');
+});
+
+/**
+ * A step pressed with no connection at all: its outcome is unknown, so the rider reads that it
+ * is being checked (Navigate still usable) and nothing else until a read gets through; the job
+ * then reads as it was, so the step failed; pressed again it goes through and the failure goes.
+ */
+test('dead-zone: a step without an answer is checked before it is told', async ({ kit }) => {
+  const session = await kit.open({ fakeClock: true });
+  const { page } = session;
+  await signIn(page, CAROL, kit.password, 'Carol');
+  await text(page, ASSIGNED.row).click();
+  await page.waitForURL(`**/job/${ASSIGNED.jobId}`);
+  await visible(text(page, 'Assigned to you'), 'the assigned job');
+
+  await cutApi(session, kit);
+  await button(page, 'Accept this job').click();
+  const checking = page.getByRole('status').filter({ hasText: 'Checking with Dulo…', visible: true });
+  await visible(checking, '"Checking with Dulo…" while the outcome is unknown');
+  await pass(page, kit, 30_000);
+  await visible(checking, '"Checking with Dulo…" half a minute on');
+  check((await page.getByRole('alert').count()) === 0, 'no failure should be said before the outcome is known');
+  await everyEnabled(button(page, 'Navigate'), '"Navigate" while the step is checked');
+  await capture(session, 'job-checking');
+
+  await session.context.unroute(apiRoutes(kit));
+  const failed = page.getByRole('alert').filter({ hasText: GENERAL, visible: true });
+  for (let waited = 0; waited < 20 && !(await failed.isVisible()); waited += 1) await pass(page, kit, 1_000);
+  await visible(failed, 'the failure once the job reads as it was');
+  await gone(checking, '"Checking with Dulo…" once the outcome is known');
+  await visible(text(page, 'Assigned to you'), 'the job as the backend holds it');
+
+  await button(page, 'Accept this job').click();
+  await visible(text(page, 'Accepted: head to the venue'), 'the accepted job');
+  await gone(failed, 'the old failure beside the new status');
 });
