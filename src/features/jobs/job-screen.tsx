@@ -2,7 +2,7 @@ import { useIsFetching } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
 import { memo, useEffect, useRef } from 'react';
 import { Platform, Pressable, type ScrollView, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
+import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
@@ -19,9 +19,10 @@ import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
 import { useDialogs } from '@/widgets/dialogs';
-import { actionHintText, actionText, statusText } from '@/widgets/domain-labels';
+import { actionText, statusText } from '@/widgets/domain-labels';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
+import { _JobActionBar, _JobTitle, actionKey, hasActionBar, TITLE_BAR_STYLE } from './job-bars';
 import { _PlaceCard } from './place-card';
 
 /** The English wording of these texts; the rider reads them in the app's language. */
@@ -34,7 +35,7 @@ const CLOSING_MESSAGES: Readonly<Record<string, 'job.delivered' | 'job.failed' |
   release: 'job.released',
 };
 
-/** Space under the last action, above the bottom safe-area inset. */
+/** Space under the last card, above the action bar or the bottom safe-area inset. */
 const LIST_BOTTOM_PADDING = 24;
 
 /** "1 item · you earn KES 1.00": the count takes the language's plural form; money keeps the app's format. */
@@ -131,7 +132,7 @@ export function JobScreen({ id }: { id: string }) {
 
   return (
     <View style={[styles.screen, { backgroundColor: theme.colors.background }]}>
-      <Appbar.Header>
+      <Appbar.Header style={TITLE_BAR_STYLE}>
         {/* Not Appbar.BackAction: on web its arrow is an unlabelled role="img" element. */}
         <Appbar.Action
           icon="arrow-left"
@@ -139,7 +140,7 @@ export function JobScreen({ id }: { id: string }) {
           onPress={() => router.back()}
           style={styles.barAction}
         />
-        <Appbar.Content title={title} />
+        <Appbar.Content title={<_JobTitle text={title} />} />
         {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
         {Platform.OS === 'web' && shown.kind === 'value' && (
           <Appbar.Action
@@ -167,8 +168,12 @@ export function JobScreen({ id }: { id: string }) {
         <RefreshableList
           ref={list}
           refresher={refresher}
-          // Under Android's edge-to-edge the last button must clear the system's navigation bar.
-          contentContainerStyle={[styles.list, { paddingBottom: LIST_BOTTOM_PADDING + bottom }]}
+          // Under Android's edge-to-edge the last card must clear the system's navigation bar,
+          // unless the action bar stands below it.
+          contentContainerStyle={[
+            styles.list,
+            { paddingBottom: LIST_BOTTOM_PADDING + (hasActionBar(shown.value, error) ? 0 : bottom) },
+          ]}
         >
           <_StatusCard detail={shown.value} />
           <_PlaceCard
@@ -185,11 +190,24 @@ export function JobScreen({ id }: { id: string }) {
             <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} />
           )}
           {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
-          {/* While a dialog is open it tells the check and the refusal itself; the screen's line shows once it closes. */}
-          {checking && !dialogs.open && <StatusLine text={t('job.checking')} style={styles.error} />}
-          {error !== undefined && !dialogs.open && <ErrorLine text={error} style={styles.error} />}
-          <_Actions detail={shown.value} posting={posting} onPress={(action) => void _run(shown.value, action)} />
         </RefreshableList>
+      )}
+      {shown.kind === 'value' && (
+        <_JobActionBar
+          detail={shown.value}
+          posting={posting}
+          onPress={(action) => void _run(shown.value, action)}
+          above={
+            // While a dialog is open it tells the check and the refusal itself; the screen's line
+            // shows once it closes.
+            !dialogs.open && (checking || error !== undefined) ? (
+              <>
+                {checking && <StatusLine text={t('job.checking')} />}
+                {error !== undefined && <ErrorLine text={error} />}
+              </>
+            ) : undefined
+          }
+        />
       )}
       {dialogs.element}
     </View>
@@ -285,63 +303,6 @@ const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAg
     </Card>
   );
 });
-/** Actions are rebuilt with each fetch of the job, so they are matched by step and label. */
-const actionKey = (action: JobAction) => `${action.step}:${action.label}`;
-
-const _Actions = memo(function ActionsView({
-  detail,
-  posting,
-  onPress,
-}: {
-  detail: JobDetail;
-  posting: JobAction | undefined;
-  onPress: (action: JobAction) => void;
-}) {
-  // Drawn again when the language changes: the labels are worded in it.
-  useTranslation();
-  const theme = useAppTheme();
-  const actions = actionsFor(detail);
-  if (actions.length === 0) return null;
-  const busy = posting !== undefined;
-  return (
-    <View style={styles.actions}>
-      {actions.map((action) => (
-        <View key={actionKey(action)} style={styles.action}>
-          {/* Above the button it explains, with an icon, in the body text: it must read in sun. */}
-          {!action.enabled && action.disabledHint !== undefined && (
-            <View style={styles.hintRow}>
-              <DecorativeIcon name="timer-sand" size={20} color={theme.colors.onSurface} />
-              <Text variant="bodyMedium" style={styles.hint}>
-                {actionHintText(action.disabledHint)}
-              </Text>
-            </View>
-          )}
-          {action.primary ? (
-            <Button
-              {...theme.shapes.filledActionButton}
-              disabled={busy || !action.enabled}
-              // The pressed action shows that its step is being sent.
-              loading={busy && actionKey(action) === actionKey(posting)}
-              onPress={() => onPress(action)}
-            >
-              {actionText(action, detail.status)}
-            </Button>
-          ) : (
-            <Button
-              {...theme.shapes.outlinedButton}
-              disabled={busy}
-              loading={busy && actionKey(action) === actionKey(posting)}
-              textColor={action.destructive ? theme.colors.error : undefined}
-              onPress={() => onPress(action)}
-            >
-              {actionText(action, detail.status)}
-            </Button>
-          )}
-        </View>
-      ))}
-    </View>
-  );
-});
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   list: { padding: 16, gap: 12 },
@@ -351,9 +312,4 @@ const styles = StyleSheet.create({
   orderRow: { flexDirection: 'row', alignItems: 'center', gap: 4 },
   orderNumber: { alignSelf: 'center' },
   barAction: { width: TOUCH_TARGET, height: TOUCH_TARGET, marginHorizontal: 0 },
-  error: { marginTop: 4 },
-  actions: { marginTop: 4, gap: 12 },
-  action: { gap: 8 },
-  hintRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginHorizontal: 4 },
-  hint: { flex: 1 },
 });

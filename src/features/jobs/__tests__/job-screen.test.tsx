@@ -151,10 +151,39 @@ describe('what the screen shows', () => {
     expect(buttonOuterHeight(button(outlined))).toBe(ACTION_BUTTON_HEIGHT);
   });
 
-  it('keeps its last button clear of the bottom safe-area inset', async () => {
-    await open(JOB, 'j1', 'light', 48);
+  it.each([
+    [JobStatus.assigned, 'Accept this job', 'Give it back'],
+    [JobStatus.accepted, "I'm at the venue", 'Give it back'],
+    [JobStatus.atMerchant, 'I have the order', "Can't complete this"],
+    [JobStatus.collected, 'Start delivery', "Can't deliver"],
+    [JobStatus.enRoute, 'Delivered', "Can't deliver"],
+  ])(
+    'holds its actions (status %p) in a bar below the places, clear of the bottom safe-area inset',
+    async (status, next, other) => {
+      await open({ ...JOB, status }, 'j1', 'light', 48);
+      const list = screen.UNSAFE_getByType(ScrollView);
+      const bar = screen.getByTestId('job-action-bar');
+      for (const name of [next, other]) {
+        expect(within(bar).getByRole('button', { name })).toBeOnTheScreen();
+        // Not in the scrolling places: in view however long they are.
+        expect(within(list).queryByRole('button', { name })).toBeNull();
+      }
+      expect(StyleSheet.flatten(bar.props.style).paddingBottom).toBe(12 + 48);
+      expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(24);
+    },
+  );
+
+  it('keeps the end of a job without actions clear of the bottom safe-area inset', async () => {
+    await open({ ...JOB, status: JobStatus.delivered }, 'j1', 'light', 48);
+    expect(screen.queryByTestId('job-action-bar')).toBeNull();
     const list = screen.UNSAFE_getByType(ScrollView);
     expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(24 + 48);
+  });
+
+  it('wraps a long venue name in the top bar onto two lines instead of cutting it', async () => {
+    await open({ ...JOB, pickup: { ...JOB.pickup, name: 'Mama Oliech Restaurant and Grill House' } });
+    const title = screen.getByRole('header', { name: 'Mama Oliech Restaurant and Grill House' });
+    expect(title.props.numberOfLines).toBe(2);
   });
 
   it('on web puts its refresh in the top bar, only while it shows the job', async () => {
