@@ -12,7 +12,7 @@ const TAKEN = {
   jobId: 'job-1003',
   venue: 'Mama Oliech Restaurant',
   amount: 'KES 420.00',
-  distance: '3.4 km to pick-up',
+  distance: '3.4 km to pick\u2011up',
 };
 /** The seed job passed on here. */
 const DECLINED = { jobId: 'job-1004', venue: 'Java House Kimathi Street', amount: 'KES 150.00' };
@@ -54,7 +54,7 @@ test('deliver-a-job', async ({ kit }) => {
       offerCard(page, offer.venue, kes(offer.earningsMinor)),
       `the offer card of ${offer.jobId}`,
     );
-    const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick-up`;
+    const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick\u2011up`;
     await visible(card.getByText(line, { exact: true }), `"${line}" on the card of ${offer.jobId}`);
     await visible(button(card, 'Not now'), `"Not now" on the card of ${offer.jobId}`);
     tops.push((await card.boundingBox())?.y ?? 0);

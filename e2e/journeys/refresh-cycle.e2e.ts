@@ -32,7 +32,7 @@ test('refresh-cycle', async ({ kit }) => {
 
   const offer = (await kit.riderApi(BRIAN).offers()).find((candidate) => candidate.jobId === created.jobId);
   check(offer !== undefined, 'the backend should offer the new job to Brian');
-  const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick-up`;
+  const line = `${offer.pickupAddress} · ${(offer.distanceToPickupKm ?? 0).toFixed(1)} km to pick\u2011up`;
   await visible(
     offerCard(page, 'Java House Kimathi Street', amount).getByText(line, { exact: true }),
     `"${line}" on the new card`,

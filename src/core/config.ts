@@ -40,6 +40,9 @@ export const LOST_STEP_CHECK_MS = 120_000;
 /** How long a transient message stays on screen. */
 export const MESSAGE_DURATION_MS = 4_000;
 
+/** How long "Not now" can be taken back before the decline is sent; its message stays as long. */
+export const UNDO_MS = 5_000;
+
 /**
  * How long taps are held off after the screen changed under the rider's finger (a dialog
  * closed, another screen opened, an action ended): longer than the gap between the two taps

@@ -5,10 +5,23 @@ import { MESSAGE_DURATION_MS } from '@/core/config';
 import { Listeners } from './listeners';
 import { service } from './services';
 
+/** A button on the message, such as "Undo"; pressing it also takes the message away. */
+export interface MessageAction {
+  readonly label: string;
+  readonly onPress: () => void;
+}
+
 export interface TransientMessage {
   readonly id: number;
   readonly text: string;
   readonly durationMs: number;
+  readonly action?: MessageAction;
+}
+
+export interface MessageOptions {
+  readonly action?: MessageAction;
+  /** How long it stays; 4 seconds unless given. */
+  readonly durationMs?: number;
 }
 
 type Listener = (message: TransientMessage | undefined) => void;
@@ -24,8 +37,13 @@ export class MessageCenter {
   }
 
   /** Shows a message for 4 seconds; a newer message replaces the one on screen. Yields its id. */
-  show(text: string): number {
-    const message = Object.freeze({ id: this.nextId++, text, durationMs: MESSAGE_DURATION_MS });
+  show(text: string, { action, durationMs = MESSAGE_DURATION_MS }: MessageOptions = {}): number {
+    const message: TransientMessage = Object.freeze({
+      id: this.nextId++,
+      text,
+      durationMs,
+      ...(action === undefined ? {} : { action }),
+    });
     clearTimeout(this.timer);
     this.shown = message;
     // The time is kept here, not by a view, so it runs on whichever screen is shown.

@@ -2,8 +2,11 @@
 // (writes.ts): a card rebuilt while one is under way shows it and cannot send it again.
 import { useMutationState } from '@tanstack/react-query';
 
+import { useStoreValue } from './listeners';
+import type { PassWording } from './offer-passes';
+import { useServices } from './services-context';
 import { useWrite } from './use-write';
-import { claimKey, type Describe } from './writes';
+import { claimKey, type Describe, offerPassesProvider } from './writes';
 
 export interface ClaimOfferOptions {
   /** The wording of a failed claim, shown in the app-wide message area. */
@@ -24,10 +27,17 @@ export function useClaimOffer(jobId: string, { describe, onClaimed }: ClaimOffer
 }
 
 /**
- * "Not now": no busy state, and failures stay silent. A second press while this offer's decline
- * waits for its answer sends nothing. Yields false when it did nothing.
+ * "Not now": the card goes at once, and the decline is sent only once the time to undo it has
+ * passed (see offer-passes.ts). No busy state. A second press for the same offer, while its
+ * pass waits or its decline is under way, does nothing. Yields false when it did nothing.
  */
-export function useDeclineOffer(jobId: string): () => boolean {
-  const write = useWrite((writes) => writes.decline(jobId));
-  return () => write.start();
+export function useDeclineOffer(jobId: string, wording: PassWording): () => boolean {
+  const passes = useServices().read(offerPassesProvider);
+  return () => passes.pass(jobId, wording);
+}
+
+/** The offers that "Not now" took out of the list (waiting to be declined, or declined). */
+export function usePassedOffers(): ReadonlySet<string> {
+  const passes = useServices().read(offerPassesProvider);
+  return useStoreValue(passes, () => passes.hiddenIds);
 }

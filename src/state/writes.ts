@@ -7,7 +7,14 @@
 //
 // The read-back after a lost answer runs inside the mutation, so a write counts as under way
 // until the backend's state has decided whether it took effect.
-import { hashKey, type MutationKey, mutationOptions, type QueryClient, type QueryKey } from '@tanstack/react-query';
+import {
+  hashKey,
+  type MutationKey,
+  MutationObserver,
+  mutationOptions,
+  type QueryClient,
+  type QueryKey,
+} from '@tanstack/react-query';
 
 import { LOST_STEP_CHECK_MS, REFRESH_SCHEDULE, TAP_SHIELD_MS } from '@/core/config';
 import { answerLost, LocationException, StallError } from '@/domain/errors';
@@ -23,6 +30,7 @@ import type { StepExtras } from '@/domain/repositories';
 
 import { availabilityWritesProvider } from './availability-writes';
 import { messagesProvider } from './messages';
+import { OfferPasses } from './offer-passes';
 import { offlineNoticeProvider } from './offline-notice';
 import {
   jobDetailKey,
@@ -402,7 +410,12 @@ export function riderWrites(services: ServiceContainer) {
         mutationKey: signOutKey,
         scope: AVAILABILITY_SCOPE,
         meta: SHIELDED,
-        mutationFn: () => services.read(authProvider).logout(),
+        // The offers passed on that still wait for their undo time are declined first, while
+        // the session holds: the rider's "Not now" is not dropped by signing out.
+        mutationFn: async () => {
+          await services.read(offerPassesProvider).sendAll();
+          await services.read(authProvider).logout();
+        },
       }),
 
     refreshJob,
@@ -439,6 +452,15 @@ export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => {
 export const writeLogProvider = service<WriteLog>('writeLog', (s) => {
   const shield = s.read(tapShieldProvider);
   return new WriteLog(s.queryClient, () => shield.raise());
+});
+
+/** The "Not now"s that can still be taken back, sent through the app's decline write. */
+export const offerPassesProvider = service<OfferPasses>('offerPasses', (s) => {
+  const log = s.read(writeLogProvider);
+  return new OfferPasses(s, {
+    mayStart: (jobId) => log.mayStart(declineKey(jobId)),
+    send: (jobId) => new MutationObserver(s.queryClient, s.read(riderWritesProvider).decline(jobId)).mutate(),
+  });
 });
 
 export const riderWritesProvider = service<RiderWrites>('riderWrites', (s) => {

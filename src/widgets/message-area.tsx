@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { NAVIGATION_BAR_HEIGHT } from '@/core/theme';
+import { NAVIGATION_BAR_HEIGHT, TOUCH_TARGET } from '@/core/theme';
 import { messagesProvider } from '@/state/messages';
 import { useCurrentMessage, useServices } from '@/state/services-context';
 
@@ -23,6 +23,12 @@ export function MessageArea() {
       onDismiss={() => messages.dismiss(message.id)}
       // Held above the home screen's navigation bar, which it would otherwise cover.
       wrapperStyle={[styles.wrapper, { bottom: NAVIGATION_BAR_HEIGHT + insets.bottom }]}
+      // "Undo" and the like: a whole touch target; pressing it takes the message away too.
+      action={
+        message.action === undefined
+          ? undefined
+          : { label: message.action.label, onPress: message.action.onPress, contentStyle: styles.action }
+      }
     >
       {message.text}
     </Snackbar>
@@ -31,4 +37,5 @@ export function MessageArea() {
 
 const styles = StyleSheet.create({
   wrapper: { zIndex: 1000 },
+  action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });

@@ -104,6 +104,7 @@ describe('"Not now" twice, 300 ms apart, with answers at loopback speed', () => 
     // Where the finger comes down again, "Not now" of the card that moved up: behind the shield.
     expect(shield.raised).toBe(true);
     expect(screen.getByTestId('tap-shield', { includeHiddenElements: true })).toBeOnTheScreen();
-    expect(riders.decline).toHaveBeenCalledTimes(1);
+    await advance(5_000);
+    expect(riders.decline.mock.calls).toEqual([['o1']]);
   });
 });

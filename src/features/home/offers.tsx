@@ -1,5 +1,5 @@
 import { useRouter } from 'expo-router';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
@@ -8,7 +8,7 @@ import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
 import { useRiderQueries, useShieldOnChange } from '@/state/services-context';
-import { useClaimOffer, useDeclineOffer } from '@/state/use-offer-actions';
+import { useClaimOffer, useDeclineOffer, usePassedOffers } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError } from '@/widgets/common';
 import { type LazySection, LazySections } from '@/widgets/refreshable-list';
@@ -29,7 +29,13 @@ export function useOffersSection(profile: RiderProfile | undefined): LazySection
   const { t } = useTranslation();
   const listed = profile !== undefined && profile.browsesOffers && profile.approved && profile.available;
   const shown = useShownResult({ ...useRiderQueries().offersProvider, enabled: listed });
-  const offers = listed && shown.kind === 'value' ? shown.value : NO_OFFERS;
+  // An offer passed on leaves the list at once; it comes back if the pass is undone or refused.
+  const passed = usePassedOffers();
+  const loaded = listed && shown.kind === 'value' ? shown.value : NO_OFFERS;
+  const offers = useMemo(
+    () => (passed.size === 0 ? loaded : loaded.filter((offer) => !passed.has(offer.jobId))),
+    [loaded, passed],
+  );
   // A decline, a claim or the refresh tick moves the next card up under the finger.
   useShieldOnChange(listed && shown.kind === 'value' ? offers.map((offer) => offer.jobId).join('\n') : undefined);
   if (!listed) return undefined;
@@ -40,7 +46,7 @@ export function useOffersSection(profile: RiderProfile | undefined): LazySection
       </Text>
       {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
       {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
-      {shown.kind === 'value' && shown.value.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
+      {shown.kind === 'value' && offers.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
     </View>
   );
   return { key: 'offers', header, data: offers, keyOf, renderRow };
@@ -66,7 +72,11 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
     describe: describeError,
     onClaimed: () => router.push({ pathname: '/job/[id]', params: { id: jobId } }),
   });
-  const decline = useDeclineOffer(jobId);
+  const decline = useDeclineOffer(jobId, {
+    passed: t('offers.passed', { venue: offer.venue }),
+    undo: t('offers.undo'),
+    describe: describeError,
+  });
 
   return (
     <Card {...shapes.card}>

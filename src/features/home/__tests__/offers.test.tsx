@@ -7,6 +7,7 @@ import { _JobsTab } from '@/features/home/jobs-tab';
 import { _Offers } from '@/features/home/offers';
 import { offersKey } from '@/state/queries';
 import { tapShieldProvider } from '@/state/tap-shield';
+import { offerPassesProvider } from '@/state/writes';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { WATCH_AGAIN, WithLateWatcher } from '@/test-utils/late-watcher';
@@ -104,10 +105,10 @@ describe('_Offers', () => {
   });
 
   it.each([
-    [1.26, 'Moi Avenue 12 · 1.3 km to pick-up'],
-    [2, 'Moi Avenue 12 · 2.0 km to pick-up'],
-    [0, 'Moi Avenue 12 · 0.0 km to pick-up'],
-    [12.04, 'Moi Avenue 12 · 12.0 km to pick-up'],
+    [1.26, 'Moi Avenue 12 · 1.3 km to pick\u2011up'],
+    [2, 'Moi Avenue 12 · 2.0 km to pick\u2011up'],
+    [0, 'Moi Avenue 12 · 0.0 km to pick\u2011up'],
+    [12.04, 'Moi Avenue 12 · 12.0 km to pick\u2011up'],
   ])('writes a distance of %p as %p', async (km, line) => {
     await renderSection(
       <_Offers profile={profile()} />,
@@ -270,53 +271,104 @@ describe('_OfferCard', () => {
     },
   );
 
-  it('a decline keeps the buttons enabled and reloads the offers when it succeeds', async () => {
-    const riders = fakeRiderRepository({ offers: [offer('o1')] });
-    const decline = deferred<undefined>();
-    riders.decline.mockImplementation(() => decline.promise);
-    await renderSection(<_Offers profile={profile()} />, riders);
+  it('"Not now" takes the card away at once and sends the decline only once its 5 s to undo have passed', async () => {
+    const riders = fakeRiderRepository({ offers: [offer('o1'), offer('o2')] });
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
     await press('Venue o1', 'Not now');
-    expect(riders.decline).toHaveBeenCalledWith('o1');
-    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeEnabled();
-    expect(card('Venue o1').getByRole('button', { name: 'Take job' })).toBeEnabled();
+    expect(screen.queryByText('Venue o1')).toBeNull();
+    expect(screen.getByText('Venue o2')).toBeOnTheScreen();
+    expect(shownMessage(container)).toBe('Passed on Venue o1.');
+    expect(screen.getByRole('button', { name: 'Undo' })).toBeOnTheScreen();
+    await advance(4_999);
+    expect(riders.decline).not.toHaveBeenCalled();
 
-    riders.offers.mockResolvedValue([]);
-    await act(async () => decline.resolve(undefined));
-    await advance(0);
+    riders.offers.mockResolvedValue([offer('o2')]);
+    await advance(1);
+    expect(riders.decline.mock.calls).toEqual([['o1']]);
+    expect(shownMessage(container)).toBeUndefined();
     expect(riders.offers).toHaveBeenCalledTimes(2);
-    expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
+    // The offers read back no longer hold it; the card does not come back meanwhile.
+    await advance(60_000);
+    expect(screen.queryByText('Venue o1')).toBeNull();
+    expect(riders.decline).toHaveBeenCalledTimes(1);
   });
 
-  it('a second "Not now" while the decline waits for its answer sends nothing; once it has ended, a press sends again', async () => {
+  it('"Undo" brings the card back and sends nothing, ever', async () => {
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    await advance(3_000);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await advance(0);
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    expect(shownMessage(container)).toBeUndefined();
+    await advance(60_000);
+    expect(riders.decline).not.toHaveBeenCalled();
+  });
+
+  it('the last offer passed on leaves the empty line, until it is taken back', async () => {
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
+    await renderSection(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Undo' })));
+    await advance(0);
+    expect(screen.queryByText('No jobs right now. This list refreshes by itself.')).toBeNull();
+  });
+
+  it('a second "Not now" for the offer, while its pass waits or its decline is under way, sends nothing', async () => {
     const riders = fakeRiderRepository({ offers: [offer('o1')] });
     const decline = deferred<undefined>();
     riders.decline.mockImplementation(() => decline.promise);
-    await renderSection(<_Offers profile={profile()} />, riders);
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
+    const passes = container.read(offerPassesProvider);
+    const wording = { passed: 'p', undo: 'u', describe: () => 'd' };
     await press('Venue o1', 'Not now');
-    await press('Venue o1', 'Not now');
+    expect(passes.pass('o1', wording)).toBe(false);
+    await advance(5_000);
     expect(riders.decline).toHaveBeenCalledTimes(1);
-    expect(card('Venue o1').getByRole('button', { name: 'Not now' })).toBeEnabled();
+    expect(passes.pass('o1', wording)).toBe(false);
+    await act(async () => decline.resolve(undefined));
+    await advance(10_000);
+    expect(riders.decline).toHaveBeenCalledTimes(1);
+  });
 
-    await act(async () => decline.reject(new ApiException(409, 'JOB_TAKEN')));
-    await advance(0);
+  it.each([
+    ['refused', new ApiException(500, 'ERROR', 'boom'), 'boom'],
+    ['not sent', new TypeError('Failed to fetch'), 'Something went wrong. Check your connection and try again.'],
+  ])('a decline %s brings the card back and tells why', async (_case, failure, told) => {
+    const riders = fakeRiderRepository({ offers: [offer('o1')] });
+    riders.decline.mockRejectedValue(failure);
+    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
+    await press('Venue o1', 'Not now');
+    await advance(5_000);
+    expect(riders.decline).toHaveBeenCalledTimes(1);
+    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
+    expect(shownMessage(container)).toBe(told);
+    // It can be passed on again.
     riders.decline.mockResolvedValue(undefined);
     await press('Venue o1', 'Not now');
+    await advance(5_000);
     expect(riders.decline).toHaveBeenCalledTimes(2);
   });
 
   it.each([
-    ['a connection lost mid-answer', new TypeError('Network request failed')],
-    ['an answer that is not JSON', new FormatError('The answer is not JSON')],
-  ])('a decline that ends in %s stays silent and reads the offers again', async (_case, failure) => {
-    const riders = fakeRiderRepository({ offers: [offer('o1')] });
-    riders.decline.mockRejectedValue(failure);
-    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
-    riders.offers.mockResolvedValue([]);
-    await press('Venue o1', 'Not now');
-    expect(riders.offers).toHaveBeenCalledTimes(2);
-    expect(shownMessage(container)).toBeUndefined();
-    expect(screen.queryByText('Venue o1')).toBeNull();
-  });
+    ['done', [], false],
+    ['not done', [offer('o1')], true],
+  ])(
+    'a decline whose answer was lost, %s by the backend, is told by the offers read again',
+    async (_case, offersAfter, back) => {
+      const riders = fakeRiderRepository({ offers: [offer('o1')] });
+      riders.decline.mockRejectedValue(new FormatError('The answer is not JSON'));
+      const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
+      riders.offers.mockResolvedValue(offersAfter);
+      await press('Venue o1', 'Not now');
+      await advance(5_000);
+      expect(riders.offers).toHaveBeenCalledTimes(2);
+      expect(screen.queryByText('Venue o1') !== null).toBe(back);
+      expect(shownMessage(container)).toBe(back ? 'Something went wrong. Check your connection and try again.' : undefined);
+    },
+  );
 
   it.each([
     ['a connection lost mid-answer', new TypeError('Network request failed')],
@@ -372,16 +424,5 @@ describe('_OfferCard', () => {
     await advance(400);
     await press('Venue o1', 'Take job');
     expect(riders.claim.mock.calls).toEqual([['o1'], ['o2'], ['o1']]);
-  });
-
-  it('a failed decline reports nothing and reloads nothing', async () => {
-    const riders = fakeRiderRepository({ offers: [offer('o1')] });
-    riders.decline.mockRejectedValue(new ApiException(500, 'ERROR', 'boom'));
-    const { services: container } = await renderSection(<_Offers profile={profile()} />, riders);
-    await press('Venue o1', 'Not now');
-    expect(riders.decline).toHaveBeenCalledTimes(1);
-    expect(riders.offers).toHaveBeenCalledTimes(1);
-    expect(shownMessage(container)).toBeUndefined();
-    expect(screen.getByText('Venue o1')).toBeOnTheScreen();
   });
 });

@@ -1,0 +1,166 @@
+// "Not now" can be taken back. The card goes at once and a message offers "Undo" for a few
+// seconds; only when that time has passed is the decline sent (the app's decline write). The
+// passes belong to the app, not to the card: the time runs on whichever screen is shown, and
+// nothing the rider passed on is dropped when the screen goes. A sign-out sends the passes still
+// waiting first, while the session still holds; so does the app leaving the foreground, where
+// the rider can no longer take them back (and the app may be closed).
+import { AppState } from 'react-native';
+
+import { UNDO_MS } from '@/core/config';
+import { answerLost } from '@/domain/errors';
+
+import { Listeners } from './listeners';
+import { messagesProvider } from './messages';
+import { riderQueriesProvider } from './queries';
+import type { ServiceContainer } from './services';
+import { authProvider,AuthStatus } from './session';
+
+/** The screen's words for a pass: the message, its button, and the wording of a failed decline. */
+export interface PassWording {
+  readonly passed: string;
+  readonly undo: string;
+  readonly describe: (error: unknown) => string;
+}
+
+/** The app's decline write, as the passes use it. */
+export interface Declines {
+  /** False while a decline of the job is under way. */
+  mayStart(jobId: string): boolean;
+  /** Sends the decline (with the write's own invalidations); fails as the write fails. */
+  send(jobId: string): Promise<void>;
+}
+
+interface Waiting {
+  readonly timer: ReturnType<typeof setTimeout>;
+  readonly messageId: number;
+  readonly describe: (error: unknown) => string;
+}
+
+export class OfferPasses {
+  /** Passes whose time to undo them still runs. */
+  private readonly waiting = new Map<string, Waiting>();
+  /** The offers not shown: those waiting, those being declined and those declined. */
+  private hidden: ReadonlySet<string> = new Set();
+  private readonly listeners = new Listeners();
+
+  constructor(
+    private readonly services: ServiceContainer,
+    private readonly declines: Declines,
+  ) {
+    const auth = services.read(authProvider);
+    // Another rider may sign in next: nothing of this one's passes is theirs. A session that the
+    // backend ended can send nothing more; the offers are shown again after the next sign-in.
+    auth.subscribe((next) => {
+      if (next !== AuthStatus.signedIn) this.forget();
+    });
+  }
+
+  private leavingWatched = false;
+
+  /** From the first pass on, for the life of the app. */
+  private watchLeaving(): void {
+    if (this.leavingWatched) return;
+    this.leavingWatched = true;
+    AppState.addEventListener('change', (state) => {
+      if (state === 'background') void this.sendAll();
+    });
+  }
+
+  subscribe(listener: () => void): () => void {
+    return this.listeners.add(listener);
+  }
+
+  /** The offers to leave out of the list; a new set whenever it changes. */
+  get hiddenIds(): ReadonlySet<string> {
+    return this.hidden;
+  }
+
+  /**
+   * "Not now" on the offer: the card goes now, the decline goes when the time to undo it has
+   * passed. A second press (a double tap, another card of the same offer) does nothing: yields false.
+   */
+  pass(jobId: string, wording: PassWording): boolean {
+    if (this.hidden.has(jobId) || !this.declines.mayStart(jobId)) return false;
+    this.watchLeaving();
+    const messages = this.services.read(messagesProvider);
+    const messageId = messages.show(wording.passed, {
+      durationMs: UNDO_MS,
+      action: { label: wording.undo, onPress: () => this.undo(jobId) },
+    });
+    const timer = setTimeout(() => void this.send(jobId), UNDO_MS);
+    this.waiting.set(jobId, { timer, messageId, describe: wording.describe });
+    this.setHidden(jobId, true);
+    return true;
+  }
+
+  /** Takes the pass back while its time runs: the card comes back and nothing is sent. */
+  undo(jobId: string): void {
+    const waiting = this.waiting.get(jobId);
+    if (waiting === undefined) return;
+    clearTimeout(waiting.timer);
+    this.waiting.delete(jobId);
+    this.services.read(messagesProvider).dismiss(waiting.messageId);
+    this.setHidden(jobId, false);
+  }
+
+  /** Sends every pass still waiting, now; settles once each decline has ended, either way. */
+  async sendAll(): Promise<void> {
+    await Promise.all([...this.waiting.keys()].map((jobId) => this.send(jobId)));
+  }
+
+  private async send(jobId: string): Promise<void> {
+    const waiting = this.waiting.get(jobId);
+    if (waiting === undefined) return;
+    clearTimeout(waiting.timer);
+    this.waiting.delete(jobId);
+    // It can no longer be taken back.
+    const messages = this.services.read(messagesProvider);
+    messages.dismiss(waiting.messageId);
+    try {
+      await this.declines.send(jobId);
+    } catch (error) {
+      // No readable answer: the backend may have declined it. The offers, read again, tell.
+      if (answerLost(error) && (await this.noLongerOffered(jobId))) return;
+      // Refused or not sent: the offer is still the rider's to take or pass on, and the rider,
+      // who saw the card go, is told (unless the session ended: the sign-in form says so).
+      if (this.services.read(authProvider).status === AuthStatus.signedIn) messages.show(waiting.describe(error));
+      this.setHidden(jobId, false);
+    }
+  }
+
+  /**
+   * Whether the offers, read after the decline, leave the job out; a read that fails for good
+   * counts as "no". The decline's own invalidation has started that read (or, with no list
+   * watching, marked the offers stale): it is joined, or made, not made twice.
+   */
+  private async noLongerOffered(jobId: string): Promise<boolean> {
+    try {
+      const { offersProvider } = this.services.read(riderQueriesProvider);
+      const offers = await this.services.queryClient.fetchQuery(offersProvider);
+      return !offers.some((offer) => offer.jobId === jobId);
+    } catch {
+      return false;
+    }
+  }
+
+  private forget(): void {
+    const messages = this.services.read(messagesProvider);
+    for (const waiting of this.waiting.values()) {
+      clearTimeout(waiting.timer);
+      messages.dismiss(waiting.messageId);
+    }
+    this.waiting.clear();
+    if (this.hidden.size === 0) return;
+    this.hidden = new Set();
+    this.listeners.emit();
+  }
+
+  private setHidden(jobId: string, hidden: boolean): void {
+    if (this.hidden.has(jobId) === hidden) return;
+    const next = new Set(this.hidden);
+    if (hidden) next.add(jobId);
+    else next.delete(jobId);
+    this.hidden = next;
+    this.listeners.emit();
+  }
+}
