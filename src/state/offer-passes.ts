@@ -13,7 +13,7 @@ import { Listeners } from './listeners';
 import { messagesProvider } from './messages';
 import { riderQueriesProvider } from './queries';
 import type { ServiceContainer } from './services';
-import { authProvider,AuthStatus } from './session';
+import { authProvider, AuthStatus } from './session';
 
 /** The screen's words for a pass: the message, its button, and the wording of a failed decline. */
 export interface PassWording {

@@ -30,7 +30,8 @@ async function signedIn() {
   const passes = services.read(offerPassesProvider);
   await jest.advanceTimersByTimeAsync(0);
   expect(session.status).toBe(AuthStatus.signedIn);
-  const signOut = () => new MutationObserver(services.queryClient, services.read(riderWritesProvider).signOut()).mutate();
+  const signOut = () =>
+    new MutationObserver(services.queryClient, services.read(riderWritesProvider).signOut()).mutate();
   return { auth, riders, services, session, passes, signOut };
 }
 

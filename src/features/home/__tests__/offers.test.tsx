@@ -366,7 +366,9 @@ describe('_OfferCard', () => {
       await advance(5_000);
       expect(riders.offers).toHaveBeenCalledTimes(2);
       expect(screen.queryByText('Venue o1') !== null).toBe(back);
-      expect(shownMessage(container)).toBe(back ? 'Something went wrong. Check your connection and try again.' : undefined);
+      expect(shownMessage(container)).toBe(
+        back ? 'Something went wrong. Check your connection and try again.' : undefined,
+      );
     },
   );
 
