@@ -18,7 +18,7 @@ import { expect, test } from '@playwright/test';
 import type { Locator, Page } from 'playwright-core';
 
 import type { JobDetailAnswer } from '../../server/contract';
-import { SLOW_READ_MS } from '../../src/core/config';
+import { SLOW_READ_MS, UNDO_MS } from '../../src/core/config';
 import { ApiException } from '../../src/domain/errors';
 import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
 import {
@@ -529,6 +529,16 @@ const refreshTick: Action = {
   },
 };
 
+/**
+ * "Not now" on the card: it goes at once, and the decline is sent once the time to undo it has
+ * passed (moved on here at once).
+ */
+async function passOn(k: LaneKit, card: Locator): Promise<void> {
+  await button(card, 'Not now').click();
+  await gone(card, 'the offer passed on');
+  await k.page.clock.fastForward(UNDO_MS);
+}
+
 const notNow: Action = {
   name: 'Not now',
   async prepare(k) {
@@ -542,16 +552,16 @@ const notNow: Action = {
     // No tick may take the card away in this cell: only the app's answer to the decline.
     await justAfterTick(k);
     const mark = faultOn(k);
-    await button(card, 'Not now').click();
+    await passOn(k, card);
     switch (k.traits.write) {
       case 'notDone':
-        // A failed "Not now" is not reported: the card stays as it was.
+        // A failed "Not now" brings the card back; a refusal is told (a connection that could
+        // not be made is, to the app, an answer lost: the offers read again tell, silently).
         await until(() => requestsTo(k, mark, 'POST', path).length === 1, 'the decline to be sent');
-        await sleep(500);
         await visible(card, 'the offer after a decline that failed');
+        if (k.fault !== 'refused') await visible(text(page, k.wording), `"${k.wording}" for the failed decline`);
         faultOff(k);
-        await button(card, 'Not now').click();
-        await gone(card, 'the declined offer');
+        await passOn(k, card);
         break;
       case 'lost':
         await untilAnswered(k, mark, 'POST', path);
@@ -567,20 +577,22 @@ const notNow: Action = {
         await gone(card, 'the declined offer');
         break;
       case 'late':
-        // An impatient rider presses again while the answer is late.
-        await button(card, 'Not now')
-          .click({ force: true, timeout: 2_000 })
-          .catch(() => undefined);
+        // An impatient rider presses again while the answer is late: the card is gone.
+        await absent(button(card, 'Not now'), 'a second "Not now" while the first is sent');
         if (k.fault === 'stall') {
           await sleep(500);
           faultOff(k);
         }
+        await until(
+          () => requestsTo(k, mark, 'POST', path).some((entry) => entry.backendStatus !== undefined),
+          'the late decline to be answered',
+          15_000,
+        );
         await gone(card, 'the declined offer', 15_000);
         break;
       case 'sessionEnds':
         await sessionEndedThenSignIn(k);
-        await button(card, 'Not now').click();
-        await gone(card, 'the declined offer');
+        await passOn(k, card);
         break;
     }
     faultOff(k);

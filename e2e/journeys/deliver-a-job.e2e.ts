@@ -1,6 +1,19 @@
+import { UNDO_MS } from '../../src/core/config';
 import { expectActions, kes, offerCard, pressRefresh, setAvailable, signIn } from '../harness/app';
 import { NAIROBI_CENTRE } from '../harness/browser';
-import { absent, button, capture, check, disabled, enabled, gone, text, until, visible } from '../harness/checks';
+import {
+  absent,
+  button,
+  capture,
+  check,
+  disabled,
+  enabled,
+  gone,
+  sleep,
+  text,
+  until,
+  visible,
+} from '../harness/checks';
 import { test } from '../harness/fixtures';
 
 const AMINA = 'amina@riders.test';
@@ -71,12 +84,34 @@ test('deliver-a-job', async ({ kit }) => {
   await capture(session, 'home', { axe: true });
   kit.note('offers shown');
 
-  await button(offerCard(page, DECLINED.venue, DECLINED.amount), 'Not now').click();
-  await gone(offerCard(page, DECLINED.venue, DECLINED.amount), 'the declined offer');
+  // "Not now" can be taken back: the card goes at once, "Undo" brings it back, and nothing is sent.
+  const declined = offerCard(page, DECLINED.venue, DECLINED.amount);
+  const declines = async (since: number) =>
+    (await kit.dev.requestsSince(since)).filter(
+      (request) => request.method === 'POST' && request.path === `/api/v1/rider/jobs/${DECLINED.jobId}/decline`,
+    ).length;
+  const beforeUndo = await kit.dev.mark();
+  await button(declined, 'Not now').click();
+  await gone(declined, 'the offer passed on');
+  await visible(text(page, `Passed on ${DECLINED.venue}.`), 'the message of the offer passed on');
+  await button(page, 'Undo').click();
+  await visible(declined, 'the offer taken back with "Undo"');
+  await sleep(UNDO_MS + 1_000);
+  check((await declines(beforeUndo)) === 0, 'no decline should reach the backend after "Undo"');
+  kit.note('passed on one and took it back');
+
+  // Left alone, the pass is sent once its time has passed: exactly one decline.
+  const beforeDecline = await kit.dev.mark();
+  await button(declined, 'Not now').click();
+  await gone(declined, 'the declined offer');
   await until(
     async () => (await button(page, 'Take job').count()) === offers.length - 1,
     `${offers.length - 1} offer cards after "Not now"`,
   );
+  await until(async () => (await declines(beforeDecline)) > 0, 'the decline to reach the backend', UNDO_MS + 5_000);
+  await sleep(1_000);
+  check((await declines(beforeDecline)) === 1, 'one "Not now" should reach the backend as one decline');
+  await absent(declined, 'the declined offer, once declined');
   kit.note('declined one');
 
   await button(offerCard(page, TAKEN.venue, TAKEN.amount), 'Take job').click();

@@ -1,5 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
+import { UNDO_MS } from '../../src/core/config';
 import {
   availabilitySwitch,
   emailField,
@@ -19,6 +20,8 @@ const AMINA = 'amina@riders.test';
 const BRIAN = 'brian@riders.test';
 /** The seed job taken here: no ID check, a drop-off with coordinates. */
 const TAKEN = { jobId: 'job-1001', venue: 'Java House Kimathi Street', amount: 'KES 250.00' };
+/** The seed offer passed on here. */
+const PASSED = { jobId: 'job-1004', venue: 'Java House Kimathi Street', amount: 'KES 150.00' };
 /** The gap between the two taps of every double tap. */
 const DOUBLE_TAP_GAP_MS = 200;
 /** Time for a request that a second tap might have sent to reach the backend's record. */
@@ -255,7 +258,7 @@ async function reportFailed(kit: Kit, session: BrowserSession): Promise<void> {
 
 /**
  * Every press that writes, pressed twice 200 ms apart as a quick or shaky finger does: "Sign in"
- * by mouse and by the Enter key, the availability switch both ways, "Take job", each step of a
+ * by mouse and by the Enter key, the availability switch both ways, "Not now", "Take job", each step of a
  * job and the buttons of its dialogs. The backend's request record must show one write each.
  */
 test('every-tap-counts-once', async ({ kit }) => {
@@ -288,6 +291,27 @@ test('every-tap-counts-once', async ({ kit }) => {
   );
   await until(async () => availabilitySwitch(page).isChecked(), 'the switch to stand on');
   kit.note('available');
+
+  // The card goes at the first tap and the next moves up under the finger; the decline goes
+  // once the time to undo it has passed.
+  const passed = await visible(offerCard(page, PASSED.venue, PASSED.amount), `the offer of ${PASSED.jobId}`);
+  const decline = `POST ${api(`/rider/jobs/${PASSED.jobId}/decline`)}`;
+  await expectWrites(
+    kit.dev,
+    '"Not now"',
+    [decline],
+    () => doubleTap(page, button(passed, 'Not now')),
+    async () => {
+      await gone(passed, 'the offer passed on');
+      const mark = await kit.dev.mark();
+      await until(
+        async () => (await writesSince(kit.dev, mark)).includes(decline),
+        'the decline, once its time to undo it has passed',
+        UNDO_MS + 5_000,
+      );
+    },
+  );
+  kit.note('passed on one');
 
   const card = await visible(offerCard(page, TAKEN.venue, TAKEN.amount), `the offer of ${TAKEN.jobId}`);
   await expectWrites(

@@ -11,7 +11,6 @@ import { answerLost } from '@/domain/errors';
 
 import { Listeners } from './listeners';
 import { messagesProvider } from './messages';
-import { riderQueriesProvider } from './queries';
 import type { ServiceContainer } from './services';
 import { authProvider, AuthStatus } from './session';
 
@@ -119,27 +118,13 @@ export class OfferPasses {
     try {
       await this.declines.send(jobId);
     } catch (error) {
-      // No readable answer: the backend may have declined it. The offers, read again, tell.
-      if (answerLost(error) && (await this.noLongerOffered(jobId))) return;
-      // Refused or not sent: the offer is still the rider's to take or pass on, and the rider,
-      // who saw the card go, is told (unless the session ended: the sign-in form says so).
-      if (this.services.read(authProvider).status === AuthStatus.signedIn) messages.show(waiting.describe(error));
       this.setHidden(jobId, false);
-    }
-  }
-
-  /**
-   * Whether the offers, read after the decline, leave the job out; a read that fails for good
-   * counts as "no". The decline's own invalidation has started that read (or, with no list
-   * watching, marked the offers stale): it is joined, or made, not made twice.
-   */
-  private async noLongerOffered(jobId: string): Promise<boolean> {
-    try {
-      const { offersProvider } = this.services.read(riderQueriesProvider);
-      const offers = await this.services.queryClient.fetchQuery(offersProvider);
-      return !offers.some((offer) => offer.jobId === jobId);
-    } catch {
-      return false;
+      // No readable answer: the backend may have declined it. The offers, read again by the
+      // decline's own invalidation, show whether it is still offered; nothing is told.
+      if (answerLost(error)) return;
+      // Refused: the offer is still the rider's to take or pass on, and the rider, who saw the
+      // card go, is told why it came back (unless the session ended: the sign-in form says so).
+      if (this.services.read(authProvider).status === AuthStatus.signedIn) messages.show(waiting.describe(error));
     }
   }
 

@@ -335,7 +335,7 @@ describe('_OfferCard', () => {
 
   it.each([
     ['refused', new ApiException(500, 'ERROR', 'boom'), 'boom'],
-    ['not sent', new TypeError('Failed to fetch'), 'Something went wrong. Check your connection and try again.'],
+    ['refused as taken', new ApiException(409, 'JOB_TAKEN'), 'Another rider just took this job.'],
   ])('a decline %s brings the card back and tells why', async (_case, failure, told) => {
     const riders = fakeRiderRepository({ offers: [offer('o1')] });
     riders.decline.mockRejectedValue(failure);
@@ -345,6 +345,7 @@ describe('_OfferCard', () => {
     expect(riders.decline).toHaveBeenCalledTimes(1);
     expect(screen.getByText('Venue o1')).toBeOnTheScreen();
     expect(shownMessage(container)).toBe(told);
+    expect(riders.offers).toHaveBeenCalledTimes(1);
     // It can be passed on again.
     riders.decline.mockResolvedValue(undefined);
     await press('Venue o1', 'Not now');
@@ -356,7 +357,7 @@ describe('_OfferCard', () => {
     ['done', [], false],
     ['not done', [offer('o1')], true],
   ])(
-    'a decline whose answer was lost, %s by the backend, is told by the offers read again',
+    'a decline whose answer was lost, %s by the backend, is told by the offers read again, without a message',
     async (_case, offersAfter, back) => {
       const riders = fakeRiderRepository({ offers: [offer('o1')] });
       riders.decline.mockRejectedValue(new FormatError('The answer is not JSON'));
@@ -366,9 +367,7 @@ describe('_OfferCard', () => {
       await advance(5_000);
       expect(riders.offers).toHaveBeenCalledTimes(2);
       expect(screen.queryByText('Venue o1') !== null).toBe(back);
-      expect(shownMessage(container)).toBe(
-        back ? 'Something went wrong. Check your connection and try again.' : undefined,
-      );
+      expect(shownMessage(container)).toBeUndefined();
     },
   );
 
