@@ -23,17 +23,21 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 
 /**
  * The rider's own jobs, as a part of the Jobs tab's lazy list; undefined (no room at all)
- * while loading, when they never could be read, and when there are none. A list once read stays
- * through every failure after it (the connection line says that it may be old).
+ * while loading and when they never could be read. A list once read stays through every failure
+ * after it (the connection line says that it may be old). With none, the heading and `emptyLine`
+ * when one is given (for a rider with no other list below), otherwise no room either.
  */
-export function useActiveJobsSection(shown = true): LazySection<JobSummary> | undefined {
+export function useActiveJobsSection(shown = true, emptyLine?: string): LazySection<JobSummary> | undefined {
   const { t } = useTranslation();
   const { data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
-  if (!shown || data === undefined || data.length === 0) return undefined;
+  if (!shown || data === undefined || (data.length === 0 && emptyLine === undefined)) return undefined;
   const header = (
-    <Text variant="titleMedium" accessibilityRole="header">
-      {t('activeJobs.heading')}
-    </Text>
+    <View style={styles.section}>
+      <Text variant="titleMedium" accessibilityRole="header">
+        {t('activeJobs.heading')}
+      </Text>
+      {data.length === 0 && <Text variant="bodyMedium">{emptyLine}</Text>}
+    </View>
   );
   return { key: 'ownJobs', header, data, keyOf, renderRow };
 }
@@ -58,8 +62,10 @@ const _JobRow = memo(function JobRowView({ job }: { job: JobSummary }) {
       <List.Item
         title={job.venue}
         titleStyle={styles.bold}
-        titleNumberOfLines={2}
+        // On a 320-point phone beside the earnings: venue, status and drop-off wrap, never cut.
+        titleNumberOfLines={3}
         description={jobSubtitle(job)}
+        descriptionNumberOfLines={5}
         accessibilityRole="button"
         onPress={() => router.push({ pathname: '/job/[id]', params: { id: job.jobId } })}
         left={({ style }) => (

@@ -6,6 +6,7 @@ import { ApiException } from '@/domain/errors';
 import { useTranslation } from '@/state/i18n';
 import { useRiderQueries } from '@/state/services-context';
 import { useHomeRefresh } from '@/state/use-home-refresh';
+import { useSignOut } from '@/state/use-session-actions';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, LoadingView, StateMessage } from '@/widgets/common';
 import { LazySections, useRefresher } from '@/widgets/refreshable-list';
@@ -24,7 +25,11 @@ export const _JobsTab = memo(function JobsTabView() {
   const { refresh, tryAgain } = useHomeRefresh();
   const profile = shown.kind === 'value' ? shown.value : undefined;
   // Watched only while the tab shows its list; the sections take no room while they have nothing.
-  const ownJobs = useActiveJobsSection(profile !== undefined);
+  // A rider who is never offered jobs is told where the jobs given to them will show.
+  const ownJobs = useActiveJobsSection(
+    profile !== undefined,
+    profile !== undefined && profile.approved && !profile.browsesOffers ? t('activeJobs.emptyAssigned') : undefined,
+  );
   const offers = useOffersSection(profile);
   const sections = useMemo(() => [ownJobs, offers].filter((section) => section !== undefined), [ownJobs, offers]);
   // The web refresh button sits beside the availability card's greeting, the list's heading.
@@ -32,15 +37,7 @@ export const _JobsTab = memo(function JobsTabView() {
 
   if (shown.kind === 'loading') return <LoadingView retrying={shown.retrying} />;
   if (shown.kind === 'error') {
-    if (shown.error instanceof ApiException && shown.error.status === 403) {
-      return (
-        <StateMessage
-          icon="card-account-details-outline"
-          title={t('home.notRiderTitle')}
-          message={t('home.notRiderMessage')}
-        />
-      );
-    }
+    if (shown.error instanceof ApiException && shown.error.status === 403) return <_NotRider />;
     return (
       <StateMessage
         icon="cloud-off-outline"
@@ -60,6 +57,23 @@ export const _JobsTab = memo(function JobsTabView() {
       sections={sections}
       contentContainerStyle={styles.list}
       testID="jobs-list"
+    />
+  );
+});
+
+/** An account that is not a rider: nothing here can change that, so the way out is signing out. */
+const _NotRider = memo(function NotRiderView() {
+  const { t } = useTranslation();
+  // Nobody who is not a rider has a job in progress: nothing to ask first.
+  const signOut = useSignOut({ confirm: async () => true });
+  return (
+    <StateMessage
+      icon="card-account-details-outline"
+      title={t('home.notRiderTitle')}
+      message={t('home.notRiderMessage')}
+      actionLabel={t('account.signOut')}
+      onAction={() => void signOut.signOut()}
+      busy={signOut.busy}
     />
   );
 });

@@ -6,6 +6,7 @@ import type { RiderProfile } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
 import { offersKey } from '@/state/queries';
+import { authProvider, AuthStatus } from '@/state/session';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { job, offer, profile } from '@/test-utils/records';
@@ -26,10 +27,10 @@ async function pull() {
 }
 
 describe('_JobsTab', () => {
-  it('shows the loading view while the retries run, then the not-a-rider message for 403 without a button', async () => {
+  it('shows the loading view while the retries run, then the not-a-rider message for 403, whose way out is signing out', async () => {
     const riders = fakeRiderRepository();
     riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
-    await renderSection(<_JobsTab />, riders);
+    const { auth, services } = await renderSection(<_JobsTab />, riders);
     expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
     // The first answer was a failure: the rider is told that the app keeps trying.
     expect(screen.getByText('Still trying…')).toBeOnTheScreen();
@@ -44,8 +45,13 @@ describe('_JobsTab', () => {
         'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.',
       ),
     ).toBeOnTheScreen();
-    expect(screen.queryByRole('button')).toBeNull();
+    expect(screen.getAllByRole('button')).toHaveLength(1);
     expect(riders.offers).not.toHaveBeenCalled();
+
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Sign out' })));
+    await advance(0);
+    expect(auth.logout).toHaveBeenCalledTimes(1);
+    expect(services.read(authProvider).status).toBe(AuthStatus.signedOut);
   });
 
   it('a first load that has not failed says nothing more than the spinner', async () => {
@@ -146,6 +152,29 @@ describe('_JobsTab', () => {
       .getAllByText(/^(Hi Amina|Your jobs|Kitchen j1|Jobs near you|Venue o1)$/)
       .map((el) => el.props.children);
     expect(order).toEqual(['Hi Amina', 'Your jobs', 'Kitchen j1', 'Jobs near you', 'Venue o1']);
+  });
+
+  it.each([
+    ['MERCHANT_DELIVERY', true],
+    ['DELIVERY_COMPANY', false],
+  ])(
+    'tells a rider of a kind that is given jobs (%s, available %p) where they will show, while there are none',
+    async (providerKind, available) => {
+      const riders = fakeRiderRepository({ profile: profile({ providerKind, available }), jobs: [] });
+      await renderSection(<_JobsTab />, riders);
+      expect(screen.getByText('Your jobs')).toBeOnTheScreen();
+      expect(screen.getByText('No jobs yet. Jobs your venue or company gives you will appear here.')).toBeOnTheScreen();
+      riders.myJobs.mockResolvedValue([job('j1')]);
+      await pull();
+      expect(screen.getByText('Kitchen j1')).toBeOnTheScreen();
+      expect(screen.queryByText('No jobs yet. Jobs your venue or company gives you will appear here.')).toBeNull();
+    },
+  );
+
+  it('gives a rider who browses offers no empty own-jobs line: the offers say what will show', async () => {
+    await renderSection(<_JobsTab />, fakeRiderRepository({ profile: profile(), offers: [], jobs: [] }));
+    expect(screen.queryByText('Your jobs')).toBeNull();
+    expect(screen.getByText('No jobs right now. This list refreshes by itself.')).toBeOnTheScreen();
   });
 
   it('shows no offers section, and asks for no offers, when the provider kind does not browse them', async () => {
