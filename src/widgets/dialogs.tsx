@@ -23,8 +23,9 @@ import {
   useRef,
   useState,
 } from 'react';
-import { Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DIALOG_ANSWER_GAP, MIN_TEXT_SIZE, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
@@ -75,13 +76,29 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
   // waits for the shield here (and a press that came down under the shield keeps it standing).
   const shielded = useTapShieldRaised();
   const { shapes } = useAppTheme();
+  // The whole dialog fits the screen (on a 320 x 568 phone too); its body scrolls inside it, and
+  // its answers stay in view below.
+  const { height } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const maxHeight =
+    height -
+    insets.top -
+    insets.bottom -
+    2 * (DIALOG_SCREEN_MARGIN + (Platform.OS === 'android' ? PAPER_ANDROID_DIALOG_MARGIN : 0));
   return (
-    <Dialog visible onDismiss={onDismiss} dismissable={!shielded} dismissableBackButton style={shapes.dialog.style}>
+    <Dialog
+      visible
+      onDismiss={onDismiss}
+      dismissable={!shielded}
+      dismissableBackButton
+      style={[shapes.dialog.style, { maxHeight }]}
+    >
       {/* Paper gives its first child the top margin that it would give the title. */}
       <View
         role={web ? 'dialog' : undefined}
         aria-modal={web ? true : undefined}
         aria-labelledby={web ? titleId : undefined}
+        style={styles.frame}
       >
         <Dialog.Title nativeID={titleId} style={styles.title}>
           {title}
@@ -89,6 +106,15 @@ function DialogFrame({ title, onDismiss, children }: { title: string; onDismiss:
         {children}
       </View>
     </Dialog>
+  );
+}
+
+/** What a dialog asks and its fields: scrolled inside the dialog when the screen is too low for it. */
+function DialogBody({ children }: { children: ReactNode }) {
+  return (
+    <ScrollView style={styles.body} keyboardShouldPersistTaps="handled">
+      <Dialog.Content>{children}</Dialog.Content>
+    </ScrollView>
   );
 }
 
@@ -224,7 +250,7 @@ const _CodeDialog = memo(function CodeDialogView({
 
   return (
     <DialogFrame title={t('codeDialog.title')} onDismiss={() => onClose()}>
-      <Dialog.Content>
+      <DialogBody>
         <Text variant="bodyMedium">{t('codeDialog.ask')}</Text>
         <TextInput
           {...shapes.textField}
@@ -259,7 +285,7 @@ const _CodeDialog = memo(function CodeDialogView({
           </>
         )}
         <PostedRefusal wording={posted ? refusal : undefined} />
-      </Dialog.Content>
+      </DialogBody>
       <DialogAnswers
         commit={t('codeDialog.confirm')}
         onCommit={() => void confirm()}
@@ -284,6 +310,13 @@ const _ReasonDialog = memo(function ReasonDialogView({
   const [error, setError] = useState<string>();
   const [posted, setPosted] = useState(false);
 
+  // The message goes as soon as the reason is good enough (a quick reason, say): it asked for
+  // exactly that. Otherwise it stays until the next press of "Report".
+  const edit = (text: string) => {
+    setReason(text);
+    if (acceptedReason(text) !== undefined) setError(undefined);
+  };
+
   const report = async () => {
     if (busy) return;
     const accepted = acceptedReason(reason);
@@ -303,11 +336,11 @@ const _ReasonDialog = memo(function ReasonDialogView({
 
   return (
     <DialogFrame title={t('reasonDialog.title')} onDismiss={() => onClose()}>
-      <Dialog.Content>
+      <DialogBody>
         {/* A chip puts its words in the field, replacing what was there; the rider may still edit them. */}
         <View style={styles.chips}>
           {QUICK_REASON_KEYS.map((key) => t(key)).map((quick) => (
-            <Chip key={quick} {...shapes.chip} onPress={() => setReason(quick)}>
+            <Chip key={quick} {...shapes.chip} onPress={() => edit(quick)}>
               {quick}
             </Chip>
           ))}
@@ -317,7 +350,7 @@ const _ReasonDialog = memo(function ReasonDialogView({
           label={t('reasonDialog.reason')}
           accessibilityLabel={t('reasonDialog.reason')}
           value={reason}
-          onChangeText={setReason}
+          onChangeText={edit}
           autoFocus
           multiline
           numberOfLines={3}
@@ -342,7 +375,7 @@ const _ReasonDialog = memo(function ReasonDialogView({
           <HelperText type="info" style={styles.helper}>{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
         </View>
         <PostedRefusal wording={posted ? refusal : undefined} />
-      </Dialog.Content>
+      </DialogBody>
       <DialogAnswers
         commit={t('reasonDialog.report')}
         onCommit={() => void report()}
@@ -369,9 +402,9 @@ const _ConfirmDialog = memo(function ConfirmDialogView({
   return (
     <DialogFrame title={title} onDismiss={() => onClose(false)}>
       {text !== undefined && (
-        <Dialog.Content>
+        <DialogBody>
           <Text variant="bodyMedium">{text}</Text>
-        </Dialog.Content>
+        </DialogBody>
       )}
       <DialogAnswers commit={yesLabel} onCommit={() => onClose(true)} safe={noLabel} onSafe={() => onClose(false)} />
     </DialogFrame>
@@ -501,8 +534,16 @@ export function useDialogs({ busy = false, refusal, checking = false }: DialogsO
 /** The room of the floating label above a multi-line field's text (Paper's own top padding there). */
 const REASON_LABEL_ROOM = 26;
 
+/** Space kept between a dialog and the screen's top and bottom edges. */
+const DIALOG_SCREEN_MARGIN = 16;
+/** Paper's own margin above and below a dialog on Android (where it keeps the shadow unclipped). */
+const PAPER_ANDROID_DIALOG_MARGIN = 44;
+
 const styles = StyleSheet.create({
   title: { marginTop: 0 },
+  // The body gives way first: the title and the answers keep their room.
+  frame: { flexShrink: 1 },
+  body: { flexGrow: 0, flexShrink: 1 },
   field: { marginTop: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   reason: { marginTop: 12 },

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 import { useState } from 'react';
-import { BackHandler, Platform, StyleSheet } from 'react-native';
-import { Button, Chip } from 'react-native-paper';
+import { BackHandler, Dimensions, Platform, ScrollView, StyleSheet } from 'react-native';
+import { Button, Chip, Dialog } from 'react-native-paper';
 
 import { DULO_BRAND } from '@/core/brand';
 import { buildTheme, TOUCH_TARGET } from '@/core/theme';
@@ -232,15 +232,27 @@ describe('the reason dialog', () => {
     expect(onAnswer).toHaveBeenCalledWith(`${quick} at 6pm`);
   });
 
-  it('a chip chosen after a validation message leaves the message until the next "Report"', async () => {
+  it('a chip chosen after a validation message takes the message away: the reason is good now', async () => {
     const { user, onAnswer } = setup();
     await user.press(screen.getByText('open reason'));
     await user.press(screen.getByText('Report'));
     expect(screen.getByText('Say briefly what happened.')).toBeOnTheScreen();
     await user.press(screen.getByRole('button', { name: 'Venue closed' }));
-    expect(screen.getByText('Say briefly what happened.')).toBeOnTheScreen();
+    expect(screen.queryByText('Say briefly what happened.')).toBeNull();
     await user.press(screen.getByText('Report'));
     expect(onAnswer).toHaveBeenCalledWith('Venue closed');
+  });
+
+  it.each([
+    ['still too short', 'ab', true],
+    ['only white space', '      ', true],
+    ['long enough', 'abc', false],
+  ])('typing after a validation message: a reason %s keeps the message %p', async (_case, typed, kept) => {
+    const { user } = setup();
+    await user.press(screen.getByText('open reason'));
+    await user.press(screen.getByText('Report'));
+    fireEvent.changeText(screen.getByLabelText('Reason (the venue is told)'), typed);
+    expect(screen.queryByText('Say briefly what happened.') !== null).toBe(kept);
   });
 
   it('cannot take more than 300 characters', async () => {
@@ -282,6 +294,28 @@ describe.each<['web' | 'ios', boolean]>([
       expect(within(frame).getAllByRole('button').length).toBeGreaterThanOrEqual(2);
     } finally {
       platform.restore();
+    }
+  });
+});
+
+describe.each<[Opener | 'open confirmation', string, string]>([
+  ['open code', 'Confirm delivery', 'Cancel'],
+  ['open reason', 'Report', 'Cancel'],
+  ['open confirmation', 'Yes', 'No'],
+])('the dialog of "%s" on a small phone', (opener, commit, safe) => {
+  it('fits the screen, scrolls its body inside itself and keeps its answers out of the scrolling', async () => {
+    jest.spyOn(Dimensions, 'get').mockReturnValue({ width: 320, height: 568, scale: 1, fontScale: 1 });
+    const { user } = setup({ idCheckRequired: true });
+    await user.press(screen.getByRole('button', { name: opener }));
+    const surface = screen.UNSAFE_getByType(Dialog);
+    // Paper's own margin above and below a dialog on Android is taken off too.
+    const margins = Platform.OS === 'android' ? 2 * (16 + 44) : 2 * 16;
+    expect(StyleSheet.flatten(surface.props.style).maxHeight).toBe(568 - margins);
+    const body = screen.UNSAFE_getByType(ScrollView);
+    expect(StyleSheet.flatten(body.props.style)).toMatchObject({ flexShrink: 1 });
+    for (const name of [commit, safe]) {
+      expect(screen.getByRole('button', { name })).toBeOnTheScreen();
+      expect(within(body).queryByRole('button', { name })).toBeNull();
     }
   });
 });
