@@ -7,6 +7,7 @@ import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useRefreshCycle } from '@/state/refresh-cycle';
 import { ConnectionLine } from '@/widgets/connection-line';
+import { MessageRoom, useMessageFloor } from '@/widgets/message-area';
 
 import { _AccountTab } from './account-tab';
 import { _JobsTab } from './jobs-tab';
@@ -27,6 +28,8 @@ export function HomeScreen() {
   );
 
   useRefreshCycle();
+  // A message stands above the tab bar, in room the tab's list leaves it.
+  useMessageFloor(NAVIGATION_BAR_HEIGHT + bottom);
 
   return (
     <View style={[styles.fill, { backgroundColor: theme.colors.background }]}>
@@ -35,6 +38,7 @@ export function HomeScreen() {
         {/* Built afresh on every switch: all data lives in the cached values. */}
         {tab === 0 ? <_JobsTab /> : <_AccountTab />}
       </SafeAreaView>
+      <MessageRoom />
       <BottomNavigation.Bar
         {...theme.shapes.navigationBar}
         // Its labels at the app's least text size (Paper's are 12).

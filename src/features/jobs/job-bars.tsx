@@ -1,7 +1,7 @@
 // The job screen's two bars: the title at the top, which wraps rather than cuts the venue's
 // name, and the actions at the bottom, which stay under the thumb whatever the places above
 // them take: on a small phone the next step would otherwise sit below the fold in every status.
-import { memo, type ReactNode } from 'react';
+import { memo, type ReactNode, useState } from 'react';
 import { Platform, StyleSheet, useWindowDimensions, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -11,6 +11,7 @@ import { actionsFor, type JobAction, type JobDetail } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { actionHintText, actionText } from '@/widgets/domain-labels';
+import { MessageRoom, useMessageFloor } from '@/widgets/message-area';
 
 /** Actions are rebuilt with each fetch of the job, so they are matched by step and label. */
 export const actionKey = (action: JobAction) => `${action.step}:${action.label}`;
@@ -66,63 +67,71 @@ export const _JobActionBar = memo(function JobActionBarView({
   const insets = useSafeAreaInsets();
   const { width } = useWindowDimensions();
   const actions = actionsFor(detail);
-  if (actions.length === 0 && above === undefined) return null;
+  const shown = actions.length > 0 || above !== undefined;
+  // A message stands above the bar, in room left free for it: it covers no button.
+  const [height, setHeight] = useState(0);
+  useMessageFloor(shown ? height : insets.bottom);
   const busy = posting !== undefined;
   const sideBySide = width >= SIDE_BY_SIDE_WIDTH && actions.length > 1;
+  if (!shown) return <MessageRoom />;
   return (
-    <View
-      testID="job-action-bar"
-      style={[
-        styles.bar,
-        {
-          backgroundColor: theme.colors.elevation.level2,
-          borderTopColor: theme.colors.outlineVariant,
-          paddingBottom: BAR_PADDING + insets.bottom,
-          paddingLeft: BAR_PADDING + insets.left,
-          paddingRight: BAR_PADDING + insets.right,
-        },
-      ]}
-    >
-      {above}
-      {actions.length > 0 && (
-        <View style={sideBySide ? styles.row : styles.column}>
-          {actions.map((action) => (
-            <View key={actionKey(action)} style={[styles.action, sideBySide && styles.sideBySide]}>
-              {/* Above the button it explains, with an icon, in the body text: it must read in sun. */}
-              {!action.enabled && action.disabledHint !== undefined && (
-                <View style={styles.hintRow}>
-                  <DecorativeIcon name="timer-sand" size={20} color={theme.colors.onSurface} />
-                  <Text variant="bodyMedium" style={styles.hint}>
-                    {actionHintText(action.disabledHint)}
-                  </Text>
-                </View>
-              )}
-              {action.primary ? (
-                <Button
-                  {...theme.shapes.filledActionButton}
-                  disabled={busy || !action.enabled}
-                  // The pressed action shows that its step is being sent.
-                  loading={busy && actionKey(action) === actionKey(posting)}
-                  onPress={() => onPress(action)}
-                >
-                  {actionText(action, detail.status)}
-                </Button>
-              ) : (
-                <Button
-                  {...theme.shapes.outlinedButton}
-                  disabled={busy}
-                  loading={busy && actionKey(action) === actionKey(posting)}
-                  textColor={action.destructive ? theme.colors.error : undefined}
-                  onPress={() => onPress(action)}
-                >
-                  {actionText(action, detail.status)}
-                </Button>
-              )}
-            </View>
-          ))}
-        </View>
-      )}
-    </View>
+    <>
+      <MessageRoom />
+      <View
+        onLayout={(event) => setHeight(event.nativeEvent.layout.height)}
+        testID="job-action-bar"
+        style={[
+          styles.bar,
+          {
+            backgroundColor: theme.colors.elevation.level2,
+            borderTopColor: theme.colors.outlineVariant,
+            paddingBottom: BAR_PADDING + insets.bottom,
+            paddingLeft: BAR_PADDING + insets.left,
+            paddingRight: BAR_PADDING + insets.right,
+          },
+        ]}
+      >
+        {above}
+        {actions.length > 0 && (
+          <View style={sideBySide ? styles.row : styles.column}>
+            {actions.map((action) => (
+              <View key={actionKey(action)} style={[styles.action, sideBySide && styles.sideBySide]}>
+                {/* Above the button it explains, with an icon, in the body text: it must read in sun. */}
+                {!action.enabled && action.disabledHint !== undefined && (
+                  <View style={styles.hintRow}>
+                    <DecorativeIcon name="timer-sand" size={20} color={theme.colors.onSurface} />
+                    <Text variant="bodyMedium" style={styles.hint}>
+                      {actionHintText(action.disabledHint)}
+                    </Text>
+                  </View>
+                )}
+                {action.primary ? (
+                  <Button
+                    {...theme.shapes.filledActionButton}
+                    disabled={busy || !action.enabled}
+                    // The pressed action shows that its step is being sent.
+                    loading={busy && actionKey(action) === actionKey(posting)}
+                    onPress={() => onPress(action)}
+                  >
+                    {actionText(action, detail.status)}
+                  </Button>
+                ) : (
+                  <Button
+                    {...theme.shapes.outlinedButton}
+                    disabled={busy}
+                    loading={busy && actionKey(action) === actionKey(posting)}
+                    textColor={action.destructive ? theme.colors.error : undefined}
+                    onPress={() => onPress(action)}
+                  >
+                    {actionText(action, detail.status)}
+                  </Button>
+                )}
+              </View>
+            ))}
+          </View>
+        )}
+      </View>
+    </>
   );
 });
 
