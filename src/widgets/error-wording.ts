@@ -4,6 +4,8 @@
 import { catalogues, i18n } from '@/core/i18n';
 import { ApiException } from '@/domain/errors';
 
+import { REFRESH_BY_BUTTON } from './refresh-gesture';
+
 /** The English wording; the app shows `describeError`'s, in its language. */
 export const GENERAL_WORDING = catalogues.en.errors.general;
 
@@ -27,6 +29,8 @@ const BY_STATUS: Readonly<Record<number, 'errors.status401' | 'errors.status403'
 /** The one rider-facing wording of any failure: known code, then the backend's message, then status. */
 export function describeError(error: unknown): string {
   if (!(error instanceof ApiException)) return i18n.t('errors.general');
+  // On web, where no list can be pulled, the refresh button is named instead.
+  if (error.code === 'INVALID_TRANSITION' && REFRESH_BY_BUTTON) return i18n.t('errors.INVALID_TRANSITION_web');
   if (Object.prototype.hasOwnProperty.call(BY_CODE, error.code))
     return i18n.t(BY_CODE[error.code as keyof typeof BY_CODE]);
   // Any present message counts, the empty text included; the backend's own words are shown as they come.

@@ -50,6 +50,19 @@ describe('describeError', () => {
   ])('words %s', (_, error, text) => {
     expect(describeError(error)).toBe(text);
   });
+
+  it('on web, where no list can be pulled, points a job that moved on at the refresh button', () => {
+    jest.isolateModules(() => {
+      jest.doMock('../refresh-gesture', () => jest.requireActual('../refresh-gesture.web'));
+      const { describeError: webWording } = jest.requireActual<typeof import('../error-wording')>('../error-wording');
+      // The isolated modules' own class: an error of another module registry is no ApiException there.
+      const errors = jest.requireActual<typeof import('@/domain/errors')>('@/domain/errors');
+      expect(webWording(new errors.ApiException(409, 'INVALID_TRANSITION'))).toBe(
+        'This job has already moved on. Tap the refresh button at the top to see where it stands.',
+      );
+      expect(webWording(new errors.ApiException(409, 'JOB_TAKEN'))).toBe('Another rider just took this job.');
+    });
+  });
 });
 
 /** Renders, then lets the icon font finish loading. */
