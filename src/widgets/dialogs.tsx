@@ -58,9 +58,16 @@ interface DialogWrite {
   readonly busy: boolean;
   readonly refusal: string | undefined;
   readonly checking: boolean;
+  /** The code dialog says that more wrong codes lock delivery for a while. */
+  readonly codeLockNear: boolean;
 }
 
-const DialogWriteContext = createContext<DialogWrite>({ busy: false, refusal: undefined, checking: false });
+const DialogWriteContext = createContext<DialogWrite>({
+  busy: false,
+  refusal: undefined,
+  checking: false,
+  codeLockNear: false,
+});
 
 /**
  * Paper's Dialog with its title. On web Paper gives the dialog's box no dialog role, so screen
@@ -215,7 +222,7 @@ const _CodeDialog = memo(function CodeDialogView({
 }) {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
-  const { busy, refusal } = useContext(DialogWriteContext);
+  const { busy, refusal, codeLockNear } = useContext(DialogWriteContext);
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
   const [message, setMessage] = useState<CodeMessage>();
@@ -285,6 +292,11 @@ const _CodeDialog = memo(function CodeDialogView({
           </>
         )}
         <PostedRefusal wording={posted ? refusal : undefined} />
+        {codeLockNear && (
+          <Text variant="bodyMedium" style={styles.refusal}>
+            {t('codeDialog.lockNear')}
+          </Text>
+        )}
       </DialogBody>
       <DialogAnswers
         commit={t('codeDialog.confirm')}
@@ -441,10 +453,17 @@ export interface DialogsOptions {
   readonly refusal?: string;
   /** That write's answer was lost and it is being checked with the backend. */
   readonly checking?: boolean;
+  /** The backend has refused several codes of the job: more wrong ones lock its delivery a while. */
+  readonly codeLockNear?: boolean;
 }
 
 /** One modal dialog at a time for the screen that holds it. */
-export function useDialogs({ busy = false, refusal, checking = false }: DialogsOptions = {}): Dialogs {
+export function useDialogs({
+  busy = false,
+  refusal,
+  checking = false,
+  codeLockNear = false,
+}: DialogsOptions = {}): Dialogs {
   const shield = useTapShield();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
@@ -513,7 +532,7 @@ export function useDialogs({ busy = false, refusal, checking = false }: DialogsO
 
   // The write's state goes inside the portal: Paper's Portal draws its children at the app's
   // root, outside the contexts of the screen that holds them.
-  const write = useMemo(() => ({ busy, refusal, checking }), [busy, refusal, checking]);
+  const write = useMemo(() => ({ busy, refusal, checking, codeLockNear }), [busy, refusal, checking, codeLockNear]);
   const element = useMemo(
     () =>
       open ? (

@@ -10,6 +10,7 @@ import { catalogues } from '@/core/i18n';
 import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
+import { useCodeLockNear } from '@/state/code-refusals';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
 import { type PostStep, useJobStep } from '@/state/use-job-step';
@@ -76,7 +77,7 @@ export function JobScreen({ id }: { id: string }) {
   });
   const busy = posting !== undefined;
   // A dialog that posts its own answer shows the step's busy state and its failure inside it.
-  const dialogs = useDialogs({ busy, refusal: error, checking });
+  const dialogs = useDialogs({ busy, refusal: error, checking, codeLockNear: useCodeLockNear(id) });
   const refresher = useRefresher(_refresh, { disabled: busy });
   useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 

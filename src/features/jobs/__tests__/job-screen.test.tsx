@@ -367,6 +367,25 @@ describe('_run', () => {
     },
   );
 
+  it('after the third refused code of the job warns that more wrong codes lock delivery, also when opened again', async () => {
+    const { fake, user } = await open({ ...JOB, status: JobStatus.enRoute });
+    const LOCK =
+      'After more wrong codes, delivery of this order is locked for a while. Check the code with the customer before you confirm.';
+    fake.step.mockRejectedValue(new ApiException(422, 'BAD_DELIVERY_CODE'));
+    await user.press(button('Delivered'));
+    await user.type(screen.getByLabelText('Delivery code'), '654321');
+    for (let refused = 1; refused <= 3; refused += 1) {
+      expect(screen.queryByText(LOCK)).toBeNull();
+      await user.press(screen.getByText('Confirm delivery'));
+      await waitFor(() => expect(fake.step).toHaveBeenCalledTimes(refused));
+      await waitFor(() => expect(screen.getByRole('button', { name: 'Confirm delivery' })).toBeEnabled());
+    }
+    expect(screen.getByText(LOCK)).toBeOnTheScreen();
+    await user.press(screen.getByText('Cancel'));
+    await user.press(button('Delivered'));
+    expect(await screen.findByText(LOCK)).toBeOnTheScreen();
+  });
+
   it('tells a refused code inside the dialog, which stays open with the digits; the next press posts them again', async () => {
     const { fake, invalidated, user } = await open({
       ...JOB,
