@@ -12,7 +12,9 @@ export function startBanner(url: string, settings: DevServerSettings, openAt?: s
     `  API:       ${url}/api/v1`,
     ...(openAt ? [`  Open:      ${openAt}`] : []),
     `  Database:  ${settings.dbPath}`,
-    `  Simulator: ${settings.simulator ? 'on' : 'off'}`,
+    `  Simulator: ${settings.simulator ? 'on (new jobs near the last position a rider reported)' : 'off'}`,
+    // Every job the rider can deliver in a demo takes it: the seeded ones and the simulator's.
+    `  Delivery code: ${settings.deliveryCode} (every seeded job${settings.simulator ? ' and every job the simulator adds' : ''})`,
     `  Dev controls: ${settings.adminToken === undefined ? 'off (set DULO_DEV_ADMIN_TOKEN)' : 'on (header x-dev-admin-token)'}`,
     `Seeded accounts (password ${password}):`,
     ...SEED_ACCOUNTS.map((a) => {

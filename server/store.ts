@@ -273,6 +273,14 @@ function prepareStatements(db: Database.Database) {
     ).raw(true),
     hasDeclined: p('SELECT 1 AS declined FROM declines WHERE rider_id = ? AND job_id = ?'),
     pendingCount: p(`SELECT COUNT(*) AS n FROM jobs WHERE status = '${PENDING}'`),
+    pendingCountIn: p(
+      `SELECT COUNT(*) AS n FROM jobs
+       WHERE status = '${PENDING}' AND pickup_lat BETWEEN ? AND ? AND pickup_lng BETWEEN ? AND ?`,
+    ),
+    latestPosition: p(
+      `SELECT lat, lng FROM accounts WHERE lat IS NOT NULL AND lng IS NOT NULL AND position_at IS NOT NULL
+       ORDER BY position_at DESC, id DESC LIMIT 1`,
+    ),
     claim: p(
       `UPDATE jobs SET status = 'ACCEPTED', rider_id = ?, taken_at = ?, updated_at = ? WHERE id = ? AND status = '${PENDING}'`,
     ),
@@ -588,6 +596,16 @@ export class DevStore {
 
   pendingCount(): number {
     return (this.q.pendingCount.get() as { n: number }).n;
+  }
+
+  /** Pending jobs whose pick-up lies in the box. */
+  pendingCountIn(box: Box): number {
+    return (this.q.pendingCountIn.get(box.minLat, box.maxLat, box.minLng, box.maxLng) as { n: number }).n;
+  }
+
+  /** The position that a rider reported last, if any rider ever reported one. */
+  latestPosition(): { lat: number; lng: number } | undefined {
+    return this.q.latestPosition.get() as { lat: number; lng: number } | undefined;
   }
 
   /** Takes a pending job for a rider; false when it is no longer pending. */

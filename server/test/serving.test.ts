@@ -244,3 +244,69 @@ describe('the web build and the venue simulator', () => {
     );
   });
 });
+
+describe('the venue simulator, for a demo anywhere', () => {
+  const BERLIN = { lat: 52.52, lng: 13.405 };
+  const NAIROBI = { lat: -1.2864, lng: 36.8172 };
+  const km = (a: { lat: number; lng: number }, b: { lat: number; lng: number }) => {
+    const rad = (d: number) => (d * Math.PI) / 180;
+    const h =
+      Math.sin(rad(b.lat - a.lat) / 2) ** 2 +
+      Math.cos(rad(a.lat)) * Math.cos(rad(b.lat)) * Math.sin(rad(b.lng - a.lng) / 2) ** 2;
+    return 2 * 6371 * Math.asin(Math.sqrt(h));
+  };
+  const pendingPickups = (server: Awaited<ReturnType<typeof testServer.start>>) =>
+    server.store.db
+      .prepare("SELECT id, pickup_lat AS lat, pickup_lng AS lng FROM jobs WHERE status = 'PENDING_ASSIGNMENT'")
+      .all() as { id: string; lat: number; lng: number }[];
+
+  it('puts a job near a rider far from every venue at once, then one a minute near there, each offered', async () => {
+    await testServer.run({}, async (server) => {
+      const { accessToken: amina } = await signIn(server.url, 'amina@riders.test');
+      const put = await api(server.url, 'PUT', '/rider/availability', {
+        token: amina,
+        body: { available: true, ...BERLIN },
+      });
+      assert.equal(put.status, 200);
+      const seeded = new Set(pendingPickups(server).map((job) => job.id));
+      const added = () => pendingPickups(server).filter((job) => !seeded.has(job.id));
+
+      server.simulator.tick();
+      assert.equal(added().length, 1, 'a job at once: none was within reach');
+      server.clock.advance(5_000);
+      server.simulator.tick();
+      assert.equal(added().length, 1, 'no more until the next minute: one is within reach');
+      server.clock.advance(60_000);
+      server.simulator.tick();
+      assert.equal(added().length, 2);
+      for (const job of added()) assert.ok(km(BERLIN, job) <= 2.5, `${job.id} lies ${km(BERLIN, job)} km away`);
+
+      const offers = (await api(server.url, 'GET', '/rider/jobs/offers', { token: amina })).body as { jobId: string }[];
+      assert.deepEqual(
+        offers.map((o) => o.jobId).sort(),
+        added()
+          .map((job) => job.id)
+          .sort(),
+      );
+    });
+  });
+
+  it('near the venues, puts its jobs at a venue near the rider, at the venue itself', async () => {
+    await testServer.run({}, async (server) => {
+      const { accessToken: brian } = await signIn(server.url, 'brian@riders.test');
+      await api(server.url, 'PUT', '/rider/availability', { token: brian, body: { available: true, ...NAIROBI } });
+      const venues = server.store.venues();
+      const seeded = new Set(pendingPickups(server).map((job) => job.id));
+      server.simulator.tick();
+      assert.equal(pendingPickups(server).length, seeded.size, 'the seed has jobs within reach: nothing at once');
+      server.clock.advance(60_000);
+      server.simulator.tick();
+      const [job] = pendingPickups(server).filter((j) => !seeded.has(j.id));
+      assert.ok(job, 'a job after a minute');
+      assert.ok(
+        venues.some((v) => v.lat === job.lat && v.lng === job.lng && km(NAIROBI, v) <= 20),
+        'at the place of a venue within 20 km',
+      );
+    });
+  });
+});
