@@ -53,6 +53,8 @@ export interface SessionOptions {
   /** Lets the page write to the browser's clipboard and the journey read it back. */
   clipboard?: boolean;
   colorScheme?: 'light' | 'dark';
+  /** The phone's screen in CSS pixels; 412 x 915 unless given. */
+  viewport?: { width: number; height: number };
   /** The browser's language (its `navigator.languages`); English (United States) unless given. */
   locale?: string;
   /** Headers added to every request of the context (the fault proxy's lane). */
@@ -95,7 +97,7 @@ export class BrowserSession {
   static async open(browser: Browser, appUrl: string, options: SessionOptions = {}): Promise<BrowserSession> {
     const context = await browser.newContext({
       proxy: options.proxy === undefined ? undefined : { server: options.proxy },
-      viewport: { width: 412, height: 915 },
+      viewport: options.viewport ?? { width: 412, height: 915 },
       deviceScaleFactor: 1,
       hasTouch: true,
       isMobile: true,
