@@ -1,5 +1,5 @@
 import { expectActions, ownJobRow, signIn } from '../harness/app';
-import { absent, button, check, gone, text, until, visible } from '../harness/checks';
+import { button, check, gone, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
 const CAROL = 'carol@riders.test';
@@ -67,5 +67,9 @@ test('fail-and-give-back', async ({ kit }) => {
   await page.waitForURL((url) => url.pathname === '/');
   await until(async () => (await api.jobs()).length === 0, "both jobs to leave Carol's own jobs");
   await gone(text(page, ASSIGNED_ROW), 'the given-back job in "Your jobs"');
-  await absent(text(page, 'Your jobs'), 'the "Your jobs" title with no jobs left');
+  // A venue courier is given jobs, never offered them: with none left, told where they will show.
+  await visible(
+    text(page, 'No jobs yet. Jobs your venue or company gives you will appear here.'),
+    'the empty line of "Your jobs" with no jobs left',
+  );
 });

@@ -1,4 +1,4 @@
-import { setAvailable, signIn } from '../harness/app';
+import { onLoginScreen, setAvailable, signIn } from '../harness/app';
 import { absent, button, check, text, until, visible } from '../harness/checks';
 import { test } from '../harness/fixtures';
 
@@ -7,6 +7,7 @@ const NOT_APPROVED =
 const NOT_A_RIDER = 'This account is not a rider yet';
 const NOT_A_RIDER_TEXT =
   'Ask your delivery provider or the venue you ride for to add your email as a rider, then sign in again.';
+const ASSIGNED_EMPTY = 'No jobs yet. Jobs your venue or company gives you will appear here.';
 /** Kahawa Corner Westlands, where the venue courier works. */
 const WESTLANDS = { latitude: -1.2646, longitude: 36.8027 };
 
@@ -48,6 +49,15 @@ test('riders-without-offers', async ({ kit }) => {
   await carol.close();
   kit.note('venue courier');
 
+  // A delivery company's rider with no jobs yet: told where the jobs given to them will show.
+  const dan = await kit.open();
+  await signIn(dan.page, 'dan@riders.test', kit.password, 'Dan');
+  await visible(text(dan.page, 'Your jobs'), 'the own jobs heading with none yet');
+  await visible(text(dan.page, ASSIGNED_EMPTY), "the company rider's empty line");
+  await absent(text(dan.page, 'Jobs near you'), 'the offers title for a company rider');
+  await dan.close();
+  kit.note('company rider');
+
   // An account that is not a rider: loading while the automatic retries run, then the message.
   const frank = await kit.open();
   const beforeFrank = await kit.dev.mark();
@@ -75,4 +85,7 @@ test('riders-without-offers', async ({ kit }) => {
     async () => (await frank.page.getByRole('progressbar').count()) === 0,
     'the loading view to give way to the message',
   );
+  // Nothing here can change that: the way out is signing out.
+  await button(frank.page, 'Sign out').click();
+  await onLoginScreen(frank.page);
 });
