@@ -539,6 +539,16 @@ async function passOn(k: LaneKit, card: Locator): Promise<void> {
   await k.page.clock.fastForward(UNDO_MS);
 }
 
+/** `passOn` with no fault on: until the backend has answered the decline (the card went before). */
+async function passOnDeclined(k: LaneKit, card: Locator, path: string): Promise<void> {
+  const mark = Date.now();
+  await passOn(k, card);
+  await untilAnswered(k, mark, 'POST', path);
+}
+
+/** The faults that fail a write with an answer the app reads: a refusal, which it tells. */
+const REFUSALS_READ: readonly FaultName[] = ['server-error', 'renewal-fails'];
+
 const notNow: Action = {
   name: 'Not now',
   async prepare(k) {
@@ -555,13 +565,15 @@ const notNow: Action = {
     await passOn(k, card);
     switch (k.traits.write) {
       case 'notDone':
-        // A failed "Not now" brings the card back; a refusal is told (a connection that could
-        // not be made is, to the app, an answer lost: the offers read again tell, silently).
+        // A failed "Not now" brings the card back; a refusal is told. A connection that could
+        // not be made, or an answer that is not JSON, is to the app an answer lost: the offers
+        // read again tell, silently.
         await until(() => requestsTo(k, mark, 'POST', path).length === 1, 'the decline to be sent');
         await visible(card, 'the offer after a decline that failed');
-        if (k.fault !== 'refused') await visible(text(page, k.wording), `"${k.wording}" for the failed decline`);
+        if (REFUSALS_READ.includes(k.fault))
+          await visible(text(page, k.wording), `"${k.wording}" for the failed decline`);
         faultOff(k);
-        await passOn(k, card);
+        await passOnDeclined(k, card, path);
         break;
       case 'lost':
         await untilAnswered(k, mark, 'POST', path);
@@ -571,7 +583,7 @@ const notNow: Action = {
         break;
       case 'shape':
         // The offers cannot be read under this fault: those read before stay until a read gets through.
-        await until(() => requestsTo(k, mark, 'POST', path).length === 1, 'the decline to be sent');
+        await untilAnswered(k, mark, 'POST', path);
         faultOff(k);
         await pressRefresh(page);
         await gone(card, 'the declined offer');
@@ -592,7 +604,7 @@ const notNow: Action = {
         break;
       case 'sessionEnds':
         await sessionEndedThenSignIn(k);
-        await passOn(k, card);
+        await passOnDeclined(k, card, path);
         break;
     }
     faultOff(k);
