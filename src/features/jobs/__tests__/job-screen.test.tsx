@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, userEvent, waitFor, within } from '@testing-library/react-native';
-import { Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { Dimensions, Platform, RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -172,6 +172,22 @@ describe('what the screen shows', () => {
       expect(StyleSheet.flatten(list.props.contentContainerStyle).paddingBottom).toBe(24);
     },
   );
+
+  it.each([
+    [320, 'column'],
+    [600, 'row'],
+  ])('at %p points wide stands its two actions in a %s', async (width, direction) => {
+    const window = jest.spyOn(Dimensions, 'get').mockReturnValue({ width, height: 568, scale: 1, fontScale: 1 });
+    try {
+      await open({ ...JOB, status: JobStatus.enRoute });
+      const bar = screen.getByTestId('job-action-bar');
+      let node = within(bar).getByRole('button', { name: 'Delivered' }).parent;
+      while (node && within(node).queryAllByRole('button').length < 2) node = node.parent;
+      expect(StyleSheet.flatten(node!.props.style).flexDirection ?? 'column').toBe(direction);
+    } finally {
+      window.mockRestore();
+    }
+  });
 
   it('keeps the end of a job without actions clear of the bottom safe-area inset', async () => {
     await open({ ...JOB, status: JobStatus.delivered }, 'j1', 'light', 48);
