@@ -4,6 +4,7 @@
 import { useEffect, useLayoutEffect, useRef } from 'react';
 import { type LayoutChangeEvent, StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TOUCH_TARGET } from '@/core/theme';
 import { useStoreValue } from '@/state/listeners';
@@ -20,6 +21,7 @@ export function MessageArea() {
   const messages = services.read(messagesProvider);
   const dock = services.read(messageDockProvider);
   const floor = useStoreValue(dock, () => dock.floor);
+  const insets = useSafeAreaInsets();
   useEffect(() => {
     if (message === undefined) dock.setRoom(0);
   }, [dock, message]);
@@ -32,8 +34,9 @@ export function MessageArea() {
       // The message center times the 4 seconds; the Snackbar must not add its own timer.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => messages.dismiss(message.id)}
-      // Above the bottom controls of the screen on top (which include the safe-area inset).
-      wrapperStyle={[styles.wrapper, { bottom: floor }]}
+      // Above the bottom controls of the screen on top (which include the safe-area inset), and
+      // on a screen without any, above the system's gesture area.
+      wrapperStyle={[styles.wrapper, { bottom: Math.max(floor, insets.bottom) }]}
       onLayout={(event: LayoutChangeEvent) => dock.setRoom(event.nativeEvent.layout.height + 2 * SNACKBAR_MARGIN)}
       // "Undo" and the like: a whole touch target; pressing it takes the message away too.
       action={
@@ -73,7 +76,7 @@ export function MessageRoom() {
 }
 
 const styles = StyleSheet.create({
-  // Paper pads the wrapper by the bottom inset itself; the floor includes it already.
+  // Paper pads the wrapper by the bottom inset itself; the place given includes it already.
   wrapper: { zIndex: 1000, paddingBottom: 0 },
   action: { minHeight: TOUCH_TARGET, minWidth: TOUCH_TARGET },
 });
