@@ -45,19 +45,26 @@ test('renewal-answer-lost', async ({ kit }) => {
   kit.proxy.set(undefined);
   kit.note('API back');
 
-  // By now the profile's retries have run out ("Try again"), or their last one is still to
-  // come; either way the rider's next read meets 401 and renews with the token the app kept.
+  // What was read stays on screen through the cut (no "Try again" replaces it). The 15-second
+  // refresh's next read meets 401 and renews with the token the app kept; the rider's own
+  // refresh then reads the profile afresh.
   const back = await kit.dev.mark();
   await until(
-    async () => {
-      const since = await kit.dev.requestsSince(back);
-      if (since.some((request) => request.path === '/api/v1/rider/profile' && request.status === 200)) return true;
-      const tryAgain = button(page, 'Try again');
-      if ((await tryAgain.count()) > 0) await tryAgain.first().click({ timeout: 1_000 });
-      return false;
-    },
-    'the profile to be read again once the API answers',
-    20_000,
+    async () =>
+      (await kit.dev.requestsSince(back)).some(
+        (request) => request.path.startsWith('/api/v1/rider/') && request.status === 200,
+      ),
+    'a read of the 15-second refresh to get through once the API answers',
+    30_000,
+  );
+  await pressRefresh(page);
+  await until(
+    async () =>
+      (await kit.dev.requestsSince(back)).some(
+        (request) => request.path === '/api/v1/rider/profile' && request.status === 200,
+      ),
+    "the profile to be read again at the rider's refresh",
+    15_000,
   );
   const after = await kit.dev.requestsSince(back);
   const renewals = after.filter(isRenewal);
