@@ -1,12 +1,12 @@
 import { StyleSheet, View } from 'react-native';
 
 import { StartUpNoConnection } from '@/features/auth/start-up-no-connection';
-import { LoadingView } from '@/widgets/common';
+import { StartUpScreen } from '@/widgets/start-up-screen';
 
 export default function SplashRoute() {
   return (
     <View style={styles.fill}>
-      <LoadingView />
+      <StartUpScreen />
       <StartUpNoConnection />
     </View>
   );

@@ -320,3 +320,63 @@ export async function scriptTime(kit: BrowserKit, start: 'login' | 'home' | 'bar
     await session.close();
   }
 }
+
+export interface BootCommits {
+  /** React's commits from the navigation until the page has been quiet for a while. */
+  readonly commits: number;
+  /** Components React ran over those commits: mounted, and drawn again. */
+  readonly mounted: number;
+  readonly updated: number;
+}
+
+interface CommitRecord {
+  readonly at: number;
+  readonly mounted: number;
+  readonly updated: number;
+}
+
+declare const __duloBootCommits: { read(): CommitRecord[] };
+
+const BOOT_COMMITS_SCRIPT = path.join(ROOT, 'bench', 'boot-commits.js');
+/** Long enough for every mount animation of the stack to have run out. */
+const BOOT_SETTLE_MS = 2_000;
+
+/**
+ * React's commits during a cold start, watched through its developer-tools hook, at full speed
+ * (as Lighthouse runs the page before it scales the time): from the navigation until 2 s after
+ * the first screen's text is there. The signed-in home starts in a new page of a context where
+ * the rider has signed in, with the HTTP cache cleared, as Lighthouse's run does.
+ */
+export async function bootCommits(kit: BrowserKit, start: 'login' | 'home' | 'bare'): Promise<BootCommits> {
+  const url = start === 'bare' ? kit.bare.url : kit.app.url;
+  const session =
+    start === 'home' ? await riderSession(kit, { available: false }) : await BrowserSession.open(kit.browser, url);
+  try {
+    let page = session.page;
+    if (start === 'home') {
+      await page.close();
+      page = await session.context.newPage();
+      const cdp = await session.context.newCDPSession(page);
+      await cdp.send('Network.enable');
+      await cdp.send('Network.clearBrowserCache');
+    }
+    await page.addInitScript({ path: BOOT_COMMITS_SCRIPT });
+    await page.goto(url);
+    const shown = {
+      login: () => visible(page.getByRole('button', { name: 'Sign in' }), 'the login screen'),
+      home: () => visible(page.getByText(`Hi ${RIDER.firstName}`), 'the home screen'),
+      bare: () => visible(page.getByText(BARE_TEXT), 'the bare app'),
+    };
+    await shown[start]();
+    await page.waitForTimeout(BOOT_SETTLE_MS);
+    const records = await page.evaluate(() => __duloBootCommits.read());
+    failIfProblems(session, `boot commits, ${start}`);
+    return {
+      commits: records.length,
+      mounted: records.reduce((sum, record) => sum + record.mounted, 0),
+      updated: records.reduce((sum, record) => sum + record.updated, 0),
+    };
+  } finally {
+    await session.close();
+  }
+}

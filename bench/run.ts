@@ -2,7 +2,7 @@
  * The performance bench: the app beside a bare app of the same stack (bench/bare, built from
  * this repository's own node_modules, so the package versions are the same by construction).
  *
- *   npm run bench [-- --runs 3] [--reuse-builds] [--report docs/performance.md]
+ *   npm run bench [-- --runs 3] [--reuse-builds] [--report docs/performance.md] [--only boot]
  *
  * Builds both for web and Android, then measures in Chromium (playwright-core, Debian's
  * Chromium) against the development backend behind a proxy of its own on loopback, and loads
@@ -10,6 +10,8 @@
  * `--runs` interleaved runs. Prints one table and writes it to docs/performance.md.
  * `--reuse-builds` measures the builds of an earlier run again (for working on the bench);
  * `--report` writes the page elsewhere (to compare a change without touching the docs).
+ * `--only boot` builds for web only and measures only the cold starts (Lighthouse, script time,
+ * React's commits), printing their table without writing the page: for working on start-up.
  * Run by hand, not in CI; it takes some minutes.
  */
 import { promises as fs } from 'node:fs';
@@ -24,6 +26,8 @@ import {
   appStart,
   bareHeap,
   bareStart,
+  type BootCommits,
+  bootCommits,
   type BrowserKit,
   heapOverRefreshes,
   type HeapRun,
@@ -71,21 +75,40 @@ const LOAD_MS = 5_000;
 const WARMUP_MS = 1_000;
 const RIDERS = ['amina@riders.test', 'brian@riders.test'] as const;
 const RACE_VENUE = 'Java House Kimathi Street';
+// What the start-up is held to, beside the bare app built in the same run.
+const PERFORMANCE_MARGIN = 5;
+const LOGIN_BOOTUP_RATIO = 1.1;
+const HOME_BOOTUP_RATIO = 1.4;
+const LOGIN_LCP_MS = 1_000;
+const TRANSFER_RATIO = 1.02;
+const LOGIN_BOOT_COMMITS = 4;
+/** The fewest commits the signed-in home's cold start took before its frames drawn for nothing were cut. */
+const HOME_BOOT_COMMITS_BEFORE = 21;
 
 interface Args {
   runs: number;
   reuseBuilds: boolean;
   report: string;
+  bootOnly: boolean;
 }
 
 function parseArgs(argv: readonly string[]): Args {
-  const args: Args = { runs: 3, reuseBuilds: false, report: path.join(ROOT, 'docs', 'performance.md') };
+  const args: Args = {
+    runs: 3,
+    reuseBuilds: false,
+    report: path.join(ROOT, 'docs', 'performance.md'),
+    bootOnly: false,
+  };
   for (let index = 0; index < argv.length; index += 1) {
     const arg = argv[index];
     if (arg === '--runs') args.runs = Number(argv[++index]);
     else if (arg === '--reuse-builds') args.reuseBuilds = true;
     else if (arg === '--report') args.report = path.resolve(argv[++index] ?? '');
-    else throw new Error(`unknown option ${arg}; the options are --runs N, --reuse-builds and --report FILE`);
+    else if (arg === '--only' && argv[index + 1] === 'boot') {
+      args.bootOnly = true;
+      index += 1;
+    } else
+      throw new Error(`unknown option ${arg}; the options are --runs N, --reuse-builds, --report FILE and --only boot`);
   }
   if (!Number.isInteger(args.runs) || args.runs < 1) throw new Error('--runs takes a whole number of at least 1');
   return args;
@@ -117,12 +140,12 @@ async function buildAll(args: Args): Promise<BuildFigures> {
   if (args.reuseBuilds) {
     const earlier = JSON.parse(await fs.readFile(MARKER, 'utf8')) as { apiUrl: string; runs: number };
     log(`reusing ${earlier.runs} earlier builds for ${earlier.apiUrl}`);
-    return measureBuilds(earlier.apiUrl, earlier.runs);
+    return args.bootOnly ? webBuildsOnly(earlier.apiUrl, earlier.runs) : measureBuilds(earlier.apiUrl, earlier.runs);
   }
   await fs.mkdir(WORK, { recursive: true });
   const apiUrl = `http://127.0.0.1:${await freePort()}`;
   for (let run = 1; run <= args.runs; run += 1) {
-    for (const platform of ['web', 'android'] as const) {
+    for (const platform of args.bootOnly ? (['web'] as const) : (['web', 'android'] as const)) {
       for (const side of ['app', 'bare'] as const) {
         const started = Date.now();
         await exportProject(
@@ -137,11 +160,24 @@ async function buildAll(args: Args): Promise<BuildFigures> {
       }
     }
   }
-  const figures = await measureBuilds(apiUrl, args.runs);
+  const figures = args.bootOnly ? webBuildsOnly(apiUrl, args.runs) : await measureBuilds(apiUrl, args.runs);
   if (!(await webBundle(figures.webDir.app)).includes(apiUrl))
     throw new Error(`the app's web bundle does not contain DULO_API_URL ${apiUrl}`);
   await fs.writeFile(MARKER, JSON.stringify({ apiUrl, runs: args.runs }));
   return figures;
+}
+
+/** The web builds to serve, without their sizes: all that the cold starts need. */
+function webBuildsOnly(apiUrl: string, runs: number): BuildFigures {
+  const none = () => ({ app: [], bare: [] });
+  return {
+    web: none(),
+    chunks: none(),
+    hermes: none(),
+    fonts: { web: none(), android: none() },
+    webDir: { app: buildDir('app', 'web', runs), bare: buildDir('bare', 'web', runs) },
+    apiUrl,
+  };
 }
 
 async function measureBuilds(apiUrl: string, runs: number): Promise<BuildFigures> {
@@ -264,6 +300,8 @@ interface Figures {
   lighthouse: Record<LighthousePage, LighthouseRun[]>;
   /** Chromium's own script time of a cold start at 4x CPU (ms). */
   scripts: Record<LighthousePage, number[]>;
+  /** React's commits during a cold start. */
+  commits: Record<LighthousePage, BootCommits[]>;
   starts: Record<'app0' | 'bare0' | 'app150' | 'bare150', StartRun[]>;
   minutes: MinuteRuns[];
   rows: { drawn: number; rows: number }[];
@@ -466,7 +504,6 @@ function targets(f: Figures): string[] {
   const lh = (page: LighthousePage, pick: (run: LighthouseRun) => number) => median(f.lighthouse[page].map(pick));
   const perf = (page: LighthousePage) => lh(page, (run) => run.scores.performance);
   const transferRatio = lh('login', (run) => run.transferBytes) / lh('bare', (run) => run.transferBytes);
-  const bootupRatio = lh('login', (run) => run.bootupMs) / lh('bare', (run) => run.bootupMs);
   const scriptRatio = (start: LighthousePage) => median(f.scripts[start]) / median(f.scripts.bare);
   const otherScores = (['login', 'home'] as const).flatMap((page) =>
     (['accessibility', 'best-practices', 'seo'] as const).map((category) => ({
@@ -483,15 +520,27 @@ function targets(f: Figures): string[] {
     ),
   ];
   const fontsOf = (platform: Platform) => median(f.builds.fonts[platform].app);
+  const bootupOf = (page: 'login' | 'home') => lh(page, (run) => run.bootupMs) / lh('bare', (run) => run.bootupMs);
+  // Each run's ratio against the bare app's run beside it: the spread of a shared, noisy machine.
+  const bootupRuns = (page: 'login' | 'home') =>
+    f.lighthouse[page]
+      .map((run, index) => (run.bootupMs / (f.lighthouse.bare[index]?.bootupMs ?? Number.NaN)).toFixed(2))
+      .join(', ');
+  const commits = (page: LighthousePage) => median(f.commits[page].map((run) => run.commits));
+  const commitRuns = (page: LighthousePage) => f.commits[page].map((run) => run.commits).join(', ');
   return [
-    `- Lighthouse performance at least the bare app's: login ${met(perf('login') >= perf('bare'))} (${perf('login')} against ${perf('bare')}), ` +
-      `signed-in home ${met(perf('home') >= perf('bare'))} (${perf('home')}).`,
-    `- LCP on login at most 2.5 s: ${met(lh('login', (run) => run.lcpMs) <= 2500)} (${ms(lh('login', (run) => run.lcpMs))}; the largest paint: \`${lcpElementOf(f.lighthouse.login)}\`).`,
-    `- Transfer on login at most 1.05 of the bare app's: ${met(transferRatio <= 1.05)} (${transferRatio.toFixed(3)}).`,
+    `- Lighthouse performance at least the bare app's + ${PERFORMANCE_MARGIN}: login ${met(perf('login') >= perf('bare') + PERFORMANCE_MARGIN)} (${perf('login')} against ${perf('bare')}), ` +
+      `signed-in home ${met(perf('home') >= perf('bare') + PERFORMANCE_MARGIN)} (${perf('home')}); by run: login ${f.lighthouse.login.map((run) => run.scores.performance).join(', ')}, ` +
+      `home ${f.lighthouse.home.map((run) => run.scores.performance).join(', ')}, bare ${f.lighthouse.bare.map((run) => run.scores.performance).join(', ')}.`,
+    `- JS boot-up at most ${LOGIN_BOOTUP_RATIO} of the bare app's on login: ${met(bootupOf('login') <= LOGIN_BOOTUP_RATIO)} (${bootupOf('login').toFixed(2)}; by run ${bootupRuns('login')}); ` +
+      `at most ${HOME_BOOTUP_RATIO} on the signed-in home: ${met(bootupOf('home') <= HOME_BOOTUP_RATIO)} (${bootupOf('home').toFixed(2)}; by run ${bootupRuns('home')}).`,
+    `- At most ${LOGIN_BOOT_COMMITS} React commits while login boots: ${met(commits('login') <= LOGIN_BOOT_COMMITS)} (${commits('login')}; by run ${commitRuns('login')}; the bare app ${commits('bare')}); ` +
+      `the home's boot at most half of the ${HOME_BOOT_COMMITS_BEFORE} it took before its frames drawn for nothing were cut: ${met(commits('home') <= HOME_BOOT_COMMITS_BEFORE / 2)} (${commits('home')}; by run ${commitRuns('home')}).`,
+    `- LCP on login at most ${LOGIN_LCP_MS / 1000} s: ${met(lh('login', (run) => run.lcpMs) <= LOGIN_LCP_MS)} (${ms(lh('login', (run) => run.lcpMs))}; the largest paint: \`${lcpElementOf(f.lighthouse.login)}\`).`,
+    `- Transfer on login at most ${TRANSFER_RATIO} of the bare app's: ${met(transferRatio <= TRANSFER_RATIO)} (${transferRatio.toFixed(3)}).`,
     `- Accessibility, best practices and SEO 100 on login and home: ${met(otherScores.every(({ score }) => score === 100))} ` +
       `(${otherScores.map(({ page, category, score }) => `${page} ${category} ${score}`).join(', ')}${failed.length > 0 ? `; below 1 in some run: ${failed.join(', ')}` : ''}).`,
-    `- JS boot-up at most 1.2 of the bare app's: ${met(bootupRatio <= 1.2)} (${bootupRatio.toFixed(2)}: ${ms(lh('login', (run) => run.bootupMs))} against ${ms(lh('bare', (run) => run.bootupMs))}). ` +
-      `By Chromium's own count of script time (every task, however attributed) the cold login is ${scriptRatio('login').toFixed(2)} of the bare app's ` +
+    `- By Chromium's own count of script time (every task, however attributed) the cold login is ${scriptRatio('login').toFixed(2)} of the bare app's ` +
       `and the signed-in home ${scriptRatio('home').toFixed(2)} (${ms(median(f.scripts.login))} and ${ms(median(f.scripts.home))} against ${ms(median(f.scripts.bare))} at 4× CPU).`,
     `- Shipped font files under 40 KB on web and on Android: ${met(fontsOf('web') < 40_000 && fontsOf('android') < 40_000)} (web ${bytes(fontsOf('web'))}, Android ${bytes(fontsOf('android'))}).`,
     `- Web JS gzip at most the bare stack's, for the JS a page loads at start: ${met(gzipRatio <= 1)} (${gzipRatio.toFixed(3)}; ${totalGzipRatio.toFixed(3)} with every chunk loaded later as well, ` +
@@ -517,6 +566,10 @@ function lighthouseRows(f: Figures): string[][] {
     return [measure, ...values.map(show), ratio(values[0], values[2]), ratio(values[1], values[2])];
   };
   const score = (value: number) => value.toFixed(0);
+  const commitRow = (measure: string, pick: (run: BootCommits) => number): string[] => {
+    const values = pages.map((page) => median(f.commits[page].map(pick)));
+    return [measure, ...values.map(score), ratio(values[0], values[2]), ratio(values[1], values[2])];
+  };
   return [
     row('performance score', (run) => run.scores.performance, score),
     row('First Contentful Paint', (run) => run.fcpMs, ms),
@@ -530,6 +583,9 @@ function lighthouseRows(f: Figures): string[][] {
     row('JS boot-up (script evaluation, parse and compile)', (run) => run.bootupMs, ms),
     row('long tasks', (run) => run.longTasks, score),
     row('transfer', (run) => run.transferBytes, bytes),
+    commitRow('React commits during the cold start (to 2 s after the first screen)', (run) => run.commits),
+    commitRow('components mounted in them', (run) => run.mounted),
+    commitRow('components drawn again in them', (run) => run.updated),
     row('accessibility', (run) => run.scores.accessibility, score),
     row('best practices', (run) => run.scores['best-practices'], score),
     row('SEO', (run) => run.scores.seo, score),
@@ -638,6 +694,7 @@ async function main(): Promise<void> {
       builds,
       lighthouse: { login: [], home: [], bare: [] },
       scripts: { login: [], home: [], bare: [] },
+      commits: { login: [], home: [], bare: [] },
       starts: { app0: [], bare0: [], app150: [], bare150: [] },
       minutes: [],
       rows: [],
@@ -646,7 +703,7 @@ async function main(): Promise<void> {
       load: { offers: { app: [], bare: [] }, claims: { app: [], bare: [] } },
       packages,
     };
-    for (let run = 1; run <= args.runs; run += 1) {
+    for (let run = 1; run <= (args.bootOnly ? 0 : args.runs); run += 1) {
       figures.starts.app0.push(await appStart(kit, 0));
       figures.starts.bare0.push(await bareStart(kit, 0));
       figures.starts.app150.push(await appStart(kit, ADDED_LATENCY_MS));
@@ -663,8 +720,20 @@ async function main(): Promise<void> {
       figures.lighthouse.home.push(
         await lighthouseRun(lighthouseDir, app.url, WORK, { email: RIDERS[0], password: PASSWORD, shows: 'Hi Amina' }),
       );
-      for (const start of ['login', 'home', 'bare'] as const) figures.scripts[start].push(await scriptTime(kit, start));
+      for (const start of ['login', 'home', 'bare'] as const) {
+        figures.scripts[start].push(await scriptTime(kit, start));
+        figures.commits[start].push(await bootCommits(kit, start));
+      }
       log(`measured login, home and the bare app with Lighthouse (run ${run} of ${args.runs})`);
+    }
+    if (args.bootOnly) {
+      const table = markdownTable(
+        ['measure', 'login', 'signed-in home', 'bare', 'login ÷ bare', 'home ÷ bare'],
+        lighthouseRows(figures),
+      );
+      console.log(`\n${table}\n\n${targets(figures).slice(0, 5).join('\n')}\n`);
+      log(`measured the cold starts in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
+      return;
     }
     for (let run = 1; run <= args.runs; run += 1) {
       figures.heap.push(await heapOverRefreshes(kit, HEAP_CHECKPOINTS));

@@ -13,7 +13,7 @@ import { join, relative } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
 import BRAND_COLORS from '../assets/brand/colors.json';
-import { WEB_SHELL, webShell } from './web-shell';
+import { START_UP_MARK_PX, WEB_SHELL, WEB_START_UP_MARK, webShell, webStartUpMarkModule } from './web-shell';
 
 const ROOT = join(__dirname, '..');
 const SOURCE = join(ROOT, 'assets/brand/scooter.svg');
@@ -88,6 +88,20 @@ export const PICTURES: readonly Picture[] = [
     width: 1024,
     height: 1024,
     mark: { color: C.primaryOnDark, boxColor: C.accent, scale: SAFE_ZONE_SCALE },
+  },
+  // The app's own start-up screen on the phones: the mark alone, at three times the size it is
+  // drawn (the web page's size), over the page background of the theme.
+  {
+    file: 'assets/start-up-mark.png',
+    width: 3 * START_UP_MARK_PX,
+    height: 3 * START_UP_MARK_PX,
+    mark: { color: C.primary, boxColor: C.accent, scale: 1 },
+  },
+  {
+    file: 'assets/start-up-mark-dark.png',
+    width: 3 * START_UP_MARK_PX,
+    height: 3 * START_UP_MARK_PX,
+    mark: { color: C.primaryOnDark, boxColor: C.accent, scale: 1 },
   },
   // The web build's favicon.
   {
@@ -183,19 +197,23 @@ function main(args: readonly string[]): void {
       console.log(`wrote ${picture.file} (${picture.width} x ${picture.height}, ${png.length} bytes)`);
     }
   }
-  const shellPath = join(ROOT, WEB_SHELL);
-  const shell = webShell(mark);
-  if (check) {
-    let committed: string | undefined;
-    try {
-      committed = readFileSync(shellPath, 'utf8');
-    } catch {
-      committed = undefined;
+  for (const [file, text] of [
+    [WEB_SHELL, webShell(mark)],
+    [WEB_START_UP_MARK, webStartUpMarkModule(mark)],
+  ] as const) {
+    const path = join(ROOT, file);
+    if (check) {
+      let committed: string | undefined;
+      try {
+        committed = readFileSync(path, 'utf8');
+      } catch {
+        committed = undefined;
+      }
+      if (committed !== text) stale.push(file);
+    } else {
+      writeFileSync(path, text);
+      console.log(`wrote ${file} (${Buffer.byteLength(text)} bytes)`);
     }
-    if (committed !== shell) stale.push(WEB_SHELL);
-  } else {
-    writeFileSync(shellPath, shell);
-    console.log(`wrote ${WEB_SHELL} (${Buffer.byteLength(shell)} bytes)`);
   }
   if (stale.length > 0) {
     console.error(
@@ -204,7 +222,9 @@ function main(args: readonly string[]): void {
     for (const file of stale) console.error(`  ${file}`);
     process.exitCode = 1;
   } else if (check) {
-    console.log(`icons: all ${PICTURES.length} pictures and ${WEB_SHELL} match ${relative(ROOT, SOURCE)}`);
+    console.log(
+      `icons: all ${PICTURES.length} pictures, ${WEB_SHELL} and ${WEB_START_UP_MARK} match ${relative(ROOT, SOURCE)}`,
+    );
   }
 }
 

@@ -15,6 +15,8 @@ import BRAND_COLORS from '../assets/brand/colors.json';
 import { WEB_FONT_URL } from './glyph-subset';
 
 export const WEB_SHELL = 'public/index.html';
+/** The same mark for the app's own start-up screen on web, so that the first frame shows what the page did. */
+export const WEB_START_UP_MARK = 'src/core/start-up-mark.ts';
 
 /** The family name `@expo/vector-icons/MaterialCommunityIcons` draws its glyphs in. */
 export const ICON_FONT_FAMILY = 'material-community';
@@ -45,9 +47,26 @@ export function svgDataUrl(svg: string): string {
   return `data:image/svg+xml,${svg.replace(/"/g, "'").replace(/[%#<>&\s]/g, (char) => encodeURIComponent(char))}`;
 }
 
+/** The mark of the start-up view in each colour scheme, as data: URLs. */
+function startUpMarks(mark: string): { light: string; dark: string } {
+  return { light: svgDataUrl(markSvg(mark, C.primary)), dark: svgDataUrl(markSvg(mark, C.primaryOnDark)) };
+}
+
+/** The module that gives the app's web start-up screen the page's own pictures of the mark. */
+export function webStartUpMarkModule(mark: string): string {
+  const { light, dark } = startUpMarks(mark);
+  return `// Written by \`npm run icons\` (scripts/web-shell.ts): the start-up view's mark as the web page
+// (public/index.html) draws it, so that the app's start-up screen on web shows the very same pictures.
+export const START_UP_MARK_PX = ${START_UP_MARK_PX};
+export const START_UP_MARK_LIGHT =
+  ${JSON.stringify(light)};
+export const START_UP_MARK_DARK =
+  ${JSON.stringify(dark)};
+`;
+}
+
 export function webShell(mark: string): string {
-  const light = svgDataUrl(markSvg(mark, C.primary));
-  const dark = svgDataUrl(markSvg(mark, C.primaryOnDark));
+  const { light, dark } = startUpMarks(mark);
   return `<!DOCTYPE html>
 <html lang="%LANG_ISO_CODE%">
   <head>

@@ -10,11 +10,11 @@
 //   <Card {...shapes.card}>                    (or style={[shapes.card.style, own]})
 //   <Button {...shapes.filledButton}>          <Button {...shapes.outlinedButton}>
 //   <Button {...shapes.filledActionButton}>    (a main action beside outlined ones: as high)
-//   <TextInput {...shapes.textField} label=...>
+//   <View style={shapes.textField.style}>      (the frame of TextField, src/widgets/text-field.tsx)
 //   <Chip {...shapes.chip}>
 //   <Button mode=... {...shapes.dialogButton}> (a dialog's answers: full width, stacked)
 //   <Dialog style={shapes.dialog.style}>
-//   <BottomNavigation.Bar {...shapes.navigationBar}> (or barStyle/activeIndicatorStyle)
+//   shapes.navigationBar.style / .activeIndicatorStyle / .labelStyle (TabBar, src/widgets/tab-bar.tsx)
 //
 // Text needs nothing: Paper's MD3 fonts are the 2021 type scale and Text draws in onSurface.
 //
@@ -88,18 +88,17 @@ export interface AppShapes {
     readonly contentStyle: ViewStyle;
   };
   readonly outlinedButton: { readonly mode: 'outlined'; readonly style: ViewStyle; readonly contentStyle: ViewStyle };
-  readonly textField: {
-    readonly mode: 'flat';
-    readonly underlineColor: string;
-    readonly underlineStyle: ViewStyle;
-    readonly style: TextStyle;
+  /** The frame of a text field (src/widgets/text-field.tsx), around React Native's own input. */
+  readonly textField: { readonly style: ViewStyle };
+  readonly navigationBar: {
+    readonly style: ViewStyle;
+    readonly activeIndicatorStyle: ViewStyle;
+    /** Its labels, at the least text size (Material's are 12). */
+    readonly labelStyle: TextStyle;
   };
-  readonly navigationBar: { readonly style: ViewStyle; readonly activeIndicatorStyle: ViewStyle };
   readonly chip: { readonly mode: 'flat'; readonly style: ViewStyle; readonly textStyle: TextStyle };
   readonly dialogButton: { readonly style: ViewStyle; readonly contentStyle: ViewStyle };
   readonly dialog: { readonly style: ViewStyle };
-  /** A Paper `theme` override for the navigation bar: its labels at the least text size. */
-  readonly navigationBarTheme: { readonly fonts: MD3Theme['fonts'] };
 }
 
 export type AppColors = MD3Theme['colors'] & {
@@ -228,25 +227,11 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
       style: { borderRadius: BUTTON_RADIUS, alignSelf: 'stretch' },
       contentStyle: { minHeight: OUTLINED_BUTTON_MIN_HEIGHT },
     },
-    textField: {
-      mode: 'flat',
-      // The underline is hidden by its style, not by a transparent active colour: Paper draws
-      // the focused label and the cursor in that colour, which would make them invisible.
-      underlineColor: 'transparent',
-      underlineStyle: { height: 0 },
-      style: {
-        backgroundColor: surface,
-        borderRadius: FIELD_RADIUS,
-        borderTopLeftRadius: FIELD_RADIUS,
-        borderTopRightRadius: FIELD_RADIUS,
-        overflow: 'hidden',
-      },
-    },
+    textField: { style: { backgroundColor: surface, borderRadius: FIELD_RADIUS, overflow: 'hidden' } },
     navigationBar: {
-      // Paper lays its items out for an 80-high bar. At 68 they overflow the bar (on web the
-      // whole page then scrolls by the difference); centred and clipped, only their padding is cut.
-      style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface, justifyContent: 'center', overflow: 'hidden' },
+      style: { height: NAVIGATION_BAR_HEIGHT, backgroundColor: surface },
       activeIndicatorStyle: { backgroundColor: withOpacity(fixed.primary, NAVIGATION_INDICATOR_OPACITY) },
+      labelStyle: { ...base.fonts.labelMedium, fontSize: MIN_TEXT_SIZE, lineHeight: 20 },
     },
     // The chip itself is the target: 48 high rather than Paper's 32. Its label's margins make
     // the room (Paper's are 6 around a 20-high line), so the label stays centred in it.
@@ -261,9 +246,6 @@ export function buildTheme(brand: Pick<BrandConfig, 'primaryColor' | 'accentColo
     },
     dialog: {
       style: { backgroundColor: dialogSurface === undefined ? colors.elevation.level3 : argbToCss(dialogSurface) },
-    },
-    navigationBarTheme: {
-      fonts: { ...base.fonts, labelMedium: { ...base.fonts.labelMedium, fontSize: MIN_TEXT_SIZE, lineHeight: 20 } },
     },
   };
 

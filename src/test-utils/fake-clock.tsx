@@ -62,14 +62,8 @@ export async function advance(ms: number): Promise<void> {
 /** Long enough for the cached values' ten retries (about 38 s of waiting) to run out. */
 export const ALL_RETRIES_MS = 45_000;
 
-/**
- * Taps a destination of the bottom navigation bar. The bar ignores touches until it has been
- * laid out, which the test renderer never does by itself.
- */
-export async function pressTab(label: 'Jobs' | 'Account'): Promise<void> {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
-  });
+/** Taps a destination of the bottom navigation bar, by its label in the language shown. */
+export async function pressTab(label: string): Promise<void> {
   fireEvent.press(screen.getByLabelText(label));
   await advance(0);
 }

@@ -24,7 +24,7 @@ import {
   useState,
 } from 'react';
 import { Platform, Pressable, ScrollView, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { Button, Chip, Dialog, HelperText, Portal, Text, TextInput } from 'react-native-paper';
+import { Button, Chip, Dialog, HelperText, Portal, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DIALOG_ANSWER_GAP, MIN_TEXT_SIZE, TOUCH_TARGET, useAppTheme } from '@/core/theme';
@@ -44,6 +44,7 @@ import {
   QUICK_REASON_KEYS,
   REASON_MAX_LENGTH,
 } from './dialog-rules';
+import { TextField } from './text-field';
 
 /** Posts a dialog's answer while the dialog stays open; yields how it ended. */
 export type Submit<T> = (answer: T) => Promise<StepOutcome>;
@@ -221,7 +222,6 @@ const _CodeDialog = memo(function CodeDialogView({
   onClose: (result?: _CodeResult) => void;
 }) {
   const { t } = useTranslation();
-  const { shapes } = useAppTheme();
   const { busy, refusal, codeLockNear } = useContext(DialogWriteContext);
   const [code, setCode] = useState('');
   const [idChecked, setIdChecked] = useState(false);
@@ -259,24 +259,17 @@ const _CodeDialog = memo(function CodeDialogView({
     <DialogFrame title={t('codeDialog.title')} onDismiss={() => onClose()}>
       <DialogBody>
         <Text variant="bodyMedium">{t('codeDialog.ask')}</Text>
-        <TextInput
-          {...shapes.textField}
+        <TextField
           label={t('codeDialog.code')}
-          accessibilityLabel={t('codeDialog.code')}
           value={code}
           onChangeText={setCode}
           autoFocus
           keyboardType="number-pad"
           autoComplete="off"
           maxLength={CODE_LENGTH}
-          error={message?.at === 'code'}
-          style={[shapes.textField.style, styles.field]}
+          error={message?.at === 'code' ? message.text : undefined}
+          style={styles.field}
         />
-        {message?.at === 'code' && (
-          <HelperText type="error" accessibilityLiveRegion="polite" style={styles.helper}>
-            {message.text}
-          </HelperText>
-        )}
         {idCheckRequired && (
           <>
             <IdCheck
@@ -357,35 +350,19 @@ const _ReasonDialog = memo(function ReasonDialogView({
             </Chip>
           ))}
         </View>
-        <TextInput
-          {...shapes.textField}
+        <TextField
           label={t('reasonDialog.reason')}
-          accessibilityLabel={t('reasonDialog.reason')}
           value={reason}
           onChangeText={edit}
           autoFocus
           multiline
-          numberOfLines={3}
+          lines={3}
           submitBehavior="newline"
           maxLength={REASON_MAX_LENGTH}
-          error={error !== undefined}
-          style={[shapes.textField.style, styles.reason]}
-          // Paper pads the text down below the floating label, but that padding scrolls with
-          // the text: a longer reason then scrolls under the label. Below the label the field
-          // is a margin instead, and the text scrolls inside its three lines.
-          contentStyle={styles.reasonText}
+          error={error}
+          counter={`${reason.length}/${REASON_MAX_LENGTH}`}
+          style={styles.reason}
         />
-        <View style={styles.helperRow}>
-          <HelperText
-            type="error"
-            visible={error !== undefined}
-            accessibilityLiveRegion="polite"
-            style={[styles.helper, styles.helperMain]}
-          >
-            {error ?? ''}
-          </HelperText>
-          <HelperText type="info" style={styles.helper}>{`${reason.length}/${REASON_MAX_LENGTH}`}</HelperText>
-        </View>
         <PostedRefusal wording={posted ? refusal : undefined} />
       </DialogBody>
       <DialogAnswers
@@ -550,9 +527,6 @@ export function useDialogs({
   );
 }
 
-/** The room of the floating label above a multi-line field's text (Paper's own top padding there). */
-const REASON_LABEL_ROOM = 26;
-
 /** Space kept between a dialog and the screen's top and bottom edges. */
 const DIALOG_SCREEN_MARGIN = 16;
 /** Paper's own margin above and below a dialog on Android (where it keeps the shadow unclipped). */
@@ -566,9 +540,6 @@ const styles = StyleSheet.create({
   field: { marginTop: 16 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
   reason: { marginTop: 12 },
-  reasonText: { paddingTop: 0, marginTop: REASON_LABEL_ROOM },
-  helperRow: { flexDirection: 'row', alignItems: 'flex-start' },
-  helperMain: { flex: 1 },
   // Paper's helper text is 12; a message the rider must read is at least the app's least size.
   helper: { fontSize: MIN_TEXT_SIZE, lineHeight: 20 },
   check: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: TOUCH_TARGET, marginTop: 8 },

@@ -53,7 +53,6 @@ function ThemedApp({ children }: { children: ReactNode }) {
   }, [background]);
 
   const hideSplashScreen = useHideSplashScreenOnce();
-  useShieldOnNavigation();
 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
@@ -71,6 +70,7 @@ function ThemedApp({ children }: { children: ReactNode }) {
               {children}
               <MessageArea />
               <TapShieldView />
+              <ShieldOnNavigation />
             </>
           ) : null}
         </View>
@@ -116,7 +116,14 @@ function useHideSplashScreenOnce(): () => void {
  * second tap of a double tap must not land on whatever the new screen has there. No finger
  * brings up the app's first screen or takes it off the start-up screen (the restore does), so
  * those raise nothing, and the first screens are drawn with no shield to draw and take down.
+ * A component of its own, drawing nothing: the route it follows changes with every navigation,
+ * and nothing else of the shell needs drawing again then.
  */
+function ShieldOnNavigation(): null {
+  useShieldOnNavigation();
+  return null;
+}
+
 function useShieldOnNavigation(): void {
   const pathname = usePathname();
   const shield = useTapShield();

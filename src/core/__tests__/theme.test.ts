@@ -62,14 +62,7 @@ describe('buildTheme', () => {
       style: { borderRadius: 28, alignSelf: 'stretch' },
       contentStyle: { minHeight: 52 },
     });
-    expect(shapes.textField).toMatchObject({
-      mode: 'flat',
-      underlineColor: 'transparent',
-      underlineStyle: { height: 0 },
-      style: { backgroundColor: surface, borderRadius: 16, borderTopLeftRadius: 16, borderTopRightRadius: 16 },
-    });
-    // Paper draws the focused label in the active underline colour: it must stay visible.
-    expect(shapes.textField).not.toHaveProperty('activeUnderlineColor');
+    expect(shapes.textField).toEqual({ style: { backgroundColor: surface, borderRadius: 16, overflow: 'hidden' } });
     // A chip is a touch target of its own: 48 high.
     expect(shapes.chip).toEqual({
       mode: 'flat',
@@ -80,12 +73,7 @@ describe('buildTheme', () => {
       style: { alignSelf: 'stretch', borderRadius: 28 },
       contentStyle: { minHeight: 48 },
     });
-    expect(shapes.navigationBar.style).toEqual({
-      height: 68,
-      backgroundColor: surface,
-      justifyContent: 'center',
-      overflow: 'hidden',
-    });
+    expect(shapes.navigationBar.style).toEqual({ height: 68, backgroundColor: surface });
   });
 
   // The screens compare their actions against ACTION_BUTTON_HEIGHT; this is where it is decided.
@@ -154,12 +142,14 @@ describe('what a rider reads and taps', () => {
   });
 
   it.each<Brightness>(['light', 'dark'])(
-    'gives the %s navigation bar its labels at 14, leaving every other font as Paper has it',
+    "gives the %s navigation bar its labels at 14, in the type scale's label otherwise",
     (brightness) => {
       const theme = buildTheme(brand, brightness);
-      const fonts = theme.shapes.navigationBarTheme.fonts;
-      expect(fonts.labelMedium.fontSize).toBe(MIN_TEXT_SIZE);
-      expect({ ...fonts, labelMedium: theme.fonts.labelMedium }).toEqual(theme.fonts);
+      expect(theme.shapes.navigationBar.labelStyle).toEqual({
+        ...theme.fonts.labelMedium,
+        fontSize: MIN_TEXT_SIZE,
+        lineHeight: 20,
+      });
     },
   );
 

@@ -4,11 +4,13 @@
 // together; the theme's own test pins the figures themselves.
 import { screen } from '@testing-library/react-native';
 import { type StyleProp, StyleSheet, type ViewStyle } from 'react-native';
-import { BottomNavigation, Button, Card, TextInput } from 'react-native-paper';
+import { Button, Card } from 'react-native-paper';
 import type { ReactTestInstance } from 'react-test-renderer';
 
 import { DULO_BRAND } from '@/core/brand';
 import { type Brightness, buildTheme } from '@/core/theme';
+import { TabBar } from '@/widgets/tab-bar';
+import { TextField } from '@/widgets/text-field';
 
 export interface ThemedCounts {
   cards: number;
@@ -32,8 +34,14 @@ const MARGINS = [
   'marginVertical',
 ] as const;
 
+/** The first element drawn inside `part` whose style sets `property`. */
+function drawnWith(part: ReactTestInstance, property: keyof ViewStyle): ViewStyle {
+  const found = part.findAll((node) => typeof node.type === 'string' && flat(node.props.style)[property] !== undefined);
+  return flat(found[0]?.props.style);
+}
+
 /**
- * Asserts the shapes of every Paper card, filled and outlined button, text field and
+ * Asserts the shapes of every Paper card, filled and outlined button, the app's text fields and
  * navigation bar on screen, and yields how many of each there are (text buttons are left
  * as Paper draws them). A navigation bar is as high as the theme's above the system's
  * `bottomInset`.
@@ -76,31 +84,27 @@ export function expectThemedParts(brightness: Brightness, { bottomInset = 0 } = 
     }
   }
 
-  const fields = screen.UNSAFE_queryAllByType(TextInput);
+  const fields = screen.UNSAFE_queryAllByType(TextField);
   for (const field of fields) {
-    const style = flat(field.props.style);
-    expect({
+    const frame = drawnWith(field, 'borderRadius');
+    expect({ label: field.props.label, background: frame.backgroundColor, radius: frame.borderRadius }).toEqual({
       label: field.props.label,
-      mode: field.props.mode,
-      underline: flat(field.props.underlineStyle).height,
-      background: style.backgroundColor,
-      radius: style.borderRadius,
-    }).toEqual({
-      label: field.props.label,
-      mode: shapes.textField.mode,
-      underline: shapes.textField.underlineStyle.height,
       background: surface,
       radius: shapes.textField.style.borderRadius,
     });
   }
 
-  const bars = screen.UNSAFE_queryAllByType(BottomNavigation.Bar);
+  const bars = screen.UNSAFE_queryAllByType(TabBar);
   for (const bar of bars) {
-    const style = flat(bar.props.style);
+    const style = drawnWith(bar, 'height');
+    const selected = bar.findAll(
+      (node) => typeof node.type === 'string' && node.props.accessibilityState?.selected === true,
+    );
+    expect(selected).toHaveLength(1);
     expect({
       height: style.height,
       background: style.backgroundColor,
-      indicator: flat(bar.props.activeIndicatorStyle).backgroundColor,
+      indicator: drawnWith(selected[0], 'backgroundColor').backgroundColor,
     }).toEqual({
       height: Number(shapes.navigationBar.style.height) + bottomInset,
       background: surface,

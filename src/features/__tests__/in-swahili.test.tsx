@@ -8,7 +8,7 @@ import { LoginScreen } from '@/features/auth/login-screen';
 import { StartUpNoConnection } from '@/features/auth/start-up-no-connection';
 import { HomeScreen } from '@/features/home/home-screen';
 import { JobScreen } from '@/features/jobs/job-screen';
-import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
+import { advance, ALL_RETRIES_MS, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
 import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { FollowPhoneLanguage, setPhoneLanguages } from '@/test-utils/phone-locales';
 import { job, jobDetail, offer, profile } from '@/test-utils/records';
@@ -29,15 +29,6 @@ jest.mock('../jobs/uri-opener', () => ({
 fakeClockForEachTest();
 
 const inSwahili = (ui: ReactElement) => <FollowPhoneLanguage>{ui}</FollowPhoneLanguage>;
-
-/** Taps a destination of the bottom navigation bar, once the bar has been laid out. */
-async function pressTab(label: string) {
-  fireEvent(screen.getByTestId('bottom-navigation-bar'), 'layout', {
-    nativeEvent: { layout: { x: 0, y: 835, width: 412, height: 80 } },
-  });
-  fireEvent.press(screen.getByLabelText(label));
-  await advance(0);
-}
 
 describe('on a phone set to Swahili', () => {
   beforeEach(() => setPhoneLanguages('sw-KE', 'en-GB'));

@@ -1,14 +1,15 @@
 import { useState } from 'react';
 import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
-import { ActivityIndicator, Button, Text, TextInput } from 'react-native-paper';
+import { ActivityIndicator, Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
+import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useBrand, useSessionEnded } from '@/state/services-context';
 import { useSignIn } from '@/state/use-session-actions';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
+import { FieldIconButton, TextField } from '@/widgets/text-field';
 
 /** The line under the fields for a failed sign-in: only the status of a backend answer counts. */
 function loginFailureText(error: unknown): string {
@@ -52,10 +53,8 @@ export function LoginScreen() {
             {appName}
           </Text>
           <Text variant="bodyLarge">{t('login.intro')}</Text>
-          <TextInput
-            {...shapes.textField}
+          <TextField
             label={t('login.email')}
-            accessibilityLabel={t('login.email')}
             value={email}
             onChangeText={setEmail}
             keyboardType="email-address"
@@ -65,10 +64,8 @@ export function LoginScreen() {
             autoCapitalize="none"
             autoCorrect={false}
           />
-          <TextInput
-            {...shapes.textField}
+          <TextField
             label={t('login.password')}
-            accessibilityLabel={t('login.password')}
             value={password}
             onChangeText={setPassword}
             secureTextEntry={!showPassword}
@@ -79,14 +76,11 @@ export function LoginScreen() {
             autoCorrect={false}
             returnKeyType="go"
             onSubmitEditing={_submit}
-            right={
-              <TextInput.Icon
+            end={
+              <FieldIconButton
                 icon={showPassword ? 'eye-off' : 'eye'}
-                accessibilityLabel={showPassword ? t('login.hidePassword') : t('login.showPassword')}
+                label={showPassword ? t('login.hidePassword') : t('login.showPassword')}
                 onPress={() => setShowPassword((shown) => !shown)}
-                forceTextInputFocus={false}
-                // The full touch target (Paper's is 40), centred on the field's 24-point icon slot.
-                style={ICON_BUTTON_TARGET}
               />
             }
           />

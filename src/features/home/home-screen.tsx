@@ -1,6 +1,5 @@
-import { useMemo, useState } from 'react';
+import { useCallback, useMemo, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
@@ -8,13 +7,14 @@ import { useTranslation } from '@/state/i18n';
 import { useRefreshCycle } from '@/state/refresh-cycle';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { MessageRoom, useMessageFloor } from '@/widgets/message-area';
+import { TabBar } from '@/widgets/tab-bar';
 
 import { _AccountTab } from './account-tab';
 import { _JobsTab } from './jobs-tab';
 
-const ROUTES = [
-  { key: 'jobs', titleKey: 'home.jobsTab', focusedIcon: 'truck-delivery', unfocusedIcon: 'truck-delivery-outline' },
-  { key: 'account', titleKey: 'home.accountTab', focusedIcon: 'account', unfocusedIcon: 'account-outline' },
+const TABS = [
+  { key: 'jobs', labelKey: 'home.jobsTab', selectedIcon: 'truck-delivery', icon: 'truck-delivery-outline' },
+  { key: 'account', labelKey: 'home.accountTab', selectedIcon: 'account', icon: 'account-outline' },
 ] as const;
 
 export function HomeScreen() {
@@ -22,10 +22,8 @@ export function HomeScreen() {
   const { bottom } = useSafeAreaInsets();
   const [tab, setTab] = useState(0);
   const { t } = useTranslation();
-  const routes = useMemo(
-    () => ROUTES.map(({ titleKey, ...route }) => ({ ...route, title: t(titleKey), accessibilityLabel: t(titleKey) })),
-    [t],
-  );
+  const tabs = useMemo(() => TABS.map(({ labelKey, ...item }) => ({ ...item, label: t(labelKey) })), [t]);
+  const select = useCallback((index: number) => setTab(index), []);
 
   useRefreshCycle();
   // A message stands above the tab bar, in room the tab's list leaves it.
@@ -39,15 +37,7 @@ export function HomeScreen() {
         {tab === 0 ? <_JobsTab /> : <_AccountTab />}
       </SafeAreaView>
       <MessageRoom />
-      <BottomNavigation.Bar
-        {...theme.shapes.navigationBar}
-        // Its labels at the app's least text size (Paper's are 12).
-        theme={theme.shapes.navigationBarTheme}
-        // The bar keeps its height above the system's gesture area, which it pads itself.
-        style={[theme.shapes.navigationBar.style, { height: NAVIGATION_BAR_HEIGHT + bottom }]}
-        navigationState={{ index: tab, routes }}
-        onTabPress={({ route }) => setTab(ROUTES.findIndex((r) => r.key === route.key))}
-      />
+      <TabBar tabs={tabs} selected={tab} onSelect={select} />
     </View>
   );
 }

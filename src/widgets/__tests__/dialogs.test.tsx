@@ -12,6 +12,7 @@ import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';
 import { useDialogs } from '../dialogs';
+import { FIELD_LINE_HEIGHT, TextField } from '../text-field';
 
 function Harness({
   minAge = 0,
@@ -116,7 +117,7 @@ describe('the delivery code dialog', () => {
     const message = screen.getByText('Check their ID first.');
     expect(message).toBeOnTheScreen();
     // The code is fine: its field is not marked for the box's message.
-    expect(screen.UNSAFE_getByProps({ label: 'Delivery code' }).props.error).toBe(false);
+    expect(screen.UNSAFE_getByType(TextField).props.error).toBeUndefined();
 
     // One check box, whatever it is drawn with, and it says whether it is ticked.
     expect(screen.getAllByRole('checkbox')).toHaveLength(1);
@@ -144,7 +145,7 @@ describe('the delivery code dialog', () => {
     await user.press(screen.getByText('open code'));
     await user.type(screen.getByLabelText('Delivery code'), '123');
     await user.press(screen.getByText('Confirm delivery'));
-    expect(screen.UNSAFE_getByProps({ label: 'Delivery code' }).props.error).toBe(true);
+    expect(screen.UNSAFE_getByType(TextField).props.error).toBe('Enter the 6 digits.');
     await user.press(screen.getByRole('checkbox'));
     expect(screen.getByText('Enter the 6 digits.')).toBeOnTheScreen();
   });
@@ -182,15 +183,18 @@ describe('the reason dialog', () => {
     expect(onAnswer).toHaveBeenCalledWith('ab c gate locked');
   });
 
-  it('is three lines high, and its text scrolls below the label, not under it', async () => {
+  it('is three lines high, and its text scrolls below the label, which stands above the field', async () => {
     const { user } = setup();
     await user.press(screen.getByText('open reason'));
     const field = screen.getByLabelText('Reason (the venue is told)');
     expect(field.props.numberOfLines).toBe(3);
-    // The room above the text is a margin, outside what scrolls; no padding scrolls with the text.
     const style = StyleSheet.flatten(field.props.style);
-    expect(style.paddingTop).toBe(0);
-    expect(style.marginTop).toBeGreaterThanOrEqual(24);
+    expect(style.height).toBe(3 * FIELD_LINE_HEIGHT + Number(style.paddingVertical ?? 0) * 2);
+    // The label is a text of its own before the field, never inside what scrolls.
+    const label = screen.getByText('Reason (the venue is told)', { includeHiddenElements: true });
+    expect(field.findAll((node) => node === label)).toHaveLength(0);
+    const order = screen.UNSAFE_root.findAll((node) => node === label || node === field);
+    expect(order).toEqual([label, field]);
   });
 
   const QUICK = ['Customer not answering', 'Wrong address', 'Venue closed', 'Order damaged'];

@@ -44,7 +44,8 @@ it('draws no screen on a Swahili phone until the Swahili texts have arrived, the
   startApp();
   await settle();
   expect(loadCatalogue).toHaveBeenCalledWith('sw');
-  expect(screen.queryByLabelText('Loading')).toBeNull();
+  // Not even the start-up screen, whose name is the same in both languages.
+  expect(screen.queryByText('Dulo Rider')).toBeNull();
   expect(screen.queryByText('Sign in to see and take delivery jobs.')).toBeNull();
 
   await act(async () => arrive(swahili));
@@ -66,7 +67,7 @@ it('loads nothing on an English phone', async () => {
   loadCatalogue.mockClear();
   setPhoneLanguages('en-KE');
   startApp();
-  expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+  expect(screen.getByText('Dulo Rider')).toBeOnTheScreen();
   await settle();
   expect(screen.getByText('Sign in to see and take delivery jobs.')).toBeOnTheScreen();
   expect(loadCatalogue).not.toHaveBeenCalled();

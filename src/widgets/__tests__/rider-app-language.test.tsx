@@ -6,6 +6,7 @@ import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { setPhoneLanguages } from '@/test-utils/phone-locales';
 import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';
+import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-screen';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
 jest.mock('expo-splash-screen', () => ({
@@ -25,11 +26,19 @@ async function settle() {
 
 it('opens in Swahili on a Swahili phone and turns to English when the phone does', async () => {
   setPhoneLanguages('sw-TZ');
-  const services = makeFakeServices({ auth: fakeAuthRepository(), riders: fakeRiderRepository() });
+  const auth = fakeAuthRepository();
+  // A restore long enough for the start-up screen to show that it is still at work.
+  auth.refresh.mockImplementation(() => new Promise<boolean>((resolve) => setTimeout(() => resolve(false), 1_000)));
+  const services = makeFakeServices({ auth, riders: fakeRiderRepository() });
   renderApp(services);
-  // The loading view before the session is restored is already Swahili.
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(START_UP_SPINNER_DELAY_MS);
+  });
+  // The start-up screen's spinner is already Swahili.
   expect(screen.getByLabelText('Inapakia')).toBeOnTheScreen();
-  await settle();
+  await act(async () => {
+    await jest.advanceTimersByTimeAsync(1_000);
+  });
   expect(screen.getByText('Ingia uone na uchukue kazi za kupeleka.')).toBeOnTheScreen();
 
   setPhoneLanguages('en-KE');

@@ -11,6 +11,7 @@ import { authProvider } from '@/state/session';
 import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';
+import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-screen';
 
 import NotFoundRoute from '../../../app/+not-found';
 import HomeRoute from '../../../app/index';
@@ -126,10 +127,12 @@ describe('start-up', () => {
     expect(shieldShown()).toBe(false);
   });
 
-  it('shows the loading view, then the login screen when no session is stored', async () => {
+  it('shows the start-up screen, then the login screen when no session is stored', async () => {
     start();
     expect(app.getPathname()).toBe('/splash');
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText('Dulo Rider')).toBeTruthy();
+    // A restore this quick shows no spinner on the way.
+    expect(screen.queryByLabelText('Loading')).toBeNull();
     await settle();
     expect(app.getPathname()).toBe('/login');
     expect(screen.getByText('Login screen')).toBeTruthy();
@@ -177,7 +180,7 @@ describe('start-up', () => {
     expect(auth.renew).toHaveBeenCalledTimes(1);
   });
 
-  it('shows the loading view, then home when the stored session is valid', async () => {
+  it('shows the start-up screen, then home when the stored session is valid', async () => {
     withStoredSession();
     start();
     expect(app.getPathname()).toBe('/splash');
@@ -222,7 +225,7 @@ describe('start-up', () => {
   const locations = ['/', '/splash', '/login', '/job/abc', '/job/', '/nowhere', '/login?email=a'];
 
   it.each(locations)(
-    'keeps the loading view at %s, asked for or pushed, while the session is restored',
+    'keeps the start-up screen at %s, asked for or pushed, while the session is restored',
     async (url) => {
       auth.refresh.mockImplementation(() => new Promise<boolean>(() => undefined));
       start(url);
@@ -232,6 +235,9 @@ describe('start-up', () => {
         await go(() => router.push(other));
         expect(app.getPathname()).toBe('/splash');
       }
+      await act(async () => {
+        await jest.advanceTimersByTimeAsync(START_UP_SPINNER_DELAY_MS);
+      });
       expect(screen.getByLabelText('Loading')).toBeTruthy();
     },
   );

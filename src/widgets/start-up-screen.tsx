@@ -1,0 +1,54 @@
+// The start-up screen, shown while the stored session is restored: the brand's mark and name,
+// where the native splash screen and the web page showed them, so that its first frame changes
+// nothing the rider sees. A restore is mostly over within a few hundred milliseconds, and the
+// next screen is then drawn straight away; only a longer one shows that work goes on.
+import { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator } from 'react-native-paper';
+
+import { useAppTheme } from '@/core/theme';
+import { useTranslation } from '@/state/i18n';
+import { useBrand } from '@/state/services-context';
+
+import { StartUpMark } from './start-up-mark';
+
+/** How long a restore runs before the screen shows that it is still at work. */
+export const START_UP_SPINNER_DELAY_MS = 300;
+
+export function StartUpScreen() {
+  const { t } = useTranslation();
+  const { colors } = useAppTheme();
+  const { appName } = useBrand();
+  const [slow, setSlow] = useState(false);
+  useEffect(() => {
+    const timer = setTimeout(() => setSlow(true), START_UP_SPINNER_DELAY_MS);
+    return () => clearTimeout(timer);
+  }, []);
+  return (
+    <View style={[styles.centre, { backgroundColor: colors.background }]}>
+      <View style={styles.block}>
+        <StartUpMark />
+        <Text style={[styles.name, { color: colors.primary }]}>{appName}</Text>
+        {/* Below the block, out of its layout: the mark and the name stay where the page had them. */}
+        {slow && (
+          <View style={styles.spinner}>
+            <ActivityIndicator accessibilityLabel={t('common.loading')} />
+          </View>
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // As the web page's start-up view (scripts/web-shell.ts): 16 apart, the name 24 and medium in
+  // the page's own font, at the font's own line height.
+  block: { alignItems: 'center', gap: 16 },
+  name: {
+    fontSize: 24,
+    fontWeight: '500',
+    fontFamily: Platform.OS === 'web' ? "system-ui, -apple-system, 'Segoe UI', Roboto, sans-serif" : undefined,
+  },
+  spinner: { position: 'absolute', top: '100%', left: 0, right: 0, marginTop: 24, alignItems: 'center' },
+});
