@@ -1,6 +1,6 @@
 // The shell of the user interface: the services container, the themes that follow the device's
 // light or dark setting, and the message area, around the routed screens (app/_layout.tsx).
-import { DarkTheme, DefaultTheme, type Theme, ThemeProvider, usePathname } from 'expo-router';
+import { DarkTheme, DefaultTheme, type Theme, ThemeProvider, useNavigationContainerRef } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { StatusBar } from 'expo-status-bar';
 import * as SystemUI from 'expo-system-ui';
@@ -53,6 +53,7 @@ function ThemedApp({ children }: { children: ReactNode }) {
   }, [background]);
 
   const hideSplashScreen = useHideSplashScreenOnce();
+  useShieldOnNavigation();
 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
@@ -70,7 +71,6 @@ function ThemedApp({ children }: { children: ReactNode }) {
               {children}
               <MessageArea />
               <TapShieldView />
-              <ShieldOnNavigation />
             </>
           ) : null}
         </View>
@@ -116,26 +116,34 @@ function useHideSplashScreenOnce(): () => void {
  * second tap of a double tap must not land on whatever the new screen has there. No finger
  * brings up the app's first screen or takes it off the start-up screen (the restore does), so
  * those raise nothing, and the first screens are drawn with no shield to draw and take down.
- * A component of its own, drawing nothing: the route it follows changes with every navigation,
- * and nothing else of the shell needs drawing again then.
+ * The navigator's state is followed through its listener, not a hook that draws the shell
+ * again: nothing the shell draws changes with the route.
  */
-function ShieldOnNavigation(): null {
-  useShieldOnNavigation();
-  return null;
-}
-
 function useShieldOnNavigation(): void {
-  const pathname = usePathname();
+  const navigation = useNavigationContainerRef();
   const shield = useTapShield();
-  const previous = useRef<string | undefined>(undefined);
   useEffect(() => {
-    const from = previous.current;
-    previous.current = pathname;
-    if (from !== undefined && from !== START_UP_PATH && pathname !== START_UP_PATH) shield.raise();
-  }, [pathname, shield]);
+    const last: { route?: ShownRoute } = {};
+    const follow = () => {
+      // The app's routes are not typed into the navigator's own list: each is a key and a name.
+      const route = (navigation.isReady() ? navigation.getCurrentRoute() : undefined) as ShownRoute | undefined;
+      if (route === undefined || route.key === last.route?.key) return;
+      const from = last.route;
+      last.route = route;
+      if (from !== undefined && from.name !== START_UP_ROUTE && route.name !== START_UP_ROUTE) shield.raise();
+    };
+    follow();
+    return navigation.addListener('state', follow);
+  }, [navigation, shield]);
 }
 
-const START_UP_PATH = '/splash';
+interface ShownRoute {
+  readonly key: string;
+  readonly name: string;
+}
+
+/** The start-up screen's route (app/splash.tsx). */
+const START_UP_ROUTE = 'splash';
 
 function toNavigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;
