@@ -10,6 +10,7 @@ import { authProvider, AuthStatus } from '@/state/session';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { job, offer, profile } from '@/test-utils/records';
+import { LoadingView } from '@/widgets/common';
 
 jest.mock('expo-router', () => ({ useRouter: () => ({ push: jest.fn() }) }));
 
@@ -27,6 +28,15 @@ async function pull() {
 }
 
 describe('_JobsTab', () => {
+  it('draws the list in its first frame when the profile is cached: no loading view to swap out', async () => {
+    await renderSection(<HomeScreen />);
+    await pressTab('Account');
+    // The tab is built afresh; the frame the press draws already holds the cached profile's list.
+    fireEvent.press(screen.getByLabelText('Jobs'));
+    expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
+    expect(screen.UNSAFE_queryAllByType(LoadingView)).toHaveLength(0);
+  });
+
   it('shows the loading view while the retries run, then the not-a-rider message for 403, whose way out is signing out', async () => {
     const riders = fakeRiderRepository();
     riders.profile.mockRejectedValue(new ApiException(403, 'FORBIDDEN', 'Not a rider'));
