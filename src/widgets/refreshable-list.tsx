@@ -1,4 +1,14 @@
-import { createContext, type ReactNode, type Ref, useCallback, useContext, useMemo, useRef, useState } from 'react';
+import {
+  createContext,
+  memo,
+  type ReactNode,
+  type Ref,
+  useCallback,
+  useContext,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   Platform,
   RefreshControl,
@@ -119,8 +129,17 @@ export interface LazySectionsProps {
 
 const renderHeader = ({ section }: { section: { header: ReactNode } }) => <>{section.header}</>;
 
-/** A list of sections drawn lazily (see LazySection), with pull-to-refresh when given a refresher. */
-export function LazySections({ top, sections, refresher, contentContainerStyle, testID }: LazySectionsProps) {
+/**
+ * A list of sections drawn lazily (see LazySection), with pull-to-refresh when given a refresher.
+ * Drawn again only when what it is given changes: a list is costly to draw for nothing.
+ */
+export const LazySections = memo(function LazySectionsView({
+  top,
+  sections,
+  refresher,
+  contentContainerStyle,
+  testID,
+}: LazySectionsProps) {
   const theme = useTheme();
   const listSections = useMemo(
     () =>
@@ -150,7 +169,7 @@ export function LazySections({ top, sections, refresher, contentContainerStyle, 
   ) : (
     <RefresherContext.Provider value={refresher}>{list}</RefresherContext.Provider>
   );
-}
+});
 
 /**
  * The web build's stand-in for pulling: a small refresh button for the list it lies in. Nothing

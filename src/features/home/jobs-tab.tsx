@@ -34,6 +34,8 @@ export const _JobsTab = memo(function JobsTabView() {
   const sections = useMemo(() => [ownJobs, offers].filter((section) => section !== undefined), [ownJobs, offers]);
   // The web refresh button sits beside the availability card's greeting, the list's heading.
   const refresher = useRefresher(refresh);
+  // The list is drawn again only when the profile it heads changes, not with every draw of the tab.
+  const top = useMemo(() => (profile === undefined ? undefined : <_AvailabilityCard profile={profile} />), [profile]);
 
   if (shown.kind === 'loading') return <LoadingView retrying={shown.retrying} />;
   if (shown.kind === 'error') {
@@ -53,7 +55,7 @@ export const _JobsTab = memo(function JobsTabView() {
   return (
     <LazySections
       refresher={refresher}
-      top={<_AvailabilityCard profile={shown.value} />}
+      top={top}
       sections={sections}
       contentContainerStyle={styles.list}
       testID="jobs-list"
