@@ -1,6 +1,6 @@
 // The one rider-facing wording of any failure, and the views screens show in place of content.
-import { Platform, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Platform, type StyleProp, StyleSheet, type TextStyle, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
@@ -93,7 +93,7 @@ export function LoadingView({ retrying = false }: { retrying?: boolean }) {
   const { t } = useTranslation();
   return (
     <View style={styles.centre}>
-      <ActivityIndicator accessibilityLabel={t('common.loading')} />
+      <Spinner label={t('common.loading')} />
       {/* The live region stands with the view, so that the line is announced when it appears. */}
       <View accessibilityLiveRegion="polite" role={Platform.OS === 'web' ? 'status' : undefined}>
         {retrying && (
@@ -104,6 +104,18 @@ export function LoadingView({ retrying = false }: { retrying?: boolean }) {
       </View>
     </View>
   );
+}
+
+/** Material's circular indicator size. */
+const SPINNER_SIZE = 24;
+
+/**
+ * The platform's own circular progress indicator in the theme's primary colour: turned by the
+ * platform (a CSS animation on web), so that it costs no draw of the app's views per frame.
+ */
+export function Spinner({ label }: { label: string }) {
+  const { colors } = useAppTheme();
+  return <ActivityIndicator size={SPINNER_SIZE} color={colors.primary} accessibilityLabel={label} />;
 }
 
 const styles = StyleSheet.create({

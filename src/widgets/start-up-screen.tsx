@@ -4,12 +4,12 @@
 // next screen is then drawn straight away; only a longer one shows that work goes on.
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
-import { ActivityIndicator } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
 import { useBrand } from '@/state/services-context';
 
+import { Spinner } from './common';
 import { StartUpMark } from './start-up-mark';
 
 /** How long a restore runs before the screen shows that it is still at work. */
@@ -32,7 +32,7 @@ export function StartUpScreen() {
         {/* Below the block, out of its layout: the mark and the name stay where the page had them. */}
         {slow && (
           <View style={styles.spinner}>
-            <ActivityIndicator accessibilityLabel={t('common.loading')} />
+            <Spinner label={t('common.loading')} />
           </View>
         )}
       </View>
