@@ -648,6 +648,7 @@ ${targets(f).join('\n')}
 - Bundle sizes: \`expo export --platform web\` and \`--platform android\` of each app with a clear cache; the web bundle as shipped (without the source-map comments), compressed with node:zlib (gzip level 9, brotli quality 11); the Android bundle's Hermes bytecode file.
 - Font files: every font file of the web export, and every font asset the Android export's metadata.json lists, uncompressed.
 - JS boot-up: Lighthouse's bootup-time of the runs below (script evaluation, parse and compile of every script, at its 4× CPU slowdown), from the start of the load until the page is quiet: the first screen's own work included. Lighthouse counts only the tasks it can attribute to a script's URL; Chromium's own count (the renderer's ScriptDuration, read through the DevTools protocol in a fresh page at its 4× CPU throttling, from the navigation until 2 s after the login screen's button, the home screen's greeting or the bare app's button is there; the home in a new page after a sign-in, with the HTTP cache cleared) counts all of them.
+- React commits during a cold start: React's commits watched through its developer-tools hook (\`bench/boot-commits.js\`, injected before the bundle runs; the production build still calls the hook), in a fresh page at full speed (as Lighthouse runs the page before it scales the time), from the navigation until 2 s after the login screen's button, the home screen's greeting or the bare app's button is there; the home in a new page after a sign-in, with the HTTP cache cleared. A component counts as mounted, or drawn again, in a commit where React ran its code (the developer tools' own test: the fiber did work and is not the very fiber of the commit before).
 - Start-up: the development backend (in-memory database, development controls on) behind a proxy on loopback that serves both web builds the same way (revalidated with ETags, so a reload is answered 304) and forwards the API, adding ${ADDED_LATENCY_MS} ms to every API answer when asked. The rider (a foot messenger, available at the centre of Nairobi) is signed in; the page is then reloaded, and the time is taken in the page from the start of the navigation until the offers' "Take job" is in the document (the bare app: its button). A stage is a group of requests where each starts before all requests of the previous stage were answered.
 - Requests per minute: four ticks of the home screen's 15-second refresh, moved on by Playwright's clock in the page.
 - Rows drawn again: React's commits watched through its developer-tools hook (\`src/test-utils/row-renders.js\`, the same counter as the component test's), over one periodic refresh, with offers and an own job on the Jobs tab and nothing changed on the backend.
@@ -731,7 +732,7 @@ async function main(): Promise<void> {
         ['measure', 'login', 'signed-in home', 'bare', 'login ÷ bare', 'home ÷ bare'],
         lighthouseRows(figures),
       );
-      console.log(`\n${table}\n\n${targets(figures).slice(0, 5).join('\n')}\n`);
+      console.log(`\n${table}\n\n${targets(figures).slice(0, 6).join('\n')}\n`);
       log(`measured the cold starts in ${((Date.now() - started) / 60_000).toFixed(1)} min`);
       return;
     }
