@@ -148,14 +148,19 @@ describe('start-up', () => {
     expect(app.getPathname()).toBe('/splash');
     expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Sign in with password' })).toBeTruthy();
-    expect(screen.getByLabelText('Loading')).toBeTruthy();
     // The tries after 200 ms and 400 ms more; the second renews.
     await act(async () => {
       await jest.advanceTimersByTimeAsync(200);
     });
     expect(app.getPathname()).toBe('/splash');
+    // By 350 ms the start-up screen shows that work goes on, beside the line.
     await act(async () => {
-      await jest.advanceTimersByTimeAsync(400);
+      await jest.advanceTimersByTimeAsync(150);
+    });
+    expect(screen.getByLabelText('Loading')).toBeTruthy();
+    expect(screen.getByText(NO_CONNECTION)).toBeTruthy();
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(250);
     });
     expect(app.getPathname()).toBe('/');
     expect(screen.getByText(/Home screen/)).toBeTruthy();
