@@ -3,6 +3,8 @@
 
 import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { performance } from 'node:perf_hooks';
+import { setImmediate as nextTurn, setTimeout as sleep } from 'node:timers/promises';
 
 export interface Arrived {
   readonly method: string;
@@ -35,6 +37,7 @@ export class LocalServer {
   readonly requests: Arrived[] = [];
   handler: Handler = () => json(404, { code: 'NOT_FOUND' });
   private address: string | undefined;
+  private waiters: { readonly count: number; readonly resolve: () => void }[] = [];
 
   private readonly server: Server = createServer((req, res) => {
     const chunks: Buffer[] = [];
@@ -49,6 +52,9 @@ export class LocalServer {
         abandoned,
       };
       this.requests.push(arrived);
+      const due = this.waiters.filter((w) => w.count <= this.requests.length);
+      this.waiters = this.waiters.filter((w) => w.count > this.requests.length);
+      for (const waiter of due) waiter.resolve();
       void Promise.resolve(this.handler(arrived)).then((reply) => {
         if (reply.hangUp) {
           req.socket.destroy();
@@ -73,9 +79,20 @@ export class LocalServer {
     this.address = `http://127.0.0.1:${port}`;
   }
 
+  /**
+   * Settles once `count` requests have arrived (since the last reset): their head and body are
+   * in, and `abandoned` listens. A test lets a time limit run out only after this, on a fake
+   * clock, so the limit never depends on how fast a busy machine sends the request.
+   */
+  arrived(count: number): Promise<void> {
+    if (this.requests.length >= count) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ count, resolve }));
+  }
+
   /** Forgets what arrived and restores the default answer. */
   reset(): void {
     this.requests.length = 0;
+    this.waiters = [];
     this.handler = () => json(404, { code: 'NOT_FOUND' });
   }
 
@@ -126,9 +143,31 @@ export function gate(): { readonly opened: Promise<void>; open: () => void } {
   return { opened, open };
 }
 
-/** Waits, polling, until the condition holds: at most 15 s, which fits a machine busy with other work. */
+/**
+ * Waits, polling, until the condition holds: at most 15 s, which fits a machine busy with other
+ * work. On Node's own clock, which the tests' fake timers leave alone, so it waits the same
+ * whether the test's clock is fake or real.
+ */
 export async function until(condition: () => boolean): Promise<void> {
-  const deadline = Date.now() + 15_000;
-  while (!condition() && Date.now() < deadline) await new Promise((r) => setTimeout(r, 10));
+  const deadline = performance.now() + 15_000;
+  while (!condition() && performance.now() < deadline) await sleep(10);
   if (!condition()) throw new Error('The condition did not come true in time');
+}
+
+/**
+ * A fake clock for the app's time limits, for the rest of the test (the setup file restores the
+ * real one after each). Only the timers and Date of the test's own realm are faked: the HTTP
+ * client (Node's fetch) and the local server keep Node's real timers, so requests and answers
+ * still travel; nothing of the app's runs out until the test moves the clock.
+ */
+export function fakeClock(): void {
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'queueMicrotask', 'setImmediate', 'clearImmediate'] });
+}
+
+/**
+ * Lets every pending callback and promise chain run out: a turn of the event loop, on Node's
+ * own timers. For a check that something did NOT happen (yet), after work that involves no I/O.
+ */
+export async function settle(): Promise<void> {
+  await nextTurn();
 }

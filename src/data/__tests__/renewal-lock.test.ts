@@ -10,7 +10,16 @@ import { type LockManagerLike, platformRenewalLock, RENEWAL_LOCK_NAME, webLocksR
 import { StallError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { apiServerForFile, type Arrived, gate, json, never, type Reply, until } from '../__fixtures__/local-server';
+import {
+  apiServerForFile,
+  type Arrived,
+  fakeClock,
+  gate,
+  json,
+  never,
+  type Reply,
+  until,
+} from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
 
@@ -161,7 +170,9 @@ describe('renewals of two tabs that share the stored token', () => {
     },
   );
 
-  // Short limits, far from the test's own timeout: a lock held for ever would fail the test.
+  // On a fake clock, moved only once the first tab's renewal is under way (on real time, a busy
+  // machine could use up a limit before the first request even arrived, or the second tab's
+  // limit before its answer came). A lock held for ever would fail the test by its timeout.
   const LIMITS: RequestTimeLimits = { readMs: 60_000, writeMs: 150, renewalMs: 300 };
 
   it('whose storage never answers, hold the lock at most the renewal limit; the other tab then renews', async () => {
@@ -170,7 +181,11 @@ describe('renewals of two tabs that share the stored token', () => {
     const locks = new FakeLockManager();
     const { store, tabA, tabB } = twoTabs('r1', locks, LIMITS);
     store.hangNextRead = true;
-    const [first, second] = await Promise.all([tabA.refresh().catch((e: unknown) => e), tabB.refresh()]);
+    fakeClock();
+    const both = Promise.all([tabA.refresh().catch((e: unknown) => e), tabB.refresh()]);
+    await until(() => store.events.includes('read (hangs)'));
+    jest.advanceTimersByTime(LIMITS.renewalMs);
+    const [first, second] = await both;
     expect(first).toEqual(new StallError('renewal', LIMITS.renewalMs));
     expect(second).toBe(true);
     expect(store.events).toEqual(['read (hangs)', 'read', 'save r2']);
@@ -189,8 +204,12 @@ describe('renewals of two tabs that share the stored token', () => {
     const backend = rotatingBackend();
     server.handler = (request) => (server.requests.length === 1 ? never() : backend.handler(request));
     const { store, tabA, tabB } = twoTabs('r1', new FakeLockManager(), LIMITS);
+    fakeClock();
+    const both = Promise.all([tabA.refresh(), tabB.refresh()]);
+    await server.arrived(1);
+    jest.advanceTimersByTime(LIMITS.writeMs);
     // The token was never rotated (the backend never answered), so the second tab presents it.
-    await expect(Promise.all([tabA.refresh(), tabB.refresh()])).resolves.toEqual([false, true]);
+    await expect(both).resolves.toEqual([false, true]);
     expect(backend.presented()).toEqual(['r1', 'r1']);
     expect(backend.isRevoked()).toBe(false);
     expect(store.token).toBe('r2');

@@ -3,28 +3,32 @@
  */
 // Requests that are never answered, over real HTTP: each is given up after its time limit, the
 // connection is let go, and the failure says what it was. The limits are set short here; the
-// app's own are REQUEST_TIME_LIMITS.
+// app's own are REQUEST_TIME_LIMITS. The app's clock is fake and moved only once the request is
+// at the backend: on real time, a busy machine could use up a limit before the request even
+// arrived, and the test would then prove nothing of what the backend sees (or fail).
 import { REQUEST_TIME_LIMITS, type RequestTimeLimits } from '@/core/config';
 import { ApiAuthRepository } from '@/data/api-auth';
 import { ApiClient, ApiException } from '@/data/api-client';
 import { ApiRiderRepository } from '@/data/api-rider-repository';
+import type { HttpFetch } from '@/data/http-body';
 import { answerLost, isRetryable, isTransportFailure, StallError } from '@/domain/errors';
 import { MemorySessionStore } from '@/test-utils/fakes';
 
-import { apiServerForFile, gate, json, never, until } from '../__fixtures__/local-server';
+import { apiServerForFile, fakeClock, gate, json, never, settle } from '../__fixtures__/local-server';
 
 const server = apiServerForFile();
+beforeEach(fakeClock);
 
 // Far apart, so that which one applied shows in the error (and a wrong one would fail the test
 // by its own timeout rather than pass by luck).
 const SHORT = 150;
 const LONG = 60_000;
 
-function setUp(limits: Partial<RequestTimeLimits>, stored?: string) {
+function setUp(limits: Partial<RequestTimeLimits>, stored?: string, http?: HttpFetch) {
   const full = { readMs: LONG, writeMs: LONG, renewalMs: LONG, ...limits };
   const store = new MemorySessionStore(stored);
-  const auth = new ApiAuthRepository(store, undefined, undefined, full);
-  const client = new ApiClient(auth, undefined, full);
+  const auth = new ApiAuthRepository(store, undefined, http, full);
+  const client = new ApiClient(auth, http, full);
   return { store, auth, client, riders: new ApiRiderRepository(client) };
 }
 
@@ -35,6 +39,22 @@ async function failure(work: Promise<unknown>): Promise<unknown> {
     },
     (error: unknown) => error,
   );
+}
+
+/** Whether `work` has settled yet, for a check that a limit has not run out too early. */
+function watched<T>(work: Promise<T>): { readonly work: Promise<T>; readonly settled: () => boolean } {
+  let settled = false;
+  const done = () => {
+    settled = true;
+  };
+  work.then(done, done);
+  return { work, settled: () => settled };
+}
+
+/** Moves the app's clock by `ms` once `count` requests are at the backend. */
+async function atBackendThen(count: number, ms: number): Promise<void> {
+  await server.arrived(count);
+  jest.advanceTimersByTime(ms);
 }
 
 describe('a request that is never answered', () => {
@@ -50,7 +70,13 @@ describe('a request that is never answered', () => {
   ])('%s: given up with StallError, its connection let go', async (_case, limits, request, method) => {
     server.handler = never;
     const { client } = setUp(limits);
-    const error = await failure(request(client));
+    const outcome = watched(failure(request(client)));
+    // Not a moment early: 1 ms short of the limit, the request is still awaited.
+    await atBackendThen(1, SHORT - 1);
+    await settle();
+    expect(outcome.settled()).toBe(false);
+    jest.advanceTimersByTime(1);
+    const error = await outcome.work;
     expect(error).toBeInstanceOf(StallError);
     expect(error).toMatchObject({ what: method, limitMs: SHORT });
     // The abort reaches the backend: the connection is closed, not left hanging.
@@ -61,10 +87,9 @@ describe('a request that is never answered', () => {
   it('a read given up counts as a transport failure (retried), a write given up as a lost answer', async () => {
     server.handler = never;
     const { client } = setUp({ readMs: SHORT, writeMs: SHORT });
-    const [read, write] = await Promise.all([
-      failure(client.get('/rider/profile')),
-      failure(client.post('/rider/jobs/j1/claim')),
-    ]);
+    const both = Promise.all([failure(client.get('/rider/profile')), failure(client.post('/rider/jobs/j1/claim'))]);
+    await atBackendThen(2, SHORT);
+    const [read, write] = await both;
     expect([isTransportFailure(read), isRetryable(read)]).toEqual([true, true]);
     // The backend may have done the write and lost only the answer: what it changes is read back.
     expect(answerLost(write)).toBe(true);
@@ -77,27 +102,56 @@ describe('a request that is never answered', () => {
       body: '[{"jobId":"o1",',
       holdOpen: true,
     });
-    const { riders } = setUp({ readMs: SHORT });
-    await expect(riders.offers()).rejects.toEqual(new StallError('GET', SHORT));
+    // The limit runs out only once the app has the head and awaits the body: what stalls is the body.
+    const bodyAwaited = gate();
+    const http: HttpFetch = async (url, init) => {
+      const response = await fetch(url, init);
+      const read = response.arrayBuffer.bind(response);
+      response.arrayBuffer = () => {
+        bodyAwaited.open();
+        return read();
+      };
+      return response;
+    };
+    const { riders } = setUp({ readMs: SHORT }, undefined, http);
+    const offers = riders.offers();
+    await bodyAwaited.opened;
+    jest.advanceTimersByTime(SHORT);
+    await expect(offers).rejects.toEqual(new StallError('GET', SHORT));
     await server.requests[0].abandoned;
   });
 
   it('an answer within the limit is read as usual', async () => {
+    // Sent 1 ms before the limit; the app's clock then stands still while it travels.
     server.handler = async () => {
-      await new Promise((resolve) => setTimeout(resolve, 20));
+      await new Promise((resolve) => setTimeout(resolve, SHORT - 1));
       return json(200, []);
     };
-    const { riders } = setUp({ readMs: 5_000 });
-    await expect(riders.offers()).resolves.toEqual([]);
+    const { riders } = setUp({ readMs: SHORT });
+    const offers = riders.offers();
+    await atBackendThen(1, SHORT - 1);
+    await expect(offers).resolves.toEqual([]);
   });
 
   it('each attempt has a limit of its own: the repeat after a renewal is given up on its own', async () => {
-    server.handler = (r) => {
+    const firstAnswer = gate();
+    server.handler = async (r) => {
       if (r.url === '/api/v1/auth/refresh') return json(200, { accessToken: 'new', refreshToken: 'r2' });
-      return r.headers.authorization === 'Bearer new' ? never() : json(401, { code: 'TOKEN_EXPIRED' });
+      if (r.headers.authorization === 'Bearer new') return never();
+      await firstAnswer.opened;
+      return json(401, { code: 'TOKEN_EXPIRED' });
     };
     const { client, store } = setUp({ readMs: SHORT }, 'r1');
-    await expect(client.get('/rider/profile')).rejects.toEqual(new StallError('GET', SHORT));
+    const outcome = watched(client.get('/rider/profile'));
+    // The first attempt is answered 1 ms before its limit.
+    await atBackendThen(1, SHORT - 1);
+    firstAnswer.open();
+    // Counted from the first attempt, the limit would be long past by now; the repeat's is not.
+    await atBackendThen(3, SHORT - 1);
+    await settle();
+    expect(outcome.settled()).toBe(false);
+    jest.advanceTimersByTime(1);
+    await expect(outcome.work).rejects.toEqual(new StallError('GET', SHORT));
     expect(server.paths()).toEqual([
       'GET /api/v1/rider/profile',
       'POST /api/v1/auth/refresh',
@@ -111,7 +165,9 @@ describe('a session renewal that is never answered', () => {
   it('is given up after the write limit like any failed renewal: false, the stored token kept, the first 401 stands', async () => {
     server.handler = (r) => (r.url === '/api/v1/auth/refresh' ? never() : json(401, { code: 'TOKEN_EXPIRED' }));
     const { client, store, auth } = setUp({ writeMs: SHORT }, 'r1');
-    await expect(client.get('/rider/profile')).rejects.toEqual(new ApiException(401, 'TOKEN_EXPIRED'));
+    const profile = client.get('/rider/profile');
+    await atBackendThen(2, SHORT);
+    await expect(profile).rejects.toEqual(new ApiException(401, 'TOKEN_EXPIRED'));
     expect(store.token).toBe('r1');
     expect(auth.accessToken).toBeUndefined();
     await server.requests[1].abandoned;
@@ -120,7 +176,9 @@ describe('a session renewal that is never answered', () => {
   it('is unreachable, for the start-up screen to wait for the network', async () => {
     server.handler = never;
     const { auth, store } = setUp({ writeMs: SHORT }, 'r1');
-    await expect(auth.renew()).resolves.toBe('unreachable');
+    const renewal = auth.renew();
+    await atBackendThen(1, SHORT);
+    await expect(renewal).resolves.toBe('unreachable');
     expect(store.token).toBe('r1');
   });
 
@@ -130,26 +188,41 @@ describe('a session renewal that is never answered', () => {
       await late.opened;
       return json(200, { accessToken: 'late', refreshToken: 'r-late' });
     };
-    const { auth, store } = setUp({ renewalMs: SHORT }, 'r1');
-    await expect(auth.refresh()).rejects.toEqual(new StallError('renewal', SHORT));
+    // Tells when the app takes the late answer's body; the app reads only these two members.
+    const taken = gate();
+    const http: HttpFetch = async (url, init) => {
+      const response = await fetch(url, init);
+      const bytes = await response.arrayBuffer();
+      const answer = { status: response.status, arrayBuffer: () => (taken.open(), Promise.resolve(bytes)) };
+      return answer as unknown as Response;
+    };
+    const { auth, store } = setUp({ renewalMs: SHORT }, 'r1', http);
+    const renewal = auth.refresh();
+    await atBackendThen(1, SHORT);
+    await expect(renewal).rejects.toEqual(new StallError('renewal', SHORT));
     // The renewal's request (with the write limit) is still under way when its answer comes.
     late.open();
-    await until(() => server.requests.length === 1);
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await taken.opened;
+    // All that follows the answer in the app is promise chains: they have run out by now.
+    await settle();
     expect([auth.accessToken, store.token]).toEqual([undefined, 'r1']);
   });
 
   it('a sign-in that is never answered fails with StallError and leaves the session as it was', async () => {
     server.handler = never;
     const { auth, store } = setUp({ writeMs: SHORT }, 'kept');
-    await expect(auth.login('rider@example.com', 'pw')).rejects.toEqual(new StallError('POST', SHORT));
+    const login = auth.login('rider@example.com', 'pw');
+    await atBackendThen(1, SHORT);
+    await expect(login).rejects.toEqual(new StallError('POST', SHORT));
     expect([auth.accessToken, store.token]).toEqual([undefined, 'kept']);
   });
 
   it('a sign-out whose backend call is never answered still ends, the token gone', async () => {
     server.handler = never;
     const { auth, store } = setUp({ writeMs: SHORT }, 'r1');
-    await expect(auth.logout()).resolves.toBeUndefined();
+    const logout = auth.logout();
+    await atBackendThen(1, SHORT);
+    await expect(logout).resolves.toBeUndefined();
     expect(store.token).toBeUndefined();
   });
 });
