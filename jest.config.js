@@ -14,7 +14,7 @@ const shared = {
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?)|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@unimodules/.*|unimodules|sentry-expo|native-base|react-native-svg|react-native-paper|@material/material-color-utilities|standard-navigation)',
   ],
   // Before any React renderer loads: it registers with the developer-tools hook at load time.
-  setupFiles: ['<rootDir>/src/test-utils/row-renders.js'],
+  setupFiles: ['<rootDir>/src/test-utils/commit-hook.js', '<rootDir>/src/test-utils/row-renders.js'],
   setupFilesAfterEnv: ['<rootDir>/jest.setup.tsx'],
   moduleNameMapper: {
     '^@/(.*)$': '<rootDir>/src/$1',

@@ -1,6 +1,7 @@
 // Counts React's commits while a page boots, and the components each commit ran, through the
 // hook that React's developer tools use (__REACT_DEVTOOLS_GLOBAL_HOOK__): the production web
-// build still calls it. Injected into the page by the bench before the bundle runs.
+// build still calls it. Injected into the page by the bench before the bundle runs, after
+// src/test-utils/commit-hook.js, which installs the hook.
 //
 // A component counts as rendered in a commit when React ran its code there: its fiber carries
 // PerformedWork (flag 1), the way the developer tools tell it, and it is not the very fiber
@@ -37,24 +38,7 @@
     commits.push(commit);
   }
 
-  if (global.__REACT_DEVTOOLS_GLOBAL_HOOK__ == null) global.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {};
-  const hook = global.__REACT_DEVTOOLS_GLOBAL_HOOK__;
-  let nextRendererId = 1;
-  const earlierCommit = hook.onCommitFiberRoot;
-  hook.isDisabled = false;
-  hook.supportsFiber = true;
-  if (typeof hook.inject !== 'function') {
-    hook.inject = () => {
-      nextRendererId += 1;
-      return nextRendererId - 1;
-    };
-  }
-  if (typeof hook.checkDCE !== 'function') hook.checkDCE = () => {};
-  if (typeof hook.onCommitFiberUnmount !== 'function') hook.onCommitFiberUnmount = () => {};
-  hook.onCommitFiberRoot = function (rendererId, root, ...rest) {
-    walk(root);
-    if (typeof earlierCommit === 'function') earlierCommit.call(this, rendererId, root, ...rest);
-  };
+  global.__duloCommitHook.watch(walk);
 
   global.__duloBootCommits = {
     /** Every commit so far: when (ms since navigation), components mounted, components drawn again. */

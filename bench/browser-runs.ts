@@ -1,7 +1,7 @@
 // What the bench measures in Chromium: start-up, requests over time, row draws, heap.
 import path from 'node:path';
 
-import type { Browser, CDPSession } from 'playwright-core';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 
 import { setAvailable, signIn, tab } from '../e2e/harness/app';
 import type { DevControls } from '../e2e/harness/backend-client';
@@ -24,6 +24,7 @@ export interface BrowserKit {
 const RIDER = { email: 'amina@riders.test', firstName: 'Amina' };
 /** A pending seed job beyond the rider's working radius: hers once assigned, never offered. */
 const ASSIGNED_JOB = 'job-1007';
+const COMMIT_HOOK_SCRIPT = path.join(ROOT, 'src', 'test-utils', 'commit-hook.js');
 const ROW_RENDERS_SCRIPT = path.join(ROOT, 'src', 'test-utils', 'row-renders.js');
 const REFRESH_PERIOD_MS = 15_000;
 const BARE_TEXT = 'Bare stack';
@@ -76,7 +77,10 @@ async function riderSession(kit: BrowserKit, options: Options): Promise<BrowserS
   await kit.dev.reset();
   const session = await BrowserSession.open(kit.browser, kit.app.url, { geolocation: NAIROBI_CENTRE });
   if (options.clock) await session.context.clock.install();
-  if (options.rowCounter) await session.context.addInitScript({ path: ROW_RENDERS_SCRIPT });
+  if (options.rowCounter) {
+    await session.context.addInitScript({ path: COMMIT_HOOK_SCRIPT });
+    await session.context.addInitScript({ path: ROW_RENDERS_SCRIPT });
+  }
   await session.page.goto(kit.app.url);
   await signIn(session.page, RIDER.email, kit.password, RIDER.firstName);
   if (options.available) {
@@ -280,15 +284,22 @@ export async function bareHeap(kit: BrowserKit): Promise<number> {
   }
 }
 
+type ColdStart = 'login' | 'home' | 'bare';
+
 /**
- * Script time of a cold start by Chromium's own count (the renderer's ScriptDuration, every
- * script the page runs, however its tasks are attributed), at 4x CPU slowdown, from the
- * navigation until 2 s after the first screen's text is there: the cross-check on Lighthouse's
- * boot-up, which counts only the tasks it can attribute to a script's URL. The signed-in home
- * starts in a new page of a context where the rider has signed in, with the HTTP cache cleared,
- * as Lighthouse's run does.
+ * Runs a measurement over one cold start of `start` in a fresh page with the HTTP cache cleared:
+ * `before` sets the page up, then it navigates, waits for the first screen's text and `settleMs`
+ * more, and `after` reads the figure. The signed-in home starts in a new page of a context where
+ * the rider has signed in, as Lighthouse's run does.
  */
-export async function scriptTime(kit: BrowserKit, start: 'login' | 'home' | 'bare'): Promise<number> {
+async function coldStart<T>(
+  kit: BrowserKit,
+  start: ColdStart,
+  what: string,
+  settleMs: number,
+  before: (page: Page, cdp: CDPSession) => Promise<void>,
+  after: (page: Page, cdp: CDPSession) => Promise<T>,
+): Promise<T> {
   const url = start === 'bare' ? kit.bare.url : kit.app.url;
   const session =
     start === 'home' ? await riderSession(kit, { available: false }) : await BrowserSession.open(kit.browser, url);
@@ -301,8 +312,7 @@ export async function scriptTime(kit: BrowserKit, start: 'login' | 'home' | 'bar
     const cdp = await session.context.newCDPSession(page);
     await cdp.send('Network.enable');
     await cdp.send('Network.clearBrowserCache');
-    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
-    await cdp.send('Performance.enable');
+    await before(page, cdp);
     await page.goto(url);
     const shown = {
       login: () => visible(page.getByRole('button', { name: 'Sign in' }), 'the login screen'),
@@ -310,15 +320,38 @@ export async function scriptTime(kit: BrowserKit, start: 'login' | 'home' | 'bar
       bare: () => visible(page.getByText(BARE_TEXT), 'the bare app'),
     };
     await shown[start]();
-    await page.waitForTimeout(2_000);
-    const { metrics } = await cdp.send('Performance.getMetrics');
-    const seconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
-    if (seconds === undefined) throw new Error('Chromium reported no ScriptDuration');
-    failIfProblems(session, `script time, ${start}`);
-    return 1000 * seconds;
+    await page.waitForTimeout(settleMs);
+    const figure = await after(page, cdp);
+    failIfProblems(session, `${what}, ${start}`);
+    return figure;
   } finally {
     await session.close();
   }
+}
+
+/**
+ * Script time of a cold start by Chromium's own count (the renderer's ScriptDuration, every
+ * script the page runs, however its tasks are attributed), at 4x CPU slowdown, from the
+ * navigation until 2 s after the first screen's text is there: the cross-check on Lighthouse's
+ * boot-up, which counts only the tasks it can attribute to a script's URL.
+ */
+export async function scriptTime(kit: BrowserKit, start: ColdStart): Promise<number> {
+  return coldStart(
+    kit,
+    start,
+    'script time',
+    2_000,
+    async (_page, cdp) => {
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
+      await cdp.send('Performance.enable');
+    },
+    async (_page, cdp) => {
+      const { metrics } = await cdp.send('Performance.getMetrics');
+      const seconds = metrics.find((metric) => metric.name === 'ScriptDuration')?.value;
+      if (seconds === undefined) throw new Error('Chromium reported no ScriptDuration');
+      return 1000 * seconds;
+    },
+  );
 }
 
 export interface BootCommits {
@@ -343,40 +376,26 @@ const BOOT_SETTLE_MS = 2_000;
 
 /**
  * React's commits during a cold start, watched through its developer-tools hook, at full speed
- * (as Lighthouse runs the page before it scales the time): from the navigation until 2 s after
- * the first screen's text is there. The signed-in home starts in a new page of a context where
- * the rider has signed in, with the HTTP cache cleared, as Lighthouse's run does.
+ * (as Lighthouse runs the page before it scales the time): from the navigation until
+ * BOOT_SETTLE_MS after the first screen's text is there.
  */
-export async function bootCommits(kit: BrowserKit, start: 'login' | 'home' | 'bare'): Promise<BootCommits> {
-  const url = start === 'bare' ? kit.bare.url : kit.app.url;
-  const session =
-    start === 'home' ? await riderSession(kit, { available: false }) : await BrowserSession.open(kit.browser, url);
-  try {
-    let page = session.page;
-    if (start === 'home') {
-      await page.close();
-      page = await session.context.newPage();
-      const cdp = await session.context.newCDPSession(page);
-      await cdp.send('Network.enable');
-      await cdp.send('Network.clearBrowserCache');
-    }
-    await page.addInitScript({ path: BOOT_COMMITS_SCRIPT });
-    await page.goto(url);
-    const shown = {
-      login: () => visible(page.getByRole('button', { name: 'Sign in' }), 'the login screen'),
-      home: () => visible(page.getByText(`Hi ${RIDER.firstName}`), 'the home screen'),
-      bare: () => visible(page.getByText(BARE_TEXT), 'the bare app'),
-    };
-    await shown[start]();
-    await page.waitForTimeout(BOOT_SETTLE_MS);
-    const records = await page.evaluate(() => __duloBootCommits.read());
-    failIfProblems(session, `boot commits, ${start}`);
-    return {
-      commits: records.length,
-      mounted: records.reduce((sum, record) => sum + record.mounted, 0),
-      updated: records.reduce((sum, record) => sum + record.updated, 0),
-    };
-  } finally {
-    await session.close();
-  }
+export async function bootCommits(kit: BrowserKit, start: ColdStart): Promise<BootCommits> {
+  return coldStart(
+    kit,
+    start,
+    'boot commits',
+    BOOT_SETTLE_MS,
+    async (page) => {
+      await page.addInitScript({ path: COMMIT_HOOK_SCRIPT });
+      await page.addInitScript({ path: BOOT_COMMITS_SCRIPT });
+    },
+    async (page) => {
+      const records = await page.evaluate(() => __duloBootCommits.read());
+      return {
+        commits: records.length,
+        mounted: records.reduce((sum, record) => sum + record.mounted, 0),
+        updated: records.reduce((sum, record) => sum + record.updated, 0),
+      };
+    },
+  );
 }

@@ -1,9 +1,10 @@
 // Counts how often the app's list rows draw, by watching React's commits through the hook that
-// React's developer tools use (__REACT_DEVTOOLS_GLOBAL_HOOK__). A row is a component whose
+// React's developer tools use (__REACT_DEVTOOLS_GLOBAL_HOOK__), installed by commit-hook.js. A row is a component whose
 // props hold a record with a jobId under `offer` (an offer card) or `job` (an own job).
 //
-// Plain JavaScript on purpose: the same file is loaded by Jest (setupFiles, before any renderer
-// registers with the hook) and injected into Chromium by the bench before the bundle runs.
+// Plain JavaScript on purpose: the same file is loaded by Jest (setupFiles, after commit-hook.js
+// and before any renderer registers with the hook) and injected into Chromium by the bench, after
+// commit-hook.js and before the bundle runs.
 //
 // How a draw is told apart from a row merely still being there: React marks a fiber whose
 // component ran with PerformedWork (flag 1), the way the developer tools tell it. A row whose
@@ -58,24 +59,7 @@
     else rowsByRoot.delete(root);
   }
 
-  if (global.__REACT_DEVTOOLS_GLOBAL_HOOK__ == null) global.__REACT_DEVTOOLS_GLOBAL_HOOK__ = {};
-  const hook = global.__REACT_DEVTOOLS_GLOBAL_HOOK__;
-  let nextRendererId = 1;
-  const earlierCommit = hook.onCommitFiberRoot;
-  hook.isDisabled = false;
-  hook.supportsFiber = true;
-  if (typeof hook.inject !== 'function') {
-    hook.inject = () => {
-      nextRendererId += 1;
-      return nextRendererId - 1;
-    };
-  }
-  if (typeof hook.checkDCE !== 'function') hook.checkDCE = () => {};
-  if (typeof hook.onCommitFiberUnmount !== 'function') hook.onCommitFiberUnmount = () => {};
-  hook.onCommitFiberRoot = function (rendererId, root, ...rest) {
-    walk(root);
-    if (typeof earlierCommit === 'function') earlierCommit.call(this, rendererId, root, ...rest);
-  };
+  global.__duloCommitHook.watch(walk);
 
   global.__duloRowRenders = {
     /** Starts counting afresh. */
