@@ -1,5 +1,5 @@
 import { QueryClientProvider } from '@tanstack/react-query';
-import { createContext, type ReactNode, useCallback, useContext, useLayoutEffect, useRef } from 'react';
+import { createContext, type ReactNode, useCallback, useContext } from 'react';
 
 import type { BrandConfig } from '@/core/brand';
 import type { LocationProblem } from '@/domain/errors';
@@ -12,6 +12,8 @@ import { type RiderQueries, riderQueriesProvider } from './queries';
 import { brandProvider, type ServiceContainer } from './services';
 import { type AuthNotifier, authProvider, type AuthStatus } from './session';
 import { type TapShield, tapShieldProvider } from './tap-shield';
+import type { TapShieldRules } from './tap-shield-rules';
+import { tapShieldRulesProvider } from './writes';
 
 const ServicesContext = createContext<ServiceContainer | null>(null);
 
@@ -90,24 +92,19 @@ export function useCurrentMessage(): TransientMessage | undefined {
   return useStoreValue(messages, () => messages.current);
 }
 
-/** The app's one tap shield, to raise when the screen changes under the rider's finger. */
+/**
+ * The app's one tap shield, for the view that takes the taps while it stands (and holds it
+ * through a finger's lift). Its rules (tap-shield-rules.ts) raise it, listening from here on.
+ */
 export function useTapShield(): TapShield {
-  return useServices().read(tapShieldProvider);
+  const services = useServices();
+  services.read(tapShieldRulesProvider);
+  return services.read(tapShieldProvider);
 }
 
-/**
- * Raises the tap shield whenever `signature` changes from one shown value to another: what the
- * rider sees moved or changed under a finger that was about to tap. Before the frame is drawn,
- * so no tap can reach the changed controls unshielded.
- */
-export function useShieldOnChange(signature: string | undefined): void {
-  const shield = useTapShield();
-  const last = useRef(signature);
-  useLayoutEffect(() => {
-    if (signature === last.current) return;
-    if (last.current !== undefined && signature !== undefined) shield.raise();
-    last.current = signature;
-  }, [signature, shield]);
+/** The rules that raise the tap shield: the shell tells them of routes, the dialogs of dialogs. */
+export function useTapShieldRules(): TapShieldRules {
+  return useServices().read(tapShieldRulesProvider);
 }
 
 export function useTapShieldRaised(): boolean {

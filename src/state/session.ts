@@ -29,6 +29,7 @@ export class AuthNotifier {
   private offlineAtStart = false;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly waitingListeners = new Listeners();
+  private leftByRider = false;
 
   constructor(private readonly services: ServiceContainer) {
     // The restore runs as its own task, right after the one that first used the session state.
@@ -53,6 +54,11 @@ export class AuthNotifier {
 
   /** Tells its listeners of every change of `waitingForNetwork`. */
   readonly startUp: Subscribable = { subscribe: (listener) => this.waitingListeners.add(listener) };
+
+  /** True once the rider's "Sign in with password" ended the restore: a finger left the start-up screen. */
+  get restoreLeftByRider(): boolean {
+    return this.leftByRider;
+  }
 
   /**
    * True after the backend ended the session (it refused to renew it), until the next sign-in
@@ -143,6 +149,7 @@ export class AuthNotifier {
     if (this.current !== AuthStatus.unknown || !this.offlineAtStart) return;
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
+    this.leftByRider = true;
     this.endRestore(false);
   }
 

@@ -16,7 +16,7 @@ import {
   type QueryKey,
 } from '@tanstack/react-query';
 
-import { LOST_STEP_CHECK_MS, REFRESH_SCHEDULE, TAP_SHIELD_MS } from '@/core/config';
+import { LOST_STEP_CHECK_MS, REFRESH_SCHEDULE } from '@/core/config';
 import { answerLost, LocationException, StallError } from '@/domain/errors';
 import {
   type JobAction,
@@ -45,6 +45,7 @@ import { locationServiceProvider, riderRepositoryProvider, service, type Service
 import { authProvider } from './session';
 import { StepNotes } from './step-notes';
 import { tapShieldProvider } from './tap-shield';
+import { TapShieldRules } from './tap-shield-rules';
 
 export const claimKey = (jobId: string) => ['write', 'claim', jobId] as const;
 export const declineKey = (jobId: string) => ['write', 'decline', jobId] as const;
@@ -62,20 +63,6 @@ export function changesOwnJobs(key: MutationKey | undefined): boolean {
 // order they were made. The minute's position report is no mutation and stays outside: it is
 // held off by the availability writes' own record instead.
 const AVAILABILITY_SCOPE = Object.freeze({ id: 'availability' });
-
-/**
- * Whether the end of a write raises the tap shield: its controls come back under the finger,
- * and the second tap of a double tap must not reach them. Not after a claim (it opens the job
- * screen, whose route change raises the shield; or, refused, it leaves the other cards as they
- * were, and an app-wide shield would swallow a deliberate "Take job" there), nor after a
- * decline (its card leaves the list, and a change of the offers shown raises the shield).
- */
-interface WriteMeta extends Record<string, unknown> {
-  readonly shieldOnSettle: boolean;
-}
-
-const SHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: true });
-const UNSHIELDED: WriteMeta = Object.freeze({ shieldOnSettle: false });
 
 /** Wording passed by the screen that starts a write: rider-facing texts live with the screens. */
 export type Describe = (error: unknown) => string;
@@ -104,21 +91,16 @@ export interface SignInVariables {
   readonly password: string;
 }
 
-/** What the MutationCache tells of the writes: the tap shield at their end, and when the own jobs last changed. */
+/** What the MutationCache tells of the writes: whether one is under way, and when the own jobs last changed. */
 export class WriteLog {
   // When the last claim or job step ended: an own-jobs list read before then may lack a job
   // just taken, or still hold one just finished.
   private ownJobsChangedAt: number | undefined;
 
-  constructor(
-    private readonly client: QueryClient,
-    raiseShield: () => void,
-  ) {
+  constructor(private readonly client: QueryClient) {
     client.getMutationCache().subscribe((event) => {
       if (event.type !== 'updated' || (event.action.type !== 'success' && event.action.type !== 'error')) return;
-      const { mutationKey, meta } = event.mutation.options;
-      if (changesOwnJobs(mutationKey)) this.ownJobsChangedAt = Date.now();
-      if ((meta as WriteMeta | undefined)?.shieldOnSettle) raiseShield();
+      if (changesOwnJobs(event.mutation.options.mutationKey)) this.ownJobsChangedAt = Date.now();
     });
   }
 
@@ -262,7 +244,6 @@ export function riderWrites(services: ServiceContainer) {
     claim: (jobId: string) =>
       mutationOptions<void, unknown, ClaimVariables>({
         mutationKey: claimKey(jobId),
-        meta: UNSHIELDED,
         // A claim that went through keeps its card disabled while that card stays (its offer
         // leaves the list with the reload): the card's own observer keeps the ended mutation.
         mutationFn: async ({ describe }) => {
@@ -277,10 +258,8 @@ export function riderWrites(services: ServiceContainer) {
               messages.dismiss(told);
               return;
             }
-            // A job that is gone drops out of the list. The card stays busy a double tap's time
-            // more, so that the second tap of a double tap sends no second claim.
+            // A job that is gone drops out of the list.
             void client.invalidateQueries({ queryKey: offersKey });
-            await new Promise((resolve) => setTimeout(resolve, TAP_SHIELD_MS));
             throw error;
           }
         },
@@ -291,7 +270,6 @@ export function riderWrites(services: ServiceContainer) {
     decline: (jobId: string) =>
       mutationOptions<void, unknown, void>({
         mutationKey: declineKey(jobId),
-        meta: UNSHIELDED,
         mutationFn: () => riders().decline(jobId),
         // A refused decline leaves the list as it was and is not reported. One whose answer was
         // lost may have been done: the offers are read again, so the card goes if it was.
@@ -304,7 +282,6 @@ export function riderWrites(services: ServiceContainer) {
       mutationOptions<void, unknown, AvailabilityVariables>({
         mutationKey: availabilityKey,
         scope: AVAILABILITY_SCOPE,
-        meta: SHIELDED,
         // The rider's own change: a note of having been set offline no longer applies.
         onMutate: () => services.read(offlineNoticeProvider).clear(),
         // No position report may undo the change: not one still waiting for its fix, nor one that
@@ -347,7 +324,6 @@ export function riderWrites(services: ServiceContainer) {
     jobStep: (jobId: string) =>
       mutationOptions<void, unknown, JobStepVariables>({
         mutationKey: jobStepKey(jobId),
-        meta: SHIELDED,
         // A closing step that went through keeps the buttons disabled while its screen goes
         // away: the screen's own observer keeps the ended mutation.
         mutationFn: async ({ action, extras, describe, closingText }) => {
@@ -400,8 +376,6 @@ export function riderWrites(services: ServiceContainer) {
         mutationKey: signInKey,
         // What the last rider was told of their availability is not the next one's.
         onMutate: () => services.read(offlineNoticeProvider).clear(),
-        // A refused sign-in: the second click of a double click must not sign in again at once.
-        meta: SHIELDED,
         mutationFn: ({ email, password }) => services.read(authProvider).login(email, password),
       }),
 
@@ -409,7 +383,6 @@ export function riderWrites(services: ServiceContainer) {
       mutationOptions<void, unknown, void>({
         mutationKey: signOutKey,
         scope: AVAILABILITY_SCOPE,
-        meta: SHIELDED,
         // The offers passed on that still wait for their undo time are declined first, while
         // the session holds: the rider's "Not now" is not dropped by signing out.
         mutationFn: async () => {
@@ -449,10 +422,7 @@ export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => {
   return notes;
 });
 
-export const writeLogProvider = service<WriteLog>('writeLog', (s) => {
-  const shield = s.read(tapShieldProvider);
-  return new WriteLog(s.queryClient, () => shield.raise());
-});
+export const writeLogProvider = service<WriteLog>('writeLog', (s) => new WriteLog(s.queryClient));
 
 /** The "Not now"s that can still be taken back, sent through the app's decline write. */
 export const offerPassesProvider = service<OfferPasses>('offerPasses', (s) => {
@@ -463,8 +433,17 @@ export const offerPassesProvider = service<OfferPasses>('offerPasses', (s) => {
   });
 });
 
+/** The tap shield's rules (tap-shield-rules.ts), over the app's one shield. */
+export const tapShieldRulesProvider = service<TapShieldRules>(
+  'tapShieldRules',
+  (s) =>
+    new TapShieldRules(s.read(tapShieldProvider), s.queryClient, s.read(offerPassesProvider), s.read(authProvider)),
+);
+
 export const riderWritesProvider = service<RiderWrites>('riderWrites', (s) => {
-  // The log listens from before the first write: every write is started through these definitions.
+  // The log and the shield's rules listen from before the first write: every write is started
+  // through these definitions.
   s.read(writeLogProvider);
+  s.read(tapShieldRulesProvider);
   return riderWrites(s);
 });

@@ -29,7 +29,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DIALOG_ANSWER_GAP, MIN_TEXT_SIZE, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
-import { useTapShield, useTapShieldRaised } from '@/state/services-context';
+import { useTapShieldRaised, useTapShieldRules } from '@/state/services-context';
 import type { StepOutcome } from '@/state/use-job-step';
 
 import { ErrorLine, StatusLine } from './common';
@@ -441,7 +441,7 @@ export function useDialogs({
   checking = false,
   codeLockNear = false,
 }: DialogsOptions = {}): Dialogs {
-  const shield = useTapShield();
+  const shieldRules = useTapShieldRules();
   const [open, setOpen] = useState<OpenDialog>();
   const current = useRef<OpenDialog | undefined>(undefined);
   const nextKey = useRef(1);
@@ -467,17 +467,17 @@ export function useDialogs({
             current.current = undefined;
             setOpen(undefined);
             // The second tap of a double tap on the dialog's button must not reach what lay under it.
-            shield.raise();
+            shieldRules.dialogChanged();
           }
           resolve(answer);
         };
         const dialog: OpenDialog = { key, view: build(close), cancel: () => close(none) };
         current.current = dialog;
         setOpen(dialog);
-        shield.raise();
+        shieldRules.dialogChanged();
       });
     },
-    [shield],
+    [shieldRules],
   );
 
   const askCode = useCallback(

@@ -12,7 +12,8 @@ import { LOCALES } from '@/core/i18n';
 import { type AppTheme, buildTheme } from '@/core/theme';
 import { i18n, usePhoneLanguage, useTranslation } from '@/state/i18n';
 import type { ServiceContainer } from '@/state/services';
-import { ServicesProvider, useBrand, useTapShield } from '@/state/services-context';
+import { ServicesProvider, useBrand, useTapShieldRules } from '@/state/services-context';
+import type { ShownRoute } from '@/state/tap-shield-rules';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';
@@ -53,7 +54,7 @@ function ThemedApp({ children }: { children: ReactNode }) {
   }, [background]);
 
   const hideSplashScreen = useHideSplashScreenOnce();
-  useShieldOnNavigation();
+  useRoutesToTapShield();
 
   return (
     <PaperProvider theme={theme} settings={paperSettings}>
@@ -112,38 +113,23 @@ function useHideSplashScreenOnce(): () => void {
 }
 
 /**
- * A new screen opens under the finger that caused it (a sign-in, a claim, a closing step): the
- * second tap of a double tap must not land on whatever the new screen has there. No finger
- * brings up the app's first screen or takes it off the start-up screen (the restore does), so
- * those raise nothing, and the first screens are drawn with no shield to draw and take down.
- * The navigator's state is followed through its listener, not a hook that draws the shell
- * again: nothing the shell draws changes with the route.
+ * The tap shield's rules follow the routes shown (a new screen opens under the finger that
+ * caused it). The navigator's state is followed through its listener, not a hook that draws
+ * the shell again: nothing the shell draws changes with the route.
  */
-function useShieldOnNavigation(): void {
+function useRoutesToTapShield(): void {
   const navigation = useNavigationContainerRef();
-  const shield = useTapShield();
-  useEffect(() => {
-    const last: { route?: ShownRoute } = {};
-    const follow = () => {
-      // The app's routes are not typed into the navigator's own list: each is a key and a name.
-      const route = (navigation.isReady() ? navigation.getCurrentRoute() : undefined) as ShownRoute | undefined;
-      if (route === undefined || route.key === last.route?.key) return;
-      const from = last.route;
-      last.route = route;
-      if (from !== undefined && from.name !== START_UP_ROUTE && route.name !== START_UP_ROUTE) shield.raise();
-    };
-    follow();
-    return navigation.addListener('state', follow);
-  }, [navigation, shield]);
+  const rules = useTapShieldRules();
+  useEffect(
+    () =>
+      rules.followRoutes({
+        // The app's routes are not typed into the navigator's own list: each is a key and a name.
+        current: () => (navigation.isReady() ? (navigation.getCurrentRoute() as ShownRoute | undefined) : undefined),
+        subscribe: (listener) => navigation.addListener('state', listener),
+      }),
+    [navigation, rules],
+  );
 }
-
-interface ShownRoute {
-  readonly key: string;
-  readonly name: string;
-}
-
-/** The start-up screen's route (app/splash.tsx). */
-const START_UP_ROUTE = 'splash';
 
 function toNavigationTheme(theme: AppTheme): Theme {
   const base = theme.dark ? DarkTheme : DefaultTheme;

@@ -4,7 +4,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/i18n';
-import { useAuth, useTapShield, useWaitingForNetwork } from '@/state/services-context';
+import { useAuth, useWaitingForNetwork } from '@/state/services-context';
 
 /**
  * Under the start-up screen's loading view while the stored session cannot reach the backend:
@@ -16,13 +16,8 @@ export function StartUpNoConnection() {
   const theme = useAppTheme();
   const waiting = useWaitingForNetwork();
   const auth = useAuth();
-  const shield = useTapShield();
-
-  const _signInWithPassword = (): void => {
-    // The sign-in form opens under the finger: a second tap must not land on its fields.
-    shield.raise();
-    auth.signInWithPassword();
-  };
+  // The sign-in form opens under the finger: the tap shield's rules hold the second tap off.
+  const _signInWithPassword = (): void => auth.signInWithPassword();
 
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']}>

@@ -7,7 +7,7 @@ import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
 import { useTranslation } from '@/state/i18n';
-import { useRiderQueries, useShieldOnChange } from '@/state/services-context';
+import { useRiderQueries } from '@/state/services-context';
 import { useClaimOffer, useDeclineOffer, usePassedOffers } from '@/state/use-offer-actions';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError } from '@/widgets/common';
@@ -36,8 +36,6 @@ export function useOffersSection(profile: RiderProfile | undefined): LazySection
     () => (passed.size === 0 ? loaded : loaded.filter((offer) => !passed.has(offer.jobId))),
     [loaded, passed],
   );
-  // A decline, a claim or the refresh tick moves the next card up under the finger.
-  useShieldOnChange(listed && shown.kind === 'value' ? offers.map((offer) => offer.jobId).join('\n') : undefined);
   if (!listed) return undefined;
   const header = (
     <View style={styles.section}>

@@ -8,11 +8,11 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { formatKes } from '@/core/config';
 import { catalogues } from '@/core/i18n';
 import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
-import { actionsFor, type JobAction, type JobDetail, JobStatus } from '@/domain/models';
+import { type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
 import { useCodeLockNear } from '@/state/code-refusals';
 import { i18n, useTranslation } from '@/state/i18n';
-import { useClipboard, useRiderQueries, useShieldOnChange, useShowMessage } from '@/state/services-context';
+import { useClipboard, useRiderQueries, useShowMessage } from '@/state/services-context';
 import { type PostStep, useJobStep } from '@/state/use-job-step';
 import { useShownResult } from '@/state/use-shown-result';
 import { describeError, ErrorLine, LoadingView, StateMessage, StatusLine } from '@/widgets/common';
@@ -23,7 +23,7 @@ import { useDialogs } from '@/widgets/dialogs';
 import { actionText, statusText } from '@/widgets/domain-labels';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
-import { _JobActionBar, _JobTitle, actionKey, hasActionBar, TITLE_BAR_STYLE } from './job-bars';
+import { _JobActionBar, _JobTitle, hasActionBar, TITLE_BAR_STYLE } from './job-bars';
 import { _PlaceCard } from './place-card';
 
 /** The English wording of these texts; the rider reads them in the app's language. */
@@ -79,7 +79,6 @@ export function JobScreen({ id }: { id: string }) {
   // A dialog that posts its own answer shows the step's busy state and its failure inside it.
   const dialogs = useDialogs({ busy, refusal: error, checking, codeLockNear: useCodeLockNear(id) });
   const refresher = useRefresher(_refresh, { disabled: busy });
-  useShieldOnChange(shown.kind === 'value' ? actionsSignature(shown.value) : undefined);
 
   const _run = (detail: JobDetail, action: JobAction) => run(action, (post) => collectInput(detail, action, post));
 
@@ -220,12 +219,6 @@ export function JobScreen({ id }: { id: string }) {
  * screen's tick refetches this job too, and "I have the order" may come alive, or the status
  * move on, right under a finger that was about to tap.
  */
-function actionsSignature(detail: JobDetail): string {
-  return `${detail.status}|${actionsFor(detail)
-    .map((action) => `${actionKey(action)}:${action.enabled}`)
-    .join('|')}`;
-}
-
 const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
   // Drawn again when the language changes: the lines are worded in it.
   useTranslation();
