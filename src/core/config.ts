@@ -51,6 +51,14 @@ export const UNDO_MS = 5_000;
 export const TAP_SHIELD_MS = 400;
 
 /**
+ * How long an ended write is kept in the client once no screen watches it. Short: a card or
+ * screen built later for the same job (offered again, opened again) must not find an old claim
+ * or step and show itself busy. Not 0: an unwatched write still under way checks at this pace
+ * whether it may go, and at 0 it would check without pause.
+ */
+export const ENDED_WRITE_KEPT_MS = 100;
+
+/**
  * Minor units to "KES 1,234.56". Exact for every integer: the digits come from a BigInt,
  * so amounts beyond 2^53 passed as bigint are shown exactly too.
  */

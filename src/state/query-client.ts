@@ -2,7 +2,7 @@
 // value follows; a definition sets only its key and fetch.
 import { QueryClient } from '@tanstack/react-query';
 
-import { TAP_SHIELD_MS } from '@/core/config';
+import { ENDED_WRITE_KEPT_MS } from '@/core/config';
 import { isRetryable } from '@/domain/errors';
 
 import { keepUnchanged } from './keep-unchanged';
@@ -64,10 +64,9 @@ export function createQueryClient(): QueryClient {
         networkMode: 'always',
         retry: false,
         // An ended write is kept only while the screen that started it watches it, and a moment
-        // more: a card or screen built later for the same job (offered again, opened again) must
-        // not find an old claim or step and show itself busy. Not 0: an unwatched write still
-        // under way would check every 0 ms whether it may go.
-        gcTime: TAP_SHIELD_MS,
+        // more (ENDED_WRITE_KEPT_MS says why that moment is short, and not 0). No double tap
+        // depends on it: the tap shield's rules hold taps off (tap-shield-rules.ts).
+        gcTime: ENDED_WRITE_KEPT_MS,
       },
     },
   });
