@@ -1,7 +1,7 @@
 // A moment in which taps reach nothing. The second tap of a double tap must not land on what
 // the first one brought up: the control under a dialog that just closed, the next step's
-// button, or the screen that just opened. Whoever changes the screen under the finger raises
-// the shield; a view over the whole app swallows the taps while it stands.
+// button, or the screen that just opened. Only its rules raise it (tap-shield-rules.ts, with
+// the table of when); a view over the whole app swallows the taps while it stands.
 import { TAP_SHIELD_MS } from '@/core/config';
 
 import { Listeners } from './listeners';
