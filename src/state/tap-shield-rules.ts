@@ -63,6 +63,8 @@ export interface RouteSource {
 /** The start-up screen's route (app/splash.tsx). */
 export const START_UP_ROUTE = 'splash';
 
+const OFFERS_HASH = hashKey(offersKey);
+
 export class TapShieldRules {
   /** The writes whose own controls hold taps off, by the hash of their key. */
   private readonly heldWrites = new Map<string, ReturnType<typeof setTimeout>>();
@@ -155,7 +157,7 @@ export class TapShieldRules {
     const data = query.state.data;
     if (data === undefined || !query.isActive()) return undefined;
     const [root, jobId] = query.queryKey;
-    if (query.queryHash === hashKey(offersKey)) {
+    if (query.queryHash === OFFERS_HASH) {
       const hidden = this.passes.hiddenIds;
       return (data as readonly JobOffer[])
         .filter((offer) => !hidden.has(offer.jobId))
