@@ -9,6 +9,8 @@
 /* eslint-disable @typescript-eslint/no-require-imports -- RNTL must load after its setting, and the warm-up requires lazily on purpose */
 import * as React from 'react';
 
+import { ApiException } from '@/domain/errors';
+
 // This file owns the unmount after each test (below), so that it can first let an unfinished
 // act() scope close; RNTL's own automatic cleanup would unmount inside that open scope.
 process.env.RNTL_SKIP_AUTO_CLEANUP = 'true';
@@ -118,3 +120,14 @@ beforeEach(() => {
     );
   }
 });
+
+// Jest tells two Errors apart by their message alone; two backend refusals differ by status
+// and code as well, so toEqual compares every field of an ApiException.
+// (@types/jest 29.5 does not declare the method; Jest 29.7 has it.)
+type Tester = (a: unknown, b: unknown) => boolean | undefined;
+(expect as unknown as { addEqualityTesters(testers: Tester[]): void }).addEqualityTesters([
+  function apiExceptionsEqual(a, b) {
+    if (!(a instanceof ApiException) || !(b instanceof ApiException)) return undefined;
+    return a.status === b.status && a.code === b.code && a.message === b.message;
+  },
+]);

@@ -1,26 +1,31 @@
 // The failure kinds that callers tell apart. They live in the domain so that screens can
 // recognise them without importing the data layer.
 
-/**
- * A backend answer with status 400 or more. Deliberately not an Error subclass: its
- * `message` is optional (absent when the body carried none), which Error cannot express.
- */
-export class ApiException {
+// Error's behaviour (name, stack, instanceof Error) without its `message` type: an
+// ApiException's message is absent when the body carried none, which `message: string` cannot say.
+const MessagelessError: new () => Omit<Error, 'message'> = Error;
+
+/** A backend answer with status 400 or more. */
+export class ApiException extends MessagelessError {
   readonly status: number;
   readonly code: string;
   readonly message?: string;
 
   constructor(status: number, code: string, message?: string) {
+    super();
+    this.name = 'ApiException';
     this.status = status;
     this.code = code;
     if (message !== undefined) this.message = message;
     Object.freeze(this);
   }
 
-  toString(): string {
+  override toString(): string {
     return `ApiException(${this.status}, ${this.code})`;
   }
 }
+// An absent message reads undefined, not Error's empty text.
+Object.defineProperty(ApiException.prototype, 'message', { value: undefined, writable: true });
 
 /** An answer that is not JSON, or not decodable in its charset. */
 export class FormatError extends Error {

@@ -3,12 +3,18 @@
 // result would be thrown away the moment it arrived, and the screen that came a moment later
 // would fetch it again. The hold is a watcher of its own that lets go as soon as another
 // watcher comes (or when released), after which the value lives exactly as any other.
-import { type QueryClient, type QueryKey, QueryObserver, type QueryObserverOptions } from '@tanstack/react-query';
+import {
+  type DefaultError,
+  type QueryClient,
+  type QueryKey,
+  QueryObserver,
+  type QueryObserverOptions,
+} from '@tanstack/react-query';
 
 /** Holds the value of `options` until another watcher comes; yields the release. */
 export function holdUntilWatched<TData, TKey extends QueryKey>(
   client: QueryClient,
-  options: QueryObserverOptions<TData, Error, TData, TData, TKey>,
+  options: QueryObserverOptions<TData, DefaultError, TData, TData, TKey>,
 ): () => void {
   const observer = new QueryObserver(client, options);
   const cache = client.getQueryCache();

@@ -71,3 +71,11 @@ export function createQueryClient(): QueryClient {
     },
   });
 }
+
+declare module '@tanstack/react-query' {
+  interface Register {
+    // A fetch or write fails with whatever its service raised: a backend refusal, a transport or
+    // platform failure. Screens tell them apart by type (`classifyFailure`), never by a base class.
+    defaultError: unknown;
+  }
+}

@@ -1,4 +1,11 @@
-import { type Query, type QueryKey, useQuery, useQueryClient, type UseQueryOptions } from '@tanstack/react-query';
+import {
+  type DefaultError,
+  type Query,
+  type QueryKey,
+  useQuery,
+  useQueryClient,
+  type UseQueryOptions,
+} from '@tanstack/react-query';
 
 /** `retrying`: the first fetch has failed at least once and is being tried again. */
 export type ShownResult<T> =
@@ -25,7 +32,9 @@ const HELD = new WeakMap<Query<any, any, any, any>, HeldError>();
  * puts such a query back into `pending` when it is fetched again, and drops the error; screens
  * must instead keep showing that error until the new result arrives.
  */
-export function useShownResult<T, TKey extends QueryKey>(options: UseQueryOptions<T, Error, T, TKey>): ShownResult<T> {
+export function useShownResult<T, TKey extends QueryKey>(
+  options: UseQueryOptions<T, DefaultError, T, TKey>,
+): ShownResult<T> {
   const result = useQuery(options);
   const query = useQueryClient().getQueryCache().find<T>({ queryKey: options.queryKey, exact: true });
 

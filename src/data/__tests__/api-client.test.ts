@@ -134,7 +134,7 @@ describe('answers', () => {
       .catch((e: unknown) => e);
     expect(error).toBeInstanceOf(ApiException);
     expect(error).toEqual(new ApiException(status, code, message));
-    expect('message' in (error as object)).toBe(message !== undefined);
+    expect((error as ApiException).message).toBe(message);
     expect(String(error)).toBe(`ApiException(${status}, ${code})`);
   });
 

@@ -18,7 +18,9 @@ describe('ApiException', () => {
     const withMessage = new ApiException(409, 'JOB_TAKEN', 'Taken');
     const without = new ApiException(500, 'ERROR');
     expect([withMessage.status, withMessage.code, withMessage.message]).toEqual([409, 'JOB_TAKEN', 'Taken']);
-    expect('message' in without).toBe(false);
+    expect(without.message).toBeUndefined();
+    expect(without).toBeInstanceOf(Error);
+    expect(without.name).toBe('ApiException');
     expect(String(withMessage)).toBe('ApiException(409, JOB_TAKEN)');
     expect(`${without}`).toBe('ApiException(500, ERROR)');
     expect(Object.isFrozen(withMessage)).toBe(true);
