@@ -1,6 +1,6 @@
 import { useQuery } from '@tanstack/react-query';
 import { useRouter } from 'expo-router';
-import { memo } from 'react';
+import { memo, useMemo } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Card, List, Text } from 'react-native-paper';
 
@@ -30,20 +30,23 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
 export function useActiveJobsSection(shown = true, emptyLine?: string): LazySection<JobSummary> | undefined {
   const { t } = useTranslation();
   const { data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
-  if (!shown || data === undefined || (data.length === 0 && emptyLine === undefined)) return undefined;
-  const header = (
-    <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {t('activeJobs.heading')}
-      </Text>
-      {data.length === 0 && <Text variant="bodyMedium">{emptyLine}</Text>}
-    </View>
-  );
-  return { key: 'ownJobs', header, data, keyOf, renderRow };
+  // The same section while its inputs stay, so the list's memos above it hold.
+  return useMemo(() => {
+    if (!shown || data === undefined || (data.length === 0 && emptyLine === undefined)) return undefined;
+    const header = (
+      <View style={styles.section}>
+        <Text variant="titleMedium" accessibilityRole="header">
+          {t('activeJobs.heading')}
+        </Text>
+        {data.length === 0 && <Text variant="bodyMedium">{emptyLine}</Text>}
+      </View>
+    );
+    return { key: 'ownJobs', header, data, keyOf, renderRow };
+  }, [shown, data, emptyLine, t]);
 }
 
 const keyOf = (job: JobSummary) => job.jobId;
-const renderRow = (job: JobSummary) => <_JobRow job={job} />;
+const renderRow = (job: JobSummary) => <JobRow job={job} />;
 
 /** The own jobs on their own (the Jobs tab draws them as a part of its one list). */
 export const _ActiveJobs = memo(function ActiveJobsView() {
@@ -52,7 +55,7 @@ export const _ActiveJobs = memo(function ActiveJobsView() {
 });
 
 /** One own job; memoised on its record, which an unchanged refresh leaves as it was. */
-const _JobRow = memo(function JobRowView({ job }: { job: JobSummary }) {
+const JobRow = memo(function JobRowView({ job }: { job: JobSummary }) {
   // Drawn again when the language changes: the subtitle is worded in it.
   useTranslation();
   const theme = useAppTheme();

@@ -36,18 +36,22 @@ export function useOffersSection(profile: RiderProfile | undefined): LazySection
     () => (passed.size === 0 ? loaded : loaded.filter((offer) => !passed.has(offer.jobId))),
     [loaded, passed],
   );
-  if (!listed) return undefined;
-  const header = (
-    <View style={styles.section}>
-      <Text variant="titleMedium" accessibilityRole="header">
-        {t('offers.heading')}
-      </Text>
-      {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
-      {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(shown.error)}</Text>}
-      {shown.kind === 'value' && offers.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
-    </View>
-  );
-  return { key: 'offers', header, data: offers, keyOf, renderRow };
+  const error = shown.kind === 'error' ? shown.error : undefined;
+  // The same section while its inputs stay, so the list's memos above it hold.
+  return useMemo(() => {
+    if (!listed) return undefined;
+    const header = (
+      <View style={styles.section}>
+        <Text variant="titleMedium" accessibilityRole="header">
+          {t('offers.heading')}
+        </Text>
+        {shown.kind === 'loading' && <ProgressBar indeterminate accessibilityLabel={t('common.loading')} />}
+        {shown.kind === 'error' && <Text variant="bodyMedium">{describeError(error)}</Text>}
+        {shown.kind === 'value' && offers.length === 0 && <Text variant="bodyMedium">{t('offers.empty')}</Text>}
+      </View>
+    );
+    return { key: 'offers', header, data: offers, keyOf, renderRow };
+  }, [listed, shown.kind, error, offers, t]);
 }
 
 const NO_OFFERS: readonly JobOffer[] = Object.freeze([]);
