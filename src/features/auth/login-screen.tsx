@@ -8,6 +8,7 @@ import { ApiException } from '@/domain/errors';
 import { i18n, useTranslation } from '@/state/i18n';
 import { useBrand, useSessionEnded } from '@/state/services-context';
 import { useSignIn } from '@/state/use-session-actions';
+import { ErrorLine } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { FieldIconButton, TextField } from '@/widgets/text-field';
 
@@ -84,16 +85,7 @@ export function LoginScreen() {
               />
             }
           />
-          {error !== undefined && (
-            <Text
-              variant="bodyMedium"
-              style={{ color: theme.colors.error }}
-              accessibilityLiveRegion="polite"
-              accessibilityRole="alert"
-            >
-              {error}
-            </Text>
-          )}
+          {error !== undefined && <ErrorLine text={error} />}
           <Button
             {...shapes.filledButton}
             onPress={_submit}
