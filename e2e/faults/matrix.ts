@@ -19,8 +19,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { JobDetailAnswer } from '../../server/contract';
 import { SLOW_READ_MS, UNDO_MS } from '../../src/core/config';
+import { catalogues } from '../../src/core/i18n';
 import { ApiException } from '../../src/domain/errors';
-import { describeError, GENERAL_WORDING } from '../../src/widgets/error-wording';
+import { describeError } from '../../src/widgets/error-wording';
 import {
   availabilitySwitch,
   expectActions,
@@ -56,7 +57,7 @@ export const EXPECTED_FAILURES: Readonly<Record<string, string>> = {};
 
 // --- The app's wording -------------------------------------------------------------------------
 
-const GENERAL = GENERAL_WORDING;
+const GENERAL = catalogues.en.errors.general;
 
 /** The wording of a backend refusal, as the app words the ApiException it reads from it. */
 export function describeRefusal(status: number, body: { code?: unknown; message?: unknown }): string {

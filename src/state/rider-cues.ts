@@ -6,14 +6,11 @@ import * as Haptics from 'expo-haptics';
 import { AccessibilityInfo, Platform } from 'react-native';
 
 import { formatKes } from '@/core/config';
-import { catalogues, i18n } from '@/core/i18n';
+import { i18n } from '@/core/i18n';
 import type { JobDetail, JobOffer, RiderProfile } from '@/domain/models';
 
 import { jobDetailsKey, offersKey, profileKey } from './queries';
 import { service } from './services';
-
-/** The English announcement; the rider hears it in the app's language. */
-export const ORDER_READY_TEXT = catalogues.en.cues.orderReady;
 
 export function newOfferText(offer: JobOffer): string {
   return i18n.t('cues.newOffer', { venue: offer.venue, amount: formatKes(offer.earningsMinor) });

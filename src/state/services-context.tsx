@@ -75,16 +75,10 @@ export function useSessionEnded(): boolean {
   return useStoreValue(auth, () => auth.sessionEnded);
 }
 
-/** Shows a transient message in the app-wide area; yields its id, for `useDismissMessage`. */
+/** Shows a transient message in the app-wide area; yields its id. */
 export function useShowMessage(): (text: string) => number {
   const messages = useServices().read(messagesProvider);
   return useCallback((text: string) => messages.show(text), [messages]);
-}
-
-/** Takes a message away early, if it is still the one shown. */
-export function useDismissMessage(): (id: number) => void {
-  const messages = useServices().read(messagesProvider);
-  return useCallback((id: number) => messages.dismiss(id), [messages]);
 }
 
 export function useCurrentMessage(): TransientMessage | undefined {

@@ -12,9 +12,6 @@ export const QUICK_REASON_KEYS = [
   'reasonDialog.orderDamaged',
 ] as const;
 
-/** The quick reasons in English; the dialog offers them in the app's language. */
-export const QUICK_REASONS: readonly string[] = QUICK_REASON_KEYS.map((key) => i18n.getFixedT('en')(key));
-
 /** The age that the ID check asks for: the job's own when it gives one, 18 otherwise. */
 export function checkAge(requiredMinAge: number): number {
   return requiredMinAge > 0 ? requiredMinAge : 18;
@@ -35,12 +32,6 @@ export function codeFault(text: string, idCheckRequired: boolean, idChecked: boo
 
 export function codeFaultText(fault: CodeFault): string {
   return i18n.t(fault === 'code' ? 'codeDialog.enterSixDigits' : 'codeDialog.checkIdFirst');
-}
-
-/** The message that keeps the code dialog open, or undefined when it may close. */
-export function codeProblem(text: string, idCheckRequired: boolean, idChecked: boolean): string | undefined {
-  const fault = codeFault(text, idCheckRequired, idChecked);
-  return fault === undefined ? undefined : codeFaultText(fault);
 }
 
 /** The trimmed reason when it is long enough (3 UTF-16 units), otherwise undefined. */

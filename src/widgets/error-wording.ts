@@ -1,13 +1,10 @@
 // The one rider-facing wording of any failure, in the app's language. Plain TypeScript with no
 // React Native, so the browser journeys check the screens against this same table (in English,
 // the language outside the app).
-import { catalogues, i18n } from '@/core/i18n';
+import { i18n } from '@/core/i18n';
 import { ApiException } from '@/domain/errors';
 
 import { REFRESH_BY_BUTTON } from './refresh-gesture';
-
-/** The English wording; the app shows `describeError`'s, in its language. */
-export const GENERAL_WORDING = catalogues.en.errors.general;
 
 /** The codes the app words itself; any other code shows the backend's own message. */
 const BY_CODE = {

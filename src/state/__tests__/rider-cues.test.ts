@@ -3,9 +3,10 @@
 // offer, never in the background.
 import { notifyManager, QueryClient } from '@tanstack/react-query';
 
+import { catalogues } from '@/core/i18n';
 import { type JobDetail, type JobOffer, JobStatus, RiderProfile } from '@/domain/models';
 import { jobDetailKey, offersKey, profileKey } from '@/state/queries';
-import { newOfferText, ORDER_READY_TEXT, RiderCues } from '@/state/rider-cues';
+import { newOfferText, RiderCues } from '@/state/rider-cues';
 import { fakeCue } from '@/test-utils/fakes';
 
 // Cache notifications at once, so that each write below has been seen when the next line runs.
@@ -129,7 +130,7 @@ describe('the open job', () => {
   ])('cues when the order %s', (_case, readiness, cues) => {
     const { signal } = watch();
     for (const ready of readiness as boolean[]) client.setQueryData(key, detail(ready));
-    expect(signal.mock.calls).toEqual(Array.from({ length: cues }, () => [ORDER_READY_TEXT]));
+    expect(signal.mock.calls).toEqual(Array.from({ length: cues }, () => [catalogues.en.cues.orderReady]));
   });
 
   it('starts afresh for a job opened again', () => {

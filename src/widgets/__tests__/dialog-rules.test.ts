@@ -1,23 +1,44 @@
-import { acceptedReason, checkAge, codeProblem, QUICK_REASONS, REASON_MAX_LENGTH } from '../dialog-rules';
+import { i18n } from '@/core/i18n';
 
-describe('codeProblem', () => {
-  it.each([
-    ['', false, false, 'Enter the 6 digits.'],
-    ['12345', false, false, 'Enter the 6 digits.'],
-    ['1234567', false, false, 'Enter the 6 digits.'],
-    ['12345a', false, false, 'Enter the 6 digits.'],
-    [' 12345', false, false, 'Enter the 6 digits.'],
-    ['123456 ', false, false, 'Enter the 6 digits.'],
-    ['123456\n', false, false, 'Enter the 6 digits.'],
-    ['١٢٣٤٥٦', false, false, 'Enter the 6 digits.'],
+import {
+  acceptedReason,
+  checkAge,
+  type CodeFault,
+  codeFault,
+  codeFaultText,
+  QUICK_REASON_KEYS,
+  REASON_MAX_LENGTH,
+} from '../dialog-rules';
+
+const QUICK_REASONS = QUICK_REASON_KEYS.map((key) => i18n.getFixedT('en')(key));
+
+describe('codeFault', () => {
+  it.each<[string, boolean, boolean, CodeFault | undefined]>([
+    ['', false, false, 'code'],
+    ['12345', false, false, 'code'],
+    ['1234567', false, false, 'code'],
+    ['12345a', false, false, 'code'],
+    [' 12345', false, false, 'code'],
+    ['123456 ', false, false, 'code'],
+    ['123456\n', false, false, 'code'],
+    ['١٢٣٤٥٦', false, false, 'code'],
     // The form is checked before the ID.
-    ['12345', true, false, 'Enter the 6 digits.'],
-    ['123456', true, false, 'Check their ID first.'],
+    ['12345', true, false, 'code'],
+    ['123456', true, false, 'idCheck'],
     ['123456', true, true, undefined],
     ['000000', false, false, undefined],
     ['123456', false, true, undefined],
-  ])('%p (ID required %p, checked %p) gives %p', (text, required, checked, problem) => {
-    expect(codeProblem(text, required, checked)).toBe(problem);
+  ])('%p (ID required %p, checked %p) gives %p', (text, required, checked, fault) => {
+    expect(codeFault(text, required, checked)).toBe(fault);
+  });
+});
+
+describe('codeFaultText', () => {
+  it.each<[CodeFault, string]>([
+    ['code', 'Enter the 6 digits.'],
+    ['idCheck', 'Check their ID first.'],
+  ])('%p is worded %p', (fault, text) => {
+    expect(codeFaultText(fault)).toBe(text);
   });
 });
 

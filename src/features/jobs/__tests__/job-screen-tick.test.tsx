@@ -4,9 +4,9 @@
 import { screen } from '@testing-library/react-native';
 import { AppState } from 'react-native';
 
+import { catalogues } from '@/core/i18n';
 import { type JobDetail, JobStatus } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
-import { ORDER_READY_TEXT } from '@/state/rider-cues';
 import { tapShieldProvider } from '@/state/tap-shield';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeRiderRepository } from '@/test-utils/fakes';
@@ -75,7 +75,7 @@ describe('the open job on the home screen tick', () => {
     expect(screen.queryByText('Still being prepared')).toBeNull();
     // The button came alive where the finger may be: taps are held off for a moment.
     expect(shield.raised).toBe(true);
-    expect(cue.signal.mock.calls).toEqual([[ORDER_READY_TEXT]]);
+    expect(cue.signal.mock.calls).toEqual([[catalogues.en.cues.orderReady]]);
 
     await advance(15_000);
     expect(job).toHaveBeenCalledTimes(3);

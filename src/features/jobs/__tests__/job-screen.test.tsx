@@ -3,6 +3,7 @@ import { Dimensions, Platform, RefreshControl, ScrollView, StyleSheet } from 're
 import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { catalogues } from '@/core/i18n';
 import { ACTION_BUTTON_HEIGHT, MIN_TEXT_SIZE, TOUCH_TARGET } from '@/core/theme';
 import { ApiException, FormatError, ShapeError, StallError } from '@/domain/errors';
 import { type JobDetail, JobStatus } from '@/domain/models';
@@ -15,8 +16,10 @@ import { makeFakeServices, renderWithServices, shownMessage, TEST_METRICS } from
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 
 import { buttonOuterHeight, expectThemedParts } from '../../__fixtures__/theme-shapes';
-import { GIVE_BACK_TEXT, JobScreen, ORDER_COPIED, ORDER_NOT_COPIED } from '../job-screen';
+import { JobScreen } from '../job-screen';
 import { openWithDefault } from '../uri-opener';
+
+const { giveBackText: GIVE_BACK_TEXT, orderCopied: ORDER_COPIED, orderNotCopied: ORDER_NOT_COPIED } = catalogues.en.job;
 
 const mockRouter = { back: jest.fn(), push: jest.fn(), replace: jest.fn(), navigate: jest.fn() };
 jest.mock('expo-router', () => ({ useRouter: () => mockRouter }));
