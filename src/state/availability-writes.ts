@@ -1,7 +1,7 @@
 // Keeps the two writers of the rider's availability in order: the rider's own changes (the
 // availability card, and the offline step of sign-out) and the home screen's periodic position
-// report. A report reads "available" from the cached profile and then waits up to 15 seconds
-// for a position; a rider who goes offline meanwhile must not be set available again by it.
+// report. A report reads "available" from the cached profile and then waits up to
+// `POSITION_TIME_LIMIT_MS` for a position; a rider who goes offline meanwhile must not be set available again by it.
 import type { GeoPoint } from '@/domain/models';
 
 import { service } from './services';

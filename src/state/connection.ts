@@ -1,7 +1,7 @@
 // Whether the last refresh of what the rider is looking at reached the backend. Every fetch
 // attempt of the home screen's values and of the open job counts, retries included: the rider
 // learns of a lost connection at its first failed attempt, not after the retries have run out.
-// A fetch that has waited 10 s for its answer counts too: a half-dead network answers nothing,
+// A fetch that has waited `SLOW_READ_MS` for its answer counts too: a half-dead network answers nothing,
 // and the screen must not look current meanwhile. Each value is followed on its own, so that one
 // answered fetch does not hide another that could not reach the backend. A value that the
 // backend answered with a failure (a refusal, a body that does not read) keeps showing what it

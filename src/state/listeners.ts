@@ -1,5 +1,5 @@
-// The one listener set of the app's small stores (messages, tap shield, connection, session,
-// step notes, offline notice), and the hook through which a screen follows one of them.
+// The one listener set of the app's small stores, and the hook through which a screen follows
+// one of them.
 import { useCallback, useSyncExternalStore } from 'react';
 
 export class Listeners<TArgs extends unknown[] = []> {

@@ -20,7 +20,7 @@ export interface TransientMessage {
 
 export interface MessageOptions {
   readonly action?: MessageAction;
-  /** How long it stays; 4 seconds unless given. */
+  /** How long it stays; `MESSAGE_DURATION_MS` unless given. */
   readonly durationMs?: number;
 }
 
@@ -36,7 +36,7 @@ export class MessageCenter {
     return this.shown;
   }
 
-  /** Shows a message for 4 seconds; a newer message replaces the one on screen. Yields its id. */
+  /** Shows a message for its `durationMs`; a newer message replaces the one on screen. Yields its id. */
   show(text: string, { action, durationMs = MESSAGE_DURATION_MS }: MessageOptions = {}): number {
     const message: TransientMessage = Object.freeze({
       id: this.nextId++,

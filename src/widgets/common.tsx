@@ -87,7 +87,7 @@ export function StatusLine({ text, style }: { text: string; style?: StyleProp<Te
 
 /**
  * A circular progress indicator, centred in the space it is given. `retrying`: the value's first fetch has failed and is being tried again
- * (the retries may take half a minute), which the rider is told rather than left to wonder.
+ * (the `MAX_RETRIES` retries, spaced by `retryDelay`, take long), which the rider is told rather than left to wonder.
  */
 export function LoadingView({ retrying = false }: { retrying?: boolean }) {
   const { t } = useTranslation();

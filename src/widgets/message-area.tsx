@@ -31,7 +31,7 @@ export function MessageArea() {
     <Snackbar
       key={message.id}
       visible
-      // The message center times the 4 seconds; the Snackbar must not add its own timer.
+      // The message center times the message's `durationMs`; the Snackbar must not add its own timer.
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => messages.dismiss(message.id)}
       // Above the bottom controls of the screen on top (which include the safe-area inset), and
