@@ -100,7 +100,7 @@ export class ApiAuthRepository implements AuthRepository {
     const renew = () => {
       let givenUp = false;
       return withinLimit(
-        this._renew(epoch, () => givenUp),
+        this.attemptRenewal(epoch, () => givenUp),
         this.limits.renewalMs,
         'renewal',
         () => {
@@ -118,14 +118,14 @@ export class ApiAuthRepository implements AuthRepository {
     return this.lock.hold(renew);
   }
 
-  private async _renew(epoch: number, givenUp: () => boolean): Promise<RenewalOutcome> {
+  private async attemptRenewal(epoch: number, givenUp: () => boolean): Promise<RenewalOutcome> {
     // Whether this run holds a session that the renewal is to keep (not the restore at start-up).
     const held = this.token !== undefined;
     // A storage failure here is the failure of this renewal, for all its callers.
     const stored = await this.store.readRefreshToken();
     if (epoch !== this.epoch) return 'notRenewed';
     if (stored === undefined) {
-      if (held) this._ended();
+      if (held) this.sessionEnded();
       return 'notRenewed';
     }
     let answer: Record<string, unknown>;
@@ -134,7 +134,7 @@ export class ApiAuthRepository implements AuthRepository {
     } catch (error) {
       if (error instanceof ApiException && error.status === 401 && epoch === this.epoch) {
         await this.store.clearRefreshToken();
-        if (held) this._ended();
+        if (held) this.sessionEnded();
       }
       // No answer at all: the backend never judged the token, which stays for the next try
       // (the backend renews it again for as long as nothing of an answer it lost was used).
@@ -150,7 +150,7 @@ export class ApiAuthRepository implements AuthRepository {
   }
 
   /** The session cannot be renewed any more: nothing can cure it but a new sign-in. */
-  private _ended(): void {
+  private sessionEnded(): void {
     this.token = undefined;
     for (const listener of [...this.endedListeners]) listener();
   }

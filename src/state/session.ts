@@ -174,7 +174,7 @@ export class AuthNotifier {
     this.set(AuthStatus.signedOut);
   }
 
-  // Not awaited: a refetch of a watched value may retry for half a minute, while the session
+  // Not awaited: a refetch of a watched value may retry `MAX_RETRIES` times, while the session
   // must end now. Once the router leaves home nobody watches these and they go.
   private dropSessionData(): void {
     const client = this.services.queryClient;
@@ -189,13 +189,13 @@ export class AuthNotifier {
   async logout(): Promise<void> {
     this.leaving = true;
     try {
-      await this._logout();
+      await this.endSession();
     } finally {
       this.leaving = false;
     }
   }
 
-  private async _logout(): Promise<void> {
+  private async endSession(): Promise<void> {
     // Offline first, while the access token is still held; best effort.
     // No position report may set the rider available again meanwhile: not one still waiting for
     // its fix, nor one started by a tick before the sign-out ends.

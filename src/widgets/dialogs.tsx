@@ -375,7 +375,7 @@ const _ReasonDialog = memo(function ReasonDialogView({
     </DialogFrame>
   );
 });
-const _ConfirmDialog = memo(function ConfirmDialogView({
+const ConfirmDialog = memo(function ConfirmDialogView({
   title,
   text,
   noLabel,
@@ -502,7 +502,7 @@ export function useDialogs({
   const confirm = useCallback(
     (title: string, text: string | undefined, noLabel: string, yesLabel: string) =>
       show<boolean>(false, (close) => (
-        <_ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
+        <ConfirmDialog title={title} text={text} noLabel={noLabel} yesLabel={yesLabel} onClose={close} />
       )),
     [show],
   );

@@ -20,7 +20,8 @@ export const _JobsTab = memo(function JobsTabView() {
   const { t } = useTranslation();
   const { profileProvider } = useRiderQueries();
   const shown = useShownResult(profileProvider);
-  // A "Try again" under way (its retries may take half a minute) shows on its button.
+  // A "Try again" under way shows on its button: its `MAX_RETRIES` retries, spaced by
+  // `retryDelay`, take long.
   const reloading = useIsFetching({ queryKey: profileProvider.queryKey }) > 0;
   const { refresh, tryAgain } = useHomeRefresh();
   const profile = shown.kind === 'value' ? shown.value : undefined;
@@ -39,7 +40,7 @@ export const _JobsTab = memo(function JobsTabView() {
 
   if (shown.kind === 'loading') return <LoadingView retrying={shown.retrying} />;
   if (shown.kind === 'error') {
-    if (shown.error instanceof ApiException && shown.error.status === 403) return <_NotRider />;
+    if (shown.error instanceof ApiException && shown.error.status === 403) return <NotRider />;
     return (
       <StateMessage
         icon="cloud-off-outline"
@@ -64,7 +65,7 @@ export const _JobsTab = memo(function JobsTabView() {
 });
 
 /** An account that is not a rider: nothing here can change that, so the way out is signing out. */
-const _NotRider = memo(function NotRiderView() {
+const NotRider = memo(function NotRiderView() {
   const { t } = useTranslation();
   // Nobody who is not a rider has a job in progress: nothing to ask first.
   const signOut = useSignOut({ confirm: async () => true });

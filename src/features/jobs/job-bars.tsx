@@ -23,7 +23,7 @@ const SIDE_BY_SIDE_WIDTH = 560;
  * The venue's name in the top bar, on up to two lines and at the title's size: "Mama Oliech
  * Restaurant" on a 320-point phone reads whole instead of "Mama Oliech Resta…".
  */
-export const _JobTitle = memo(function JobTitleView({ text }: { text: string }) {
+export const JobTitle = memo(function JobTitleView({ text }: { text: string }) {
   const theme = useAppTheme();
   return (
     <Text
@@ -50,7 +50,7 @@ export function hasActionBar(detail: JobDetail, error: string | undefined): bool
  * places scroll above it. `above` is what must be read with the buttons (the failure of the last
  * step), on top of them.
  */
-export const _JobActionBar = memo(function JobActionBarView({
+export const JobActionBar = memo(function JobActionBarView({
   detail,
   posting,
   onPress,

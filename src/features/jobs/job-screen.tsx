@@ -6,7 +6,6 @@ import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
-import { catalogues } from '@/core/i18n';
 import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
@@ -23,11 +22,8 @@ import { useDialogs } from '@/widgets/dialogs';
 import { actionText, statusText } from '@/widgets/domain-labels';
 import { RefreshableList, useRefresher } from '@/widgets/refreshable-list';
 
-import { _JobActionBar, _JobTitle, hasActionBar, TITLE_BAR_STYLE } from './job-bars';
+import { hasActionBar, JobActionBar, JobTitle, TITLE_BAR_STYLE } from './job-bars';
 import { _PlaceCard } from './place-card';
-
-/** The English wording of these texts; the rider reads them in the app's language. */
-export const GIVE_BACK_TEXT = catalogues.en.job.giveBackText;
 
 /** The steps that end the rider's work on the job: each tells the rider and closes the screen. */
 const CLOSING_MESSAGES: Readonly<Record<string, 'job.delivered' | 'job.failed' | 'job.released'>> = {
@@ -44,9 +40,6 @@ export function itemsAndEarnings(itemCount: number, earningsMinor: number): stri
   return i18n.t('job.itemsAndEarnings', { count: itemCount, amount: formatKes(earningsMinor) });
 }
 
-export const ORDER_COPIED = catalogues.en.job.orderCopied;
-export const ORDER_NOT_COPIED = catalogues.en.job.orderNotCopied;
-
 export function idNoticeText(requiredMinAge: number): string {
   return i18n.t('job.idNotice', { age: checkAge(requiredMinAge) });
 }
@@ -59,7 +52,8 @@ export function JobScreen({ id }: { id: string }) {
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
   const jobQuery = useRiderQueries().jobDetailProvider(id);
   const shown = useShownResult(jobQuery);
-  // A "Try again" under way (its retries may take half a minute) shows on its button.
+  // A "Try again" under way shows on its button: its `MAX_RETRIES` retries, spaced by
+  // `retryDelay`, take long.
   const reloading = useIsFetching({ queryKey: jobQuery.queryKey }) > 0;
   const {
     posting,
@@ -140,7 +134,7 @@ export function JobScreen({ id }: { id: string }) {
           onPress={() => router.back()}
           style={styles.barAction}
         />
-        <Appbar.Content title={<_JobTitle text={title} />} />
+        <Appbar.Content title={<JobTitle text={title} />} />
         {/* On web, where the list cannot be pulled; in the top bar, so it costs no row. */}
         {Platform.OS === 'web' && shown.kind === 'value' && (
           <Appbar.Action
@@ -175,7 +169,7 @@ export function JobScreen({ id }: { id: string }) {
             { paddingBottom: LIST_BOTTOM_PADDING + (hasActionBar(shown.value, error) ? 0 : bottom) },
           ]}
         >
-          <_StatusCard detail={shown.value} />
+          <StatusCard detail={shown.value} />
           <_PlaceCard
             icon="storefront-outline"
             heading={t('job.pickUpFrom')}
@@ -189,11 +183,11 @@ export function JobScreen({ id }: { id: string }) {
           {shown.value.dropoff !== undefined && (
             <_PlaceCard icon="home-outline" heading={t('job.deliverTo')} place={shown.value.dropoff} />
           )}
-          {shown.value.idCheckRequired && <_IdNotice requiredMinAge={shown.value.requiredMinAge} />}
+          {shown.value.idCheckRequired && <IdNotice requiredMinAge={shown.value.requiredMinAge} />}
         </RefreshableList>
       )}
       {shown.kind === 'value' && (
-        <_JobActionBar
+        <JobActionBar
           detail={shown.value}
           posting={posting}
           onPress={(action) => void _run(shown.value, action)}
@@ -219,7 +213,7 @@ export function JobScreen({ id }: { id: string }) {
  * screen's tick refetches this job too, and "I have the order" may come alive, or the status
  * move on, right under a finger that was about to tap.
  */
-const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
+const StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail }) {
   // Drawn again when the language changes: the lines are worded in it.
   useTranslation();
   const theme = useAppTheme();
@@ -236,14 +230,14 @@ const _StatusCard = memo(function StatusCardView({ detail }: { detail: JobDetail
             {statusText(detail.status)}
           </Text>
           <Text variant="bodyMedium">{itemsAndEarnings(detail.itemCount, detail.earningsMinor)}</Text>
-          <_OrderNumber orderId={detail.orderId} />
+          <OrderNumber orderId={detail.orderId} />
         </View>
       </Card.Content>
     </Card>
   );
 });
 /** The number the rider quotes at the counter; a long press copies it. */
-const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
+const OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: string }) {
   const { t } = useTranslation();
   const clipboard = useClipboard();
   const showMessage = useShowMessage();
@@ -282,7 +276,7 @@ const _OrderNumber = memo(function OrderNumberView({ orderId }: { orderId: strin
     </View>
   );
 });
-const _IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
+const IdNotice = memo(function IdNoticeView({ requiredMinAge }: { requiredMinAge: number }) {
   const { t } = useTranslation();
   const theme = useAppTheme();
   return (
