@@ -18,10 +18,13 @@ interface StepFailure {
 export class StepNotes {
   private readonly errors = new Map<string, StepFailure>();
   private readonly checks = new Set<string>();
-  private readonly screens = new Map<string, number>();
   private readonly listeners = new Listeners();
 
-  constructor(private readonly messages: MessageCenter) {}
+  /** `shown`: whether a screen shows the job now; the cache knows, from who watches the job. */
+  constructor(
+    private readonly messages: MessageCenter,
+    private readonly shown: (jobId: string) => boolean,
+  ) {}
 
   /** The action error shown on the job's screen, if any. */
   error(jobId: string): string | undefined {
@@ -33,18 +36,9 @@ export class StepNotes {
     return this.checks.has(jobId);
   }
 
-  /**
-   * A screen of the job is shown until the returned function is called. A screen starts
-   * without an action error, unless it opens on a step still under way (`stepUnderway`).
-   */
-  showing(jobId: string, stepUnderway: boolean): () => void {
+  /** A screen of the job opens: without an action error, unless on a step still under way. */
+  opened(jobId: string, stepUnderway: boolean): void {
     if (!stepUnderway) this.clear(jobId);
-    this.screens.set(jobId, (this.screens.get(jobId) ?? 0) + 1);
-    return () => {
-      const left = (this.screens.get(jobId) ?? 1) - 1;
-      if (left > 0) this.screens.set(jobId, left);
-      else this.screens.delete(jobId);
-    };
   }
 
   /**
@@ -52,7 +46,7 @@ export class StepNotes {
    * app-wide when none is shown.
    */
   tell(jobId: string, wording: string, status: JobStatus | undefined): void {
-    if (this.screens.has(jobId)) {
+    if (this.shown(jobId)) {
       this.errors.set(jobId, { wording, status });
       this.emit();
       return;

@@ -49,10 +49,10 @@ export function useJobStep(jobId: string, { describe, closingText, onClosed }: J
   const write = useWrite((writes) => writes.jobStep(jobId));
   const refresh = useJobRefresh(jobId);
 
-  // The screen tells the app that it shows the job, so that a failed step is told on it; it
-  // starts without an action error unless it opens on a step still under way.
+  // A failed step is told on the screen while it watches the job; it starts without an action
+  // error unless it opens on a step still under way.
   useLayoutEffect(
-    () => notes.showing(jobId, services.queryClient.isMutating({ mutationKey: jobStepKey(jobId), exact: true }) > 0),
+    () => notes.opened(jobId, services.queryClient.isMutating({ mutationKey: jobStepKey(jobId), exact: true }) > 0),
     [notes, jobId, services],
   );
   // The wording of the last failed step, shown on the screen until the next step starts or the

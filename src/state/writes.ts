@@ -410,9 +410,14 @@ function within<T>(promise: Promise<T>, ms: number): Promise<T | typeof NOT_READ
 }
 
 export const stepNotesProvider = service<StepNotes>('stepNotes', (s) => {
-  const notes = new StepNotes(s.read(messagesProvider));
+  const cache = s.queryClient.getQueryCache();
+  // Only the job's screen watches the job's value: a watcher of it is a screen showing the job.
+  const notes = new StepNotes(
+    s.read(messagesProvider),
+    (jobId) => (cache.find({ queryKey: jobDetailKey(jobId), exact: true })?.getObserversCount() ?? 0) > 0,
+  );
   // Every read of a job, whoever asked for it, may show that a failed step is past.
-  s.queryClient.getQueryCache().subscribe((event) => {
+  cache.subscribe((event) => {
     if (event.type !== 'updated' || event.action.type !== 'success') return;
     const [root, jobId] = event.query.queryKey;
     const detail = event.action.data as Partial<JobDetail> | undefined;
