@@ -31,9 +31,15 @@ import { TapShieldView } from '@/widgets/tap-shield-view';
 const created = new Set<ServiceContainer>();
 
 // A QueryClient left with queries keeps timers alive and Jest hangs: clear every test's clients.
+// So does a message still shown (its time runs on a real clock): the worker running the last
+// test of a file could not exit until it was up.
 if (typeof afterEach === 'function') {
   afterEach(() => {
-    for (const services of created) services.queryClient.clear();
+    for (const services of created) {
+      services.queryClient.clear();
+      const messages = services.read(messagesProvider);
+      if (messages.current !== undefined) messages.dismiss(messages.current.id);
+    }
     created.clear();
   });
 }
