@@ -59,7 +59,7 @@ export async function advance(ms: number): Promise<void> {
   });
 }
 
-/** Long enough for the cached values' ten retries (about 38 s of waiting) to run out. */
+/** Long enough for the cached values' `MAX_RETRIES` retries, spaced by `retryDelay`, to run out. */
 export const ALL_RETRIES_MS = 45_000;
 
 /** Taps a destination of the bottom navigation bar, by its label in the language shown. */
