@@ -20,7 +20,7 @@ export class TapShield {
     return this.up;
   }
 
-  /** Holds taps off for the next 400 ms (from now, also when the shield already stands). */
+  /** Holds taps off for the next TAP_SHIELD_MS (from now, also when the shield already stands). */
   raise(): void {
     clearTimeout(this.timer);
     // The time is kept here, not by the view, so that it runs whichever screen is shown.

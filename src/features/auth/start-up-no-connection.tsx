@@ -17,7 +17,7 @@ export function StartUpNoConnection() {
   const waiting = useWaitingForNetwork();
   const auth = useAuth();
   // The sign-in form opens under the finger: the tap shield's rules hold the second tap off.
-  const _signInWithPassword = (): void => auth.signInWithPassword();
+  const signInWithPassword = (): void => auth.signInWithPassword();
 
   return (
     <SafeAreaView edges={['bottom', 'left', 'right']}>
@@ -36,7 +36,7 @@ export function StartUpNoConnection() {
       {waiting && (
         <Button
           {...theme.shapes.outlinedButton}
-          onPress={_signInWithPassword}
+          onPress={signInWithPassword}
           style={[theme.shapes.outlinedButton.style, styles.button]}
         >
           {t('startUp.signInWithPassword')}
