@@ -6,6 +6,11 @@
 //    in a beforeAll with its own generous limit pays that cost before any test's clock starts.
 // 2. A test that fails or times out must not leave the next one fake timers, pending timers or a
 //    mounted tree: the restore below runs after every test, whatever its outcome.
+// 3. React Native's Jest preset runs animation frames back to back (a timer of 0 ms). An
+//    animation the JS side drives (on web, where Paper's spinners loop without the native
+//    driver) then redraws as fast as the CPU allows for as long as it runs: a busy button's
+//    spinner took a whole core and made a test's presses seconds slow on a busy machine. Frames
+//    come at a display's pace here, as on a phone.
 /* eslint-disable @typescript-eslint/no-require-imports -- RNTL must load after its setting, and the warm-up requires lazily on purpose */
 import * as React from 'react';
 
@@ -23,6 +28,11 @@ const { cleanupAsync } =
 // Waits of findBy/waitFor: generous enough for a machine busy with other work. Tests that use
 // fake timers are not slowed by it (the clock is moved by the test, not waited for).
 configure({ asyncUtilTimeout: 10_000 });
+
+/** A 60 Hz display's frame. */
+const FRAME_MS = 16;
+globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
+  setTimeout(() => callback(jest.now()), FRAME_MS) as unknown as number;
 
 const WARM_UP_LIMIT_MS = 180_000;
 
