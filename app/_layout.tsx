@@ -4,9 +4,9 @@ import { router, Stack, usePathname } from 'expo-router';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useRef, useState } from 'react';
 
-import { ServiceContainer } from '@/state/services';
-import { useAuthStatus, useBrand } from '@/state/services-context';
-import { AuthStatus } from '@/state/session';
+import { ServiceContainer } from '@/state/common/services';
+import { useBrand } from '@/state/common/services-context';
+import { AuthStatus, useAuthStatus } from '@/state/session/session';
 import { RiderApp } from '@/widgets/rider-app';
 
 // The native splash screen stays until the app has laid out its first frame (RiderApp hides it).

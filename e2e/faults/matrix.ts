@@ -19,9 +19,9 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { JobDetailAnswer } from '../../server/contract';
 import { SLOW_READ_MS, UNDO_MS } from '../../src/core/config';
+import { describeError } from '../../src/core/error-wording';
 import { catalogues } from '../../src/core/i18n';
 import { ApiException } from '../../src/domain/errors';
-import { describeError } from '../../src/widgets/error-wording';
 import {
   availabilitySwitch,
   expectActions,

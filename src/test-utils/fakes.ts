@@ -11,8 +11,8 @@ import type {
   SessionStore,
   StepExtras,
 } from '@/domain/repositories';
-import type { TextClipboard } from '@/state/clipboard';
-import type { Cue } from '@/state/rider-cues';
+import type { TextClipboard } from '@/state/common/clipboard';
+import type { Cue } from '@/state/common/rider-cues';
 
 import { profile } from './records';
 

@@ -5,7 +5,7 @@
 import type { ReactNode } from 'react';
 
 import { DEFAULT_LANGUAGE, i18n } from '@/core/i18n';
-import { usePhoneLanguage } from '@/state/i18n';
+import { usePhoneLanguage } from '@/state/common/i18n';
 
 import { resetPhoneLanguages } from './fake-localization';
 

@@ -4,11 +4,25 @@
 import { QueryObserver, type QueryObserverResult } from '@tanstack/react-query';
 
 import { RiderProfile } from '@/domain/models';
-import { type RiderQueries, riderQueriesProvider } from '@/state/queries';
-import type { ServiceContainer } from '@/state/services';
+import type { ServiceContainer } from '@/state/common/services';
+import { jobDetailProvider, myJobsProvider } from '@/state/jobs/queries';
+import { offersProvider } from '@/state/offers/queries';
+import { profileProvider } from '@/state/profile/queries';
 
 import { type FakeRiderRepository, fakeRiderRepository } from './fakes';
 import { makeFakeServices } from './render';
+
+/** The definitions of the cached values, as the container builds them. */
+function queriesOf(services: ServiceContainer) {
+  return {
+    profileProvider: services.read(profileProvider),
+    offersProvider: services.read(offersProvider),
+    myJobsProvider: services.read(myJobsProvider),
+    jobDetailProvider: services.read(jobDetailProvider),
+  };
+}
+
+type RiderQueries = ReturnType<typeof queriesOf>;
 
 export interface QueryBed {
   /** Reads not scripted by the test fail, so that no answer it did not ask for is seen. */
@@ -36,7 +50,7 @@ export function queryBedForEachTest(): QueryBed {
     jest.useFakeTimers();
     riders = fakeRiderRepository({ failUnscriptedReads: true });
     services = makeFakeServices({ riders });
-    queries = services.read(riderQueriesProvider);
+    queries = queriesOf(services);
   });
   afterEach(() => {
     while (stops.length) stops.pop()!();

@@ -3,12 +3,12 @@
 import { renderRouter } from 'expo-router/testing-library';
 import type { ReactElement } from 'react';
 
+import type { ServiceContainer } from '@/state/common/services';
 import { RiderApp } from '@/widgets/rider-app';
 
 import { RootNavigator } from '../../app/_layout';
 import LoginRoute from '../../app/login';
 import SplashRoute from '../../app/splash';
-import type { ServiceContainer } from '../state/services';
 
 type Route = () => ReactElement | null;
 

@@ -10,10 +10,9 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { DULO_BRAND } from '@/core/brand';
 import { type Brightness, buildTheme } from '@/core/theme';
 import type { AuthRepository, LocationService, RiderRepository, SessionStore } from '@/domain/repositories';
-import { clipboardProvider, type TextClipboard } from '@/state/clipboard';
-import { messagesProvider } from '@/state/messages';
-import { createQueryClient } from '@/state/query-client';
-import { type Cue, cueProvider } from '@/state/rider-cues';
+import { clipboardProvider, type TextClipboard } from '@/state/common/clipboard';
+import { createQueryClient } from '@/state/common/query-client';
+import { type Cue, cueProvider } from '@/state/common/rider-cues';
 import {
   authRepositoryProvider,
   locationServiceProvider,
@@ -23,8 +22,9 @@ import {
   type ServiceOverrides,
   type ServiceProvider,
   sessionStoreProvider,
-} from '@/state/services';
-import { ServicesProvider } from '@/state/services-context';
+} from '@/state/common/services';
+import { ServicesProvider } from '@/state/common/services-context';
+import { messagesProvider } from '@/state/messages/messages';
 import { MessageArea } from '@/widgets/message-area';
 import { TapShieldView } from '@/widgets/tap-shield-view';
 
@@ -32,10 +32,12 @@ const created = new Set<ServiceContainer>();
 
 // A QueryClient left with queries keeps timers alive and Jest hangs: clear every test's clients.
 // So does a message still shown (its time runs on a real clock): the worker running the last
-// test of a file could not exit until it was up.
+// test of a file could not exit until it was up. A write still reading back after a lost answer
+// waits for minutes: the container's end lets it go.
 if (typeof afterEach === 'function') {
   afterEach(() => {
     for (const services of created) {
+      services.end();
       services.queryClient.clear();
       const messages = services.read(messagesProvider);
       if (messages.current !== undefined) messages.dismiss(messages.current.id);

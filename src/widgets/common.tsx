@@ -3,11 +3,11 @@ import { ActivityIndicator, Platform, type StyleProp, StyleSheet, type TextStyle
 import { Button, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
+import { useTranslation } from '@/state/common/i18n';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 
-export { describeError } from './error-wording';
+export { describeError } from '@/core/error-wording';
 
 export type IconName = DecorativeIconProps['name'];
 

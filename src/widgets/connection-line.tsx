@@ -5,10 +5,10 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
-import { type ConnectionLineState, connectionStatusProvider } from '@/state/connection';
-import { useTranslation } from '@/state/i18n';
-import { useStoreValue } from '@/state/listeners';
-import { useServices } from '@/state/services-context';
+import { type ConnectionLineState, connectionStatusProvider } from '@/state/common/connection';
+import { useTranslation } from '@/state/common/i18n';
+import { useStoreValue } from '@/state/common/listeners';
+import { useServices } from '@/state/common/services-context';
 
 function useConnectionLine(): ConnectionLineState {
   const status = useServices().read(connectionStatusProvider);

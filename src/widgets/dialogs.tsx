@@ -28,9 +28,9 @@ import { Button, Chip, Dialog, HelperText, Portal, Text } from 'react-native-pap
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { DIALOG_ANSWER_GAP, MIN_TEXT_SIZE, TOUCH_TARGET, useAppTheme } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
-import { useTapShieldRaised, useTapShieldRules } from '@/state/services-context';
-import type { StepOutcome } from '@/state/use-job-step';
+import { useTranslation } from '@/state/common/i18n';
+import type { StepOutcome } from '@/state/jobs/job-steps';
+import { useTapShieldRaised, useTapShieldRules } from '@/state/tap-shield/tap-shield-rules';
 
 import { ErrorLine, StatusLine } from './common';
 import { DecorativeIcon } from './decorative-icon';

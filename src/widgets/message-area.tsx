@@ -7,10 +7,10 @@ import { Snackbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { TOUCH_TARGET } from '@/core/theme';
-import { useStoreValue } from '@/state/listeners';
-import { type DockClaim, messageDockProvider } from '@/state/message-dock';
-import { messagesProvider } from '@/state/messages';
-import { useCurrentMessage, useServices } from '@/state/services-context';
+import { useStoreValue } from '@/state/common/listeners';
+import { useServices } from '@/state/common/services-context';
+import { type DockClaim, messageDockProvider } from '@/state/messages/message-dock';
+import { messagesProvider, useCurrentMessage } from '@/state/messages/messages';
 
 /** Paper's margin around the message's surface. */
 const SNACKBAR_MARGIN = 8;

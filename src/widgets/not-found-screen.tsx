@@ -3,7 +3,7 @@ import { usePathname, useRouter } from 'expo-router';
 import { StyleSheet, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
-import { i18n, useTranslation } from '@/state/i18n';
+import { i18n, useTranslation } from '@/state/common/i18n';
 
 import { StateMessage } from './common';
 

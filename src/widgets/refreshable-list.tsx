@@ -22,8 +22,8 @@ import {
 import { IconButton, useTheme } from 'react-native-paper';
 
 import { ICON_BUTTON_TARGET } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
-import { useMounted } from '@/state/use-mounted';
+import { useTranslation } from '@/state/common/i18n';
+import { useMounted } from '@/state/common/use-mounted';
 
 /** One list's refresh: pull-to-refresh, and on web the refresh button that stands in for the pull. */
 export interface Refresher {

@@ -10,10 +10,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { LOCALES } from '@/core/i18n';
 import { type AppTheme, buildTheme } from '@/core/theme';
-import { i18n, usePhoneLanguage, useTranslation } from '@/state/i18n';
-import type { ServiceContainer } from '@/state/services';
-import { ServicesProvider, useBrand, useTapShieldRules } from '@/state/services-context';
-import type { ShownRoute } from '@/state/tap-shield-rules';
+import { i18n, usePhoneLanguage, useTranslation } from '@/state/common/i18n';
+import type { ServiceContainer } from '@/state/common/services';
+import { ServicesProvider, useBrand } from '@/state/common/services-context';
+import { type ShownRoute, useTapShieldRules } from '@/state/tap-shield/tap-shield-rules';
 
 import { DecorativeIcon, type DecorativeIconProps } from './decorative-icon';
 import { MessageArea } from './message-area';

@@ -6,8 +6,8 @@ import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
-import { useBrand } from '@/state/services-context';
+import { useTranslation } from '@/state/common/i18n';
+import { useBrand } from '@/state/common/services-context';
 
 import { Spinner } from './common';
 import { StartUpMark } from './start-up-mark';

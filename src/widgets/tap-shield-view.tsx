@@ -3,8 +3,8 @@
 import { useEffect } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { useTapShield, useTapShieldRaised } from '@/state/services-context';
-import type { TapShield } from '@/state/tap-shield';
+import type { TapShield } from '@/state/tap-shield/tap-shield';
+import { useTapShield, useTapShieldRaised } from '@/state/tap-shield/tap-shield-rules';
 
 const web = Platform.OS === 'web';
 

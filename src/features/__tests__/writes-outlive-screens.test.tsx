@@ -6,7 +6,7 @@ import { ApiException } from '@/domain/errors';
 import { JobStatus } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
 import { JobScreen } from '@/features/jobs/job-screen';
-import { tapShieldProvider } from '@/state/tap-shield';
+import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
 import { advance, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
 import { deferred, type FakeRiderRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { jobDetail, offer, profile } from '@/test-utils/records';

@@ -5,9 +5,10 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { ApiException } from '@/domain/errors';
-import { i18n, useTranslation } from '@/state/i18n';
-import { useBrand, useSessionEnded } from '@/state/services-context';
-import { useSignIn } from '@/state/use-session-actions';
+import { i18n, useTranslation } from '@/state/common/i18n';
+import { useBrand } from '@/state/common/services-context';
+import { useSessionEnded } from '@/state/session/session';
+import { useSignIn } from '@/state/session/sign-in-out';
 import { ErrorLine } from '@/widgets/common';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { FieldIconButton, TextField } from '@/widgets/text-field';

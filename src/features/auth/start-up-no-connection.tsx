@@ -3,8 +3,8 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
-import { useAuth, useWaitingForNetwork } from '@/state/services-context';
+import { useTranslation } from '@/state/common/i18n';
+import { useAuth, useWaitingForNetwork } from '@/state/session/session';
 
 /**
  * Under the start-up screen's loading view while the stored session cannot reach the backend:

@@ -5,9 +5,9 @@ import { Button, Card, List, Text } from 'react-native-paper';
 
 import { useAppTheme } from '@/core/theme';
 import type { RiderProfile } from '@/domain/models';
-import { i18n, useTranslation } from '@/state/i18n';
-import { useRiderQueries } from '@/state/services-context';
-import { useSignOut } from '@/state/use-session-actions';
+import { i18n, useTranslation } from '@/state/common/i18n';
+import { useProfileQuery } from '@/state/profile/queries';
+import { useSignOut } from '@/state/session/sign-in-out';
 import { kindText } from '@/widgets/domain-labels';
 
 import { useInProgressGuard } from './in-progress-guard';
@@ -30,7 +30,7 @@ export const _AccountTab = memo(function AccountTabView() {
   const { t } = useTranslation();
   const { shapes } = useAppTheme();
   // A profile once read stays through the failures after it.
-  const { data: profile } = useQuery(useRiderQueries().profileProvider);
+  const { data: profile } = useQuery(useProfileQuery());
   const guard = useInProgressGuard();
   // Asked only with a job in progress.
   const signOut = useSignOut({ confirm: () => guard.allows(t('account.signOutQuestion'), t('account.signOut')) });

@@ -7,8 +7,8 @@ import { Card, List, Text } from 'react-native-paper';
 import { formatKes } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { JobSummary } from '@/domain/models';
-import { i18n, useTranslation } from '@/state/i18n';
-import { useRiderQueries } from '@/state/services-context';
+import { i18n, useTranslation } from '@/state/common/i18n';
+import { useMyJobsQuery } from '@/state/jobs/queries';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { statusText } from '@/widgets/domain-labels';
 import { type LazySection, LazySections } from '@/widgets/refreshable-list';
@@ -29,7 +29,7 @@ export function jobSubtitle(job: Pick<JobSummary, 'status' | 'dropoffLabel'>): s
  */
 export function useActiveJobsSection(shown = true, emptyLine?: string): LazySection<JobSummary> | undefined {
   const { t } = useTranslation();
-  const { data } = useQuery({ ...useRiderQueries().myJobsProvider, enabled: shown });
+  const { data } = useQuery({ ...useMyJobsQuery(), enabled: shown });
   // The same section while its inputs stay, so the list's memos above it hold.
   return useMemo(() => {
     if (!shown || data === undefined || (data.length === 0 && emptyLine === undefined)) return undefined;

@@ -5,10 +5,8 @@ import { Card, Text } from 'react-native-paper';
 import { type AppTheme, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { LocationProblem } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
-import { useTranslation } from '@/state/i18n';
-import { useLocationProblem, useSetOfflineForPosition } from '@/state/services-context';
-import { useSetAvailability } from '@/state/use-set-availability';
-import { describeError } from '@/widgets/common';
+import { useTranslation } from '@/state/common/i18n';
+import { useLocationProblem, useSetAvailability, useSetOfflineForPosition } from '@/state/profile/availability';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { kindText } from '@/widgets/domain-labels';
 import { WebRefreshButton } from '@/widgets/refreshable-list';
@@ -40,10 +38,9 @@ export const _AvailabilityCard = memo(function AvailabilityCardView({ profile }:
   const { t } = useTranslation();
   const theme = useAppTheme();
   const guard = useInProgressGuard();
-  const availability = useSetAvailability({
-    describe: describeError,
-    confirmOffline: () => guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
-  });
+  const availability = useSetAvailability(() =>
+    guard.allows(t('availability.goOfflineQuestion'), t('availability.goOffline')),
+  );
   const busy = availability.busy || guard.checking;
   const setOfflineForPosition = useSetOfflineForPosition();
   const locationProblem = useLocationProblem();

@@ -3,8 +3,8 @@ import { StyleSheet, View } from 'react-native';
 import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { NAVIGATION_BAR_HEIGHT, useAppTheme } from '@/core/theme';
-import { useTranslation } from '@/state/i18n';
-import { useRefreshCycle } from '@/state/refresh-cycle';
+import { useTranslation } from '@/state/common/i18n';
+import { useRefreshCycle } from '@/state/common/refresh-cycle';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { MessageRoom, useMessageFloor } from '@/widgets/message-area';
 import { TabBar } from '@/widgets/tab-bar';

@@ -3,8 +3,8 @@
 import { type ReactNode, useCallback, useMemo, useState } from 'react';
 
 import { inProgress } from '@/domain/models';
-import { i18n } from '@/state/i18n';
-import { useOwnJobsNow } from '@/state/use-own-jobs-now';
+import { i18n } from '@/state/common/i18n';
+import { useOwnJobsNow } from '@/state/jobs/own-jobs';
 import { useDialogs } from '@/widgets/dialogs';
 
 export interface InProgressGuard {

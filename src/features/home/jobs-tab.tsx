@@ -2,13 +2,14 @@ import { useIsFetching } from '@tanstack/react-query';
 import { memo, useMemo } from 'react';
 import { StyleSheet } from 'react-native';
 
+import { describeError } from '@/core/error-wording';
 import { ApiException } from '@/domain/errors';
-import { useTranslation } from '@/state/i18n';
-import { useRiderQueries } from '@/state/services-context';
-import { useHomeRefresh } from '@/state/use-home-refresh';
-import { useSignOut } from '@/state/use-session-actions';
-import { useShownResult } from '@/state/use-shown-result';
-import { describeError, LoadingView, StateMessage } from '@/widgets/common';
+import { useHomeRefresh } from '@/state/common/home-refresh';
+import { useTranslation } from '@/state/common/i18n';
+import { useShownResult } from '@/state/common/use-shown-result';
+import { useProfileQuery } from '@/state/profile/queries';
+import { useSignOut } from '@/state/session/sign-in-out';
+import { LoadingView, StateMessage } from '@/widgets/common';
 import { LazySections, useRefresher } from '@/widgets/refreshable-list';
 
 import { useActiveJobsSection } from './active-jobs';
@@ -18,7 +19,7 @@ import { useOffersSection } from './offers';
 /** The Jobs tab by the state of the cached profile; a reload keeps what was shown before. */
 export const _JobsTab = memo(function JobsTabView() {
   const { t } = useTranslation();
-  const { profileProvider } = useRiderQueries();
+  const profileProvider = useProfileQuery();
   const shown = useShownResult(profileProvider);
   // A "Try again" under way shows on its button: its `MAX_RETRIES` retries, spaced by
   // `retryDelay`, take long.

@@ -4,13 +4,13 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Card, ProgressBar, Text } from 'react-native-paper';
 
 import { formatKes } from '@/core/config';
+import { describeError } from '@/core/error-wording';
 import { useAppTheme } from '@/core/theme';
 import type { JobOffer, RiderProfile } from '@/domain/models';
-import { useTranslation } from '@/state/i18n';
-import { useRiderQueries } from '@/state/services-context';
-import { useClaimOffer, useDeclineOffer, usePassedOffers } from '@/state/use-offer-actions';
-import { useShownResult } from '@/state/use-shown-result';
-import { describeError } from '@/widgets/common';
+import { useTranslation } from '@/state/common/i18n';
+import { useShownResult } from '@/state/common/use-shown-result';
+import { useClaimOffer, useDeclineOffer, usePassedOffers } from '@/state/offers/offers';
+import { useOffersQuery } from '@/state/offers/queries';
 import { type LazySection, LazySections } from '@/widgets/refreshable-list';
 
 /** Exactly one decimal place: 2 is "2.0", 1.26 is "1.3". */
@@ -28,7 +28,7 @@ export function distanceText(km: number): string {
 export function useOffersSection(profile: RiderProfile | undefined): LazySection<JobOffer> | undefined {
   const { t } = useTranslation();
   const listed = profile !== undefined && profile.browsesOffers && profile.approved && profile.available;
-  const shown = useShownResult({ ...useRiderQueries().offersProvider, enabled: listed });
+  const shown = useShownResult({ ...useOffersQuery(), enabled: listed });
   // An offer passed on leaves the list at once; it comes back if the pass is undone or refused.
   const passed = usePassedOffers();
   const loaded = listed && shown.kind === 'value' ? shown.value : NO_OFFERS;
@@ -70,14 +70,10 @@ const _OfferCard = memo(function OfferCardView({ offer }: { offer: JobOffer }) {
   const { shapes } = useAppTheme();
   const router = useRouter();
   const { jobId } = offer;
-  const { busy, claim } = useClaimOffer(jobId, {
-    describe: describeError,
-    onClaimed: () => router.push({ pathname: '/job/[id]', params: { id: jobId } }),
-  });
+  const { busy, claim } = useClaimOffer(jobId, () => router.push({ pathname: '/job/[id]', params: { id: jobId } }));
   const decline = useDeclineOffer(jobId, {
     passed: t('offers.passed', { venue: offer.venue }),
     undo: t('offers.undo'),
-    describe: describeError,
   });
 
   return (

@@ -8,7 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAppTheme } from '@/core/theme';
 import { actionsFor, type JobAction, type JobDetail } from '@/domain/models';
-import { useTranslation } from '@/state/i18n';
+import { useTranslation } from '@/state/common/i18n';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { actionHintText, actionText } from '@/widgets/domain-labels';
 import { MessageRoom, useMessageFloor } from '@/widgets/message-area';

@@ -6,15 +6,18 @@ import { Appbar, Card, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { formatKes } from '@/core/config';
+import { describeError } from '@/core/error-wording';
 import { ICON_BUTTON_TARGET, TOUCH_TARGET, useAppTheme } from '@/core/theme';
 import { type JobAction, type JobDetail, JobStatus } from '@/domain/models';
 import type { StepExtras } from '@/domain/repositories';
-import { useCodeLockNear } from '@/state/code-refusals';
-import { i18n, useTranslation } from '@/state/i18n';
-import { useClipboard, useRiderQueries, useShowMessage } from '@/state/services-context';
-import { type PostStep, useJobStep } from '@/state/use-job-step';
-import { useShownResult } from '@/state/use-shown-result';
-import { describeError, ErrorLine, LoadingView, StateMessage, StatusLine } from '@/widgets/common';
+import { useClipboard } from '@/state/common/clipboard';
+import { i18n, useTranslation } from '@/state/common/i18n';
+import { useShownResult } from '@/state/common/use-shown-result';
+import { useCodeLockNear } from '@/state/jobs/code-refusals';
+import { type PostStep, useJobStep } from '@/state/jobs/job-steps';
+import { useJobDetailQuery } from '@/state/jobs/queries';
+import { useShowMessage } from '@/state/messages/messages';
+import { ErrorLine, LoadingView, StateMessage, StatusLine } from '@/widgets/common';
 import { ConnectionLine } from '@/widgets/connection-line';
 import { DecorativeIcon } from '@/widgets/decorative-icon';
 import { checkAge } from '@/widgets/dialog-rules';
@@ -26,12 +29,6 @@ import { hasActionBar, JobActionBar, JobTitle, TITLE_BAR_STYLE } from './job-bar
 import { _PlaceCard } from './place-card';
 
 /** The steps that end the rider's work on the job: each tells the rider and closes the screen. */
-const CLOSING_MESSAGES: Readonly<Record<string, 'job.delivered' | 'job.failed' | 'job.released'>> = {
-  delivered: 'job.delivered',
-  failed: 'job.failed',
-  release: 'job.released',
-};
-
 /** Space under the last card, above the action bar or the bottom safe-area inset. */
 const LIST_BOTTOM_PADDING = 24;
 
@@ -50,25 +47,12 @@ export function JobScreen({ id }: { id: string }) {
   const theme = useAppTheme();
   const { bottom } = useSafeAreaInsets();
   // A failed job stays shown as failed, with its old wording, while "Try again" runs.
-  const jobQuery = useRiderQueries().jobDetailProvider(id);
+  const jobQuery = useJobDetailQuery(id);
   const shown = useShownResult(jobQuery);
   // A "Try again" under way shows on its button: its `MAX_RETRIES` retries, spaced by
   // `retryDelay`, take long.
   const reloading = useIsFetching({ queryKey: jobQuery.queryKey }) > 0;
-  const {
-    posting,
-    error,
-    checking,
-    run,
-    refresh: _refresh,
-  } = useJobStep(id, {
-    describe: describeError,
-    closingText: (step) => {
-      const key = CLOSING_MESSAGES[step];
-      return key === undefined ? undefined : t(key);
-    },
-    onClosed: () => router.back(),
-  });
+  const { posting, error, checking, run, refresh: _refresh } = useJobStep(id, { onClosed: () => router.back() });
   const busy = posting !== undefined;
   // A dialog that posts its own answer shows the step's busy state and its failure inside it.
   const dialogs = useDialogs({ busy, refusal: error, checking, codeLockNear: useCodeLockNear(id) });

@@ -5,9 +5,9 @@ import { Button, Card, Text } from 'react-native-paper';
 import { WEB_MAPS_HOST } from '@/core/config';
 import { useAppTheme } from '@/core/theme';
 import type { Place } from '@/domain/models';
-import { useTranslation } from '@/state/i18n';
-import { useShowMessage } from '@/state/services-context';
-import { useMounted } from '@/state/use-mounted';
+import { useTranslation } from '@/state/common/i18n';
+import { useMounted } from '@/state/common/use-mounted';
+import { useShowMessage } from '@/state/messages/messages';
 import { DecorativeIcon, type DecorativeIconProps } from '@/widgets/decorative-icon';
 
 import { geoUri, webDirectionsUrl } from './maps-links';

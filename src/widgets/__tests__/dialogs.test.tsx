@@ -5,9 +5,9 @@ import { Button, Chip, Dialog } from 'react-native-paper';
 
 import { DULO_BRAND } from '@/core/brand';
 import { buildTheme, TOUCH_TARGET } from '@/core/theme';
-import type { ServiceContainer } from '@/state/services';
-import { tapShieldProvider } from '@/state/tap-shield';
-import type { StepOutcome } from '@/state/use-job-step';
+import type { ServiceContainer } from '@/state/common/services';
+import type { StepOutcome } from '@/state/jobs/job-steps';
+import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
 import { renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../features/__fixtures__/theme-shapes';

@@ -2,8 +2,8 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { StyleSheet, View } from 'react-native';
 import { Snackbar } from 'react-native-paper';
 
-import { MessageDock } from '@/state/message-dock';
-import { messagesProvider } from '@/state/messages';
+import { MessageDock } from '@/state/messages/message-dock';
+import { messagesProvider } from '@/state/messages/messages';
 import { renderWithServices } from '@/test-utils/render';
 
 import { MessageRoom, useMessageFloor } from '../message-area';

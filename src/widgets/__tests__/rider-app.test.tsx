@@ -5,9 +5,9 @@ import * as SystemUI from 'expo-system-ui';
 
 import { DULO_BRAND } from '@/core/brand';
 import { buildTheme } from '@/core/theme';
-import { messagesProvider } from '@/state/messages';
-import type { ServiceContainer } from '@/state/services';
-import { authProvider } from '@/state/session';
+import type { ServiceContainer } from '@/state/common/services';
+import { messagesProvider } from '@/state/messages/messages';
+import { authProvider } from '@/state/session/session';
 import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';

@@ -3,9 +3,9 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException, FormatError, ShapeError } from '@/domain/errors';
 import type { AuthRepository } from '@/domain/repositories';
 import { LoginScreen } from '@/features/auth/login-screen';
-import type { ServiceContainer } from '@/state/services';
-import { authProvider, AuthStatus } from '@/state/session';
-import { tapShieldProvider } from '@/state/tap-shield';
+import type { ServiceContainer } from '@/state/common/services';
+import { authProvider, AuthStatus } from '@/state/session/session';
+import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
 import { deferred, fakeAuthRepository } from '@/test-utils/fakes';
 import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 

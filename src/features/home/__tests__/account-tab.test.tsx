@@ -3,7 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ApiException } from '@/domain/errors';
 import type { RiderProfile } from '@/domain/models';
 import { _AccountTab } from '@/features/home/account-tab';
-import { authProvider, AuthStatus } from '@/state/session';
+import { authProvider, AuthStatus } from '@/state/session/session';
 import { advance, ALL_RETRIES_MS, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeRiderRepository } from '@/test-utils/fakes';
 import { profile } from '@/test-utils/records';

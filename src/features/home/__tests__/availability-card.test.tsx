@@ -6,7 +6,7 @@ import { TOUCH_TARGET } from '@/core/theme';
 import { ApiException, LocationException, LocationProblem } from '@/domain/errors';
 import { HomeScreen } from '@/features/home/home-screen';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import { tapShieldProvider } from '@/state/tap-shield';
+import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
 import { advance, fakeClockForEachTest, pressTab, renderSection } from '@/test-utils/fake-clock';
 import { deferred, fakeLocationService, fakeRiderRepository, NAIROBI } from '@/test-utils/fakes';
 import { profile } from '@/test-utils/records';

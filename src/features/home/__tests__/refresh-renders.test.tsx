@@ -2,8 +2,9 @@ import { act } from '@testing-library/react-native';
 
 import { type JobOffer, JobStatus, type JobSummary } from '@/domain/models';
 import { _JobsTab } from '@/features/home/jobs-tab';
-import { myJobsKey, offersKey } from '@/state/queries';
-import type { ServiceContainer } from '@/state/services';
+import type { ServiceContainer } from '@/state/common/services';
+import { myJobsKey } from '@/state/jobs/queries';
+import { offersKey } from '@/state/offers/queries';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeRiderRepository } from '@/test-utils/fakes';
 import { job, offer, profile } from '@/test-utils/records';

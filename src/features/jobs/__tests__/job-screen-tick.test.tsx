@@ -7,7 +7,7 @@ import { AppState } from 'react-native';
 import { catalogues } from '@/core/i18n';
 import { type JobDetail, JobStatus } from '@/domain/models';
 import { HomeScreen } from '@/features/home/home-screen';
-import { tapShieldProvider } from '@/state/tap-shield';
+import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
 import { advance, fakeClockForEachTest, renderSection } from '@/test-utils/fake-clock';
 import { fakeRiderRepository } from '@/test-utils/fakes';
 

@@ -1,7 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import type { Place } from '@/domain/models';
-import { messagesProvider } from '@/state/messages';
+import { messagesProvider } from '@/state/messages/messages';
 import { renderWithServices } from '@/test-utils/render';
 
 import { _PlaceCard } from '../place-card';

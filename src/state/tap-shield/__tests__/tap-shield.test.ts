@@ -1,0 +1,72 @@
+import { TapShield } from '@/state/tap-shield/tap-shield';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** A new shield, and every raised/lowered it has told its listener so far. */
+function watchedShield(): { shield: TapShield; seen: boolean[] } {
+  const shield = new TapShield();
+  const seen: boolean[] = [];
+  shield.subscribe((raised) => seen.push(raised));
+  return { shield, seen };
+}
+
+describe('TapShield', () => {
+  it('stands for 400 ms after it is raised, telling its listeners once each way', () => {
+    const { shield, seen } = watchedShield();
+    expect(shield.raised).toBe(false);
+    shield.raise();
+    jest.advanceTimersByTime(399);
+    expect(shield.raised).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(shield.raised).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  it('raised again while it stands, holds 400 ms from the last raise', () => {
+    const { shield, seen } = watchedShield();
+    shield.raise();
+    jest.advanceTimersByTime(300);
+    shield.raise();
+    jest.advanceTimersByTime(399);
+    expect(shield.raised).toBe(true);
+    jest.advanceTimersByTime(1);
+    expect(shield.raised).toBe(false);
+    expect(seen).toEqual([true, false]);
+  });
+
+  describe('a finger that comes down on it', () => {
+    it('keeps it standing past its time until the finger lifts, so no end of that tap lands below', () => {
+      const { shield, seen } = watchedShield();
+      shield.raise();
+      jest.advanceTimersByTime(350);
+      shield.hold();
+      jest.advanceTimersByTime(1_000);
+      expect(shield.raised).toBe(true);
+      shield.letGo();
+      expect(shield.raised).toBe(false);
+      expect(seen).toEqual([true, false]);
+    });
+
+    it('lifted within the time, leaves the time as it was', () => {
+      const shield = new TapShield();
+      shield.raise();
+      shield.hold();
+      jest.advanceTimersByTime(100);
+      shield.letGo();
+      expect(shield.raised).toBe(true);
+      jest.advanceTimersByTime(300);
+      expect(shield.raised).toBe(false);
+    });
+
+    it('holds nothing once the shield is down: a later raise keeps its own 400 ms', () => {
+      const shield = new TapShield();
+      shield.hold();
+      shield.raise();
+      jest.advanceTimersByTime(400);
+      expect(shield.raised).toBe(false);
+      shield.letGo();
+      expect(shield.raised).toBe(false);
+    });
+  });
+});
