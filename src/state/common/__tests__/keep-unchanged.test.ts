@@ -1,20 +1,13 @@
-import { freezeRecord, type JobDetail, type JobOffer, JobStatus, RiderProfile } from '@/domain/models';
+import { freezeRecord, type JobDetail, type JobOffer, JobStatus } from '@/domain/models';
 import { keepUnchanged, sameRecord } from '@/state/common/keep-unchanged';
+import { profile as riderProfile } from '@/test-utils/records';
 
 const offer = (jobId: string, earningsMinor = 25_000): JobOffer =>
   freezeRecord({ jobId, venue: `Venue ${jobId}`, pickupAddress: 'Moi Avenue', distanceToPickupKm: 1.2, earningsMinor });
 
 const list = <T>(...items: T[]): readonly T[] => Object.freeze(items);
 
-const profile = (available: boolean) =>
-  new RiderProfile({
-    name: 'Amina',
-    providerName: 'Swift',
-    providerKind: 'FOOT_MESSENGER',
-    providerStatus: 'APPROVED',
-    available,
-    maxKm: 5,
-  });
+const profile = (available: boolean) => riderProfile({ available });
 
 const detail = (pickupAddress: string, extra: Partial<JobDetail> = {}): JobDetail =>
   freezeRecord({

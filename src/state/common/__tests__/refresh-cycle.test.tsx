@@ -4,7 +4,6 @@ import type { ReactNode } from 'react';
 import { AppState } from 'react-native';
 
 import { REFRESH_SCHEDULE } from '@/core/config';
-import { RiderProfile } from '@/domain/models';
 import { useRefreshCycle } from '@/state/common/refresh-cycle';
 import { locationServiceProvider, riderRepositoryProvider, type ServiceContainer } from '@/state/common/services';
 import { ServicesProvider } from '@/state/common/services-context';
@@ -16,6 +15,7 @@ import {
   type FakeRiderRepository,
   fakeRiderRepository,
 } from '@/test-utils/fakes';
+import { profile as riderProfile } from '@/test-utils/records';
 import { makeTestServices } from '@/test-utils/render';
 
 const HERE = Object.freeze({ lat: -1.2864, lng: 36.8172 });
@@ -26,16 +26,7 @@ let location: FakeLocationService;
 let services: ServiceContainer;
 const stops: (() => void)[] = [];
 
-function rider(available: boolean): RiderProfile {
-  return new RiderProfile({
-    name: 'Amina',
-    providerName: 'Swift',
-    providerKind: 'FOOT_MESSENGER',
-    providerStatus: 'APPROVED',
-    available,
-    maxKm: 5,
-  });
-}
+const rider = (available: boolean) => riderProfile({ available });
 
 beforeEach(() => {
   jest.useFakeTimers();
