@@ -6,7 +6,7 @@ import { LoginScreen } from '@/features/auth/login-screen';
 import type { ServiceContainer } from '@/state/common/services';
 import { authProvider, AuthStatus } from '@/state/session/session';
 import { tapShieldProvider } from '@/state/tap-shield/tap-shield';
-import { deferred, fakeAuthRepository } from '@/test-utils/fakes';
+import { deferred, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 
 import { expectThemedParts } from '../../__fixtures__/theme-shapes';
@@ -22,7 +22,8 @@ async function renderLogin(login: AuthRepository['login'], brightness: 'light' |
   // No stored session: the restore at start-up leaves the rider signed out, on this screen.
   const repository = fakeAuthRepository({ storedSession: false });
   repository.login.mockImplementation(login);
-  services = makeFakeServices({ auth: repository });
+  // A sign-in that goes through reads the new rider's profile: from a fake too, never the network.
+  services = makeFakeServices({ auth: repository, riders: fakeRiderRepository() });
   const view = renderWithServices(<LoginScreen />, { services, brightness });
   // Let the session's start-up restore settle (signedOut) before the rider types.
   await act(async () => {
@@ -196,7 +197,7 @@ describe('LoginScreen', () => {
 
   it('after the backend ended the session says so once, until a sign-in is tried', async () => {
     const repository = fakeAuthRepository({ storedSession: true });
-    services = makeFakeServices({ auth: repository });
+    services = makeFakeServices({ auth: repository, riders: fakeRiderRepository() });
     const session = services.read(authProvider);
     await act(async () => {
       await new Promise((resolve) => setTimeout(resolve, 0));
