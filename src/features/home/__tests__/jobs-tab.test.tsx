@@ -35,6 +35,8 @@ describe('_JobsTab', () => {
     fireEvent.press(screen.getByLabelText('Jobs'));
     expect(screen.getByText('Hi Amina')).toBeOnTheScreen();
     expect(screen.UNSAFE_queryAllByType(LoadingView)).toHaveLength(0);
+    // The tab's own reads, started by that frame, land inside the test.
+    await act(async () => undefined);
   });
 
   it('shows the loading view while the retries run, then the not-a-rider message for 403, whose way out is signing out', async () => {
