@@ -1,7 +1,8 @@
 // The start-up screen, shown while the stored session is restored: the brand's mark and name,
 // where the native splash screen and the web page showed them, so that its first frame changes
 // nothing the rider sees. A restore is mostly over within a few hundred milliseconds, and the
-// next screen is then drawn straight away; only a longer one shows that work goes on.
+// next screen is then drawn straight away (on web it is mostly the first frame: start-up-hold.ts);
+// only a longer one shows that work goes on.
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
