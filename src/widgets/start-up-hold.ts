@@ -30,7 +30,6 @@ export interface HoldSettings {
   /** Whether this start holds at all: on web at "/" only, unless given. */
   readonly holds?: boolean;
   readonly limitMs?: number;
-  readonly now?: () => number;
 }
 
 /**
@@ -39,7 +38,7 @@ export interface HoldSettings {
  * Its first use of the session state creates it and schedules the restore.
  */
 export function holdFirstFrame(services: ServiceContainer, draw: () => void, settings: HoldSettings = {}): void {
-  const { holds = holdsHere(), limitMs = START_UP_SPINNER_DELAY_MS, now = Date.now } = settings;
+  const { holds = holdsHere(), limitMs = START_UP_SPINNER_DELAY_MS } = settings;
   if (!holds) {
     draw();
     return;
@@ -49,7 +48,7 @@ export function holdFirstFrame(services: ServiceContainer, draw: () => void, set
     draw();
     return;
   }
-  const started = now();
+  const started = Date.now();
   let done = false;
   const release = (late = false): void => {
     if (done || (!late && auth.status === AuthStatus.unknown && !auth.waitingForNetwork)) return;
@@ -57,7 +56,7 @@ export function holdFirstFrame(services: ServiceContainer, draw: () => void, set
     stopStatus();
     stopWaiting();
     clearTimeout(timer);
-    heldFor.set(services, now() - started);
+    heldFor.set(services, Date.now() - started);
     draw();
   };
   const stopStatus = auth.subscribe(() => release());

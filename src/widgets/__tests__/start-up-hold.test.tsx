@@ -25,12 +25,29 @@ function renewalAnswers(outcome: RenewalOutcome, ms: number): void {
   auth.renew.mockImplementation(() => new Promise((resolve) => setTimeout(() => resolve(outcome), ms)));
 }
 
-/** Holds the first frame; yields when it was drawn (ms after the start), undefined while it is held. */
-function hold(): { drawnAt: () => number | undefined; draws: () => number } {
+interface Held {
+  /** When the first frame was drawn, in ms after the hold began; undefined while it is held. */
+  readonly drawnAt: number | undefined;
+  readonly draws: number;
+  /** The session state when it was drawn. */
+  readonly statusAtDraw: AuthStatus | undefined;
+}
+
+function hold(): () => Held {
   const started = Date.now();
-  const drawn: number[] = [];
-  holdFirstFrame(services, () => drawn.push(Date.now() - started), { holds: true });
-  return { drawnAt: () => drawn[0], draws: () => drawn.length };
+  let held: Held = { drawnAt: undefined, draws: 0, statusAtDraw: undefined };
+  holdFirstFrame(
+    services,
+    () => {
+      held = {
+        drawnAt: held.drawnAt ?? Date.now() - started,
+        draws: held.draws + 1,
+        statusAtDraw: held.statusAtDraw ?? services.read(authProvider).status,
+      };
+    },
+    { holds: true },
+  );
+  return () => held;
 }
 
 async function pass(ms: number): Promise<void> {
@@ -53,43 +70,31 @@ describe('holdFirstFrame', () => {
     ['a restore longer than the hold', 'renewed', 2_000, START_UP_SPINNER_DELAY_MS, AuthStatus.unknown],
   ] as const)('draws once, at the end of %s', async (_, outcome, renewalMs, drawnAtMs, statusAtDraw) => {
     renewalAnswers(outcome, renewalMs);
-    let statusDrawn: AuthStatus | undefined;
-    const started = Date.now();
-    let drawnAt: number | undefined;
-    let draws = 0;
-    holdFirstFrame(
-      services,
-      () => {
-        draws += 1;
-        drawnAt = Date.now() - started;
-        statusDrawn = services.read(authProvider).status;
-      },
-      { holds: true },
-    );
+    const held = hold();
     await pass(drawnAtMs - 1);
-    expect(draws).toBe(0);
+    expect(held().draws).toBe(0);
     await pass(1);
-    expect({ drawnAt, statusDrawn }).toEqual({ drawnAt: drawnAtMs, statusDrawn: statusAtDraw });
+    expect(held()).toEqual({ drawnAt: drawnAtMs, draws: 1, statusAtDraw });
     expect(firstFrameHeldMs(services)).toBe(drawnAtMs);
     // Nothing later draws it again: the restore's end, a retry, the limit.
     await pass(5_000);
-    expect(draws).toBe(1);
+    expect(held().draws).toBe(1);
   });
 
-  it('draws at once, and counts nothing as held, where it does not hold', () => {
+  it('draws at once, and counts nothing as held, where it does not hold', async () => {
     let draws = 0;
     holdFirstFrame(services, () => (draws += 1), { holds: false });
     expect(draws).toBe(1);
     expect(firstFrameHeldMs(services)).toBe(0);
-    // The session state is left to the app's first draw to create.
+    // The session state is left to the app's first draw to create: no restore has started.
+    await pass(1_000);
     expect(auth.renew).not.toHaveBeenCalled();
   });
 
   it('draws at once when the restore has already ended', async () => {
     services.read(authProvider);
     await pass(0);
-    const { draws } = hold();
-    expect(draws()).toBe(1);
+    expect(hold()().draws).toBe(1);
     expect(firstFrameHeldMs(services)).toBe(0);
   });
 });
