@@ -1,29 +1,35 @@
 // The start-up screen, shown while the stored session is restored: the brand's mark and name,
 // where the native splash screen and the web page showed them, so that its first frame changes
 // nothing the rider sees. A restore is mostly over within a few hundred milliseconds, and the
-// next screen is then drawn straight away; only a longer one shows that work goes on.
+// next screen is then drawn straight away (on web it is mostly the first frame: start-up-hold.ts);
+// only a longer one shows that work goes on.
 import { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { useAppTheme } from '@/core/theme';
 import { useTranslation } from '@/state/common/i18n';
-import { useBrand } from '@/state/common/services-context';
+import { useBrand, useServices } from '@/state/common/services-context';
 
 import { Spinner } from './common';
+import { firstFrameHeldMs, START_UP_SPINNER_DELAY_MS } from './start-up-hold';
 import { StartUpMark } from './start-up-mark';
 
-/** How long a restore runs before the screen shows that it is still at work. */
-export const START_UP_SPINNER_DELAY_MS = 300;
+export { START_UP_SPINNER_DELAY_MS };
 
 export function StartUpScreen() {
   const { t } = useTranslation();
   const { colors } = useAppTheme();
   const { appName } = useBrand();
-  const [slow, setSlow] = useState(false);
+  // The time the first frame was held for the restore counts as waited (on web, where the page
+  // showed the same mark and name meanwhile).
+  const services = useServices();
+  const [wait] = useState(() => START_UP_SPINNER_DELAY_MS - firstFrameHeldMs(services));
+  const [slow, setSlow] = useState(wait <= 0);
   useEffect(() => {
-    const timer = setTimeout(() => setSlow(true), START_UP_SPINNER_DELAY_MS);
+    if (wait <= 0) return;
+    const timer = setTimeout(() => setSlow(true), wait);
     return () => clearTimeout(timer);
-  }, []);
+  }, [wait]);
   return (
     <View style={[styles.centre, { backgroundColor: colors.background }]}>
       <View style={styles.block}>
