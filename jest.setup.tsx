@@ -11,6 +11,10 @@
 //    driver) then redraws as fast as the CPU allows for as long as it runs: a busy button's
 //    spinner took a whole core and made a test's presses seconds slow on a busy machine. Frames
 //    come at a display's pace here, as on a phone.
+// 4. No test may reach past this machine. A screen test that left a service unfaked (a sign-in
+//    that went on to read the profile through the app's own repository) sent a request to the
+//    production host; with no route out the connection hung, and the worker holding it could
+//    not exit. Such a connection now fails at once, and the test that made it fails.
 /* eslint-disable @typescript-eslint/no-require-imports -- RNTL must load after its setting, and the warm-up requires lazily on purpose */
 import * as React from 'react';
 
@@ -120,6 +124,32 @@ afterEach(async () => {
   await cleanupAsync();
   jest.clearAllTimers();
   jest.useRealTimers();
+});
+
+type NetModule = typeof import('node:net') & { offMachine?: string[] };
+const net = require('node:net') as NetModule;
+const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
+// The module is the worker's, shared by every test file it runs: patched once.
+if (net.offMachine === undefined) {
+  const offMachine: string[] = [];
+  net.offMachine = offMachine;
+  const connect = net.Socket.prototype.connect;
+  net.Socket.prototype.connect = function connectOnThisMachine(this: import('node:net').Socket, ...args: unknown[]) {
+    // Node hands the options over as the first element of its normalised arguments.
+    const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as { host?: string; port?: unknown; path?: string };
+    if (typeof first === 'object' && first !== null && first.path === undefined && !LOOPBACK.has(first.host ?? '')) {
+      offMachine.push(`${first.host}:${String(first.port)}`);
+      process.nextTick(() => this.destroy(new Error(`Tests do not reach past this machine (${first.host})`)));
+      return this;
+    }
+    return (connect as (...a: unknown[]) => import('node:net').Socket).apply(this, args);
+  } as typeof connect;
+}
+
+afterEach(() => {
+  const reached = net.offMachine!.splice(0);
+  if (reached.length > 0)
+    throw new Error(`This test opened a connection past this machine (${reached.join(', ')}): give it a fake service.`);
 });
 
 beforeEach(() => {

@@ -3,7 +3,7 @@ import { act, screen } from '@testing-library/react-native';
 import type { RenewalOutcome } from '@/domain/repositories';
 import type { ServiceContainer } from '@/state/common/services';
 import { authProvider, AuthStatus } from '@/state/session/session';
-import { type FakeAuthRepository, fakeAuthRepository } from '@/test-utils/fakes';
+import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices, renderWithServices } from '@/test-utils/render';
 
 import { firstFrameHeldMs, holdFirstFrame, START_UP_SPINNER_DELAY_MS } from '../start-up-hold';
@@ -15,7 +15,8 @@ let services: ServiceContainer;
 beforeEach(() => {
   jest.useFakeTimers();
   auth = fakeAuthRepository();
-  services = makeFakeServices({ auth });
+  // A signed-in restore goes on to read the profile: from a fake, never the network.
+  services = makeFakeServices({ auth, riders: fakeRiderRepository() });
 });
 
 afterEach(() => jest.useRealTimers());
