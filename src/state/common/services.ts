@@ -46,8 +46,9 @@ export class ServiceContainer {
 
   /**
    * Aborted once the container has ended. The app's container lives as long as the app; a
-   * test's ends with the test, and a wait that outlives its writer (a write's read-back after
-   * a lost answer takes minutes) stops then instead of holding the process open.
+   * test's ends with the test. A wait that outlives its writer (a write's read-back after a
+   * lost answer takes minutes) stops then, and the message shown and the tap shield go, so
+   * that no timer of theirs holds the process open.
    */
   get ended(): AbortSignal {
     return this.lifetime.signal;

@@ -34,6 +34,13 @@ export class MessageCenter {
   private timer: ReturnType<typeof setTimeout> | undefined;
   private readonly listeners = new Listeners<[TransientMessage | undefined]>();
 
+  /** `ended`: the container's end, after which no message is shown and none waits to go. */
+  constructor(private readonly ended?: AbortSignal) {
+    ended?.addEventListener('abort', () => {
+      if (this.shown !== undefined) this.dismiss(this.shown.id);
+    });
+  }
+
   get current(): TransientMessage | undefined {
     return this.shown;
   }
@@ -46,6 +53,7 @@ export class MessageCenter {
       durationMs,
       ...(action === undefined ? {} : { action }),
     });
+    if (this.ended?.aborted) return message.id;
     clearTimeout(this.timer);
     this.shown = message;
     // The time is kept here, not by a view, so it runs on whichever screen is shown.
@@ -72,7 +80,7 @@ export class MessageCenter {
   }
 }
 
-export const messagesProvider = service<MessageCenter>('messages', () => new MessageCenter());
+export const messagesProvider = service<MessageCenter>('messages', (s) => new MessageCenter(s.ended));
 
 /** Shows a transient message in the app-wide area; yields its id. */
 export function useShowMessage(): (text: string) => number {

@@ -15,12 +15,23 @@ export class TapShield {
   private held = false;
   private readonly listeners = new Listeners<[raised: boolean]>();
 
+  /** `ended`: the container's end, after which the shield is down and no time runs for it. */
+  constructor(private readonly ended?: AbortSignal) {
+    ended?.addEventListener('abort', () => {
+      clearTimeout(this.timer);
+      this.timer = undefined;
+      this.held = false;
+      if (this.up) this.lower();
+    });
+  }
+
   get raised(): boolean {
     return this.up;
   }
 
   /** Holds taps off for the next TAP_SHIELD_MS (from now, also when the shield already stands). */
   raise(): void {
+    if (this.ended?.aborted) return;
     clearTimeout(this.timer);
     // The time is kept here, not by the view, so that it runs whichever screen is shown.
     this.timer = setTimeout(() => this.timeUp(), TAP_SHIELD_MS);
@@ -66,4 +77,4 @@ export class TapShield {
   }
 }
 
-export const tapShieldProvider = service<TapShield>('tapShield', () => new TapShield());
+export const tapShieldProvider = service<TapShield>('tapShield', (s) => new TapShield(s.ended));

@@ -37,4 +37,15 @@ describe('MessageCenter', () => {
     center.dismiss(center.current!.id);
     expect(center.current).toBeUndefined();
   });
+
+  it("takes the message away at its container's end, and shows none after it", () => {
+    const end = new AbortController();
+    const center = new MessageCenter(end.signal);
+    center.show('Delivered. Well done!');
+    end.abort();
+    expect(center.current).toBeUndefined();
+    center.show('Another rider just took this job.');
+    expect(center.current).toBeUndefined();
+    expect(jest.getTimerCount()).toBe(0);
+  });
 });

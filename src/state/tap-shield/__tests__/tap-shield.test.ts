@@ -4,8 +4,8 @@ beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
 
 /** A new shield, and every raised/lowered it has told its listener so far. */
-function watchedShield(): { shield: TapShield; seen: boolean[] } {
-  const shield = new TapShield();
+function watchedShield(ended?: AbortSignal): { shield: TapShield; seen: boolean[] } {
+  const shield = new TapShield(ended);
   const seen: boolean[] = [];
   shield.subscribe((raised) => seen.push(raised));
   return { shield, seen };
@@ -68,5 +68,19 @@ describe('TapShield', () => {
       shield.letGo();
       expect(shield.raised).toBe(false);
     });
+  });
+
+  it("goes down with its container's end, held or not, keeps no time running and is not raised again", () => {
+    const end = new AbortController();
+    const { shield, seen } = watchedShield(end.signal);
+    shield.raise();
+    shield.hold();
+    end.abort();
+    expect(shield.raised).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    shield.raise();
+    expect(shield.raised).toBe(false);
+    expect(jest.getTimerCount()).toBe(0);
+    expect(seen).toEqual([true, false]);
   });
 });
