@@ -1,3 +1,4 @@
+import { TAP_SHIELD_MS } from '@/core/config';
 import { TapShield } from '@/state/tap-shield/tap-shield';
 
 beforeEach(() => jest.useFakeTimers());
@@ -12,23 +13,20 @@ function watchedShield(ended?: AbortSignal): { shield: TapShield; seen: boolean[
 }
 
 describe('TapShield', () => {
-  it('stands for 400 ms after it is raised, telling its listeners once each way', () => {
+  // Each case: when the shield is raised (ms from the first raise); it stands TAP_SHIELD_MS from the last.
+  it.each([
+    ['stands for TAP_SHIELD_MS after it is raised, telling its listeners once each way', [0]],
+    ['raised again while it stands, holds TAP_SHIELD_MS from the last raise', [0, 300]],
+  ])('%s', (_case, raises) => {
     const { shield, seen } = watchedShield();
     expect(shield.raised).toBe(false);
-    shield.raise();
-    jest.advanceTimersByTime(399);
-    expect(shield.raised).toBe(true);
-    jest.advanceTimersByTime(1);
-    expect(shield.raised).toBe(false);
-    expect(seen).toEqual([true, false]);
-  });
-
-  it('raised again while it stands, holds 400 ms from the last raise', () => {
-    const { shield, seen } = watchedShield();
-    shield.raise();
-    jest.advanceTimersByTime(300);
-    shield.raise();
-    jest.advanceTimersByTime(399);
+    let now = 0;
+    for (const at of raises) {
+      jest.advanceTimersByTime(at - now);
+      now = at;
+      shield.raise();
+    }
+    jest.advanceTimersByTime(TAP_SHIELD_MS - 1);
     expect(shield.raised).toBe(true);
     jest.advanceTimersByTime(1);
     expect(shield.raised).toBe(false);
