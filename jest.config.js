@@ -51,5 +51,10 @@ module.exports = {
   // by the warm-up in jest.setup.tsx (with a limit of its own), so this only has to absorb a
   // busy machine.
   testTimeout: 20_000,
+  // Half the cores. With an empty cache (as in CI) every worker compiles its whole share of the
+  // transforms; at one worker per core the full run was no faster (67 s against 62 s at half,
+  // on 15 cores) and each worker then took longer than Jest's 500 ms to end, so Jest killed
+  // them all and warned of a worker that "failed to exit gracefully", with no handle left open.
+  maxWorkers: '50%',
   projects: [{ ...shared, displayName: 'ios', globals: { JEST_PLATFORM: 'ios' } }, onAndroid(shared)],
 };
