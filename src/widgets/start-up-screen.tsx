@@ -14,8 +14,6 @@ import { Spinner } from './common';
 import { firstFrameHeldMs, START_UP_SPINNER_DELAY_MS } from './start-up-hold';
 import { StartUpMark } from './start-up-mark';
 
-export { START_UP_SPINNER_DELAY_MS };
-
 export function StartUpScreen() {
   const { t } = useTranslation();
   const { colors } = useAppTheme();

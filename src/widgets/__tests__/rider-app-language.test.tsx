@@ -6,7 +6,7 @@ import { fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { setPhoneLanguages } from '@/test-utils/phone-locales';
 import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';
-import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-screen';
+import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-hold';
 
 jest.mock('expo-localization', () => jest.requireActual('@/test-utils/fake-localization').fakeLocalization);
 jest.mock('expo-splash-screen', () => ({

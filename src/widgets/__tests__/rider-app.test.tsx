@@ -11,7 +11,7 @@ import { authProvider } from '@/state/session/session';
 import { type FakeAuthRepository, fakeAuthRepository, fakeRiderRepository } from '@/test-utils/fakes';
 import { makeFakeServices } from '@/test-utils/render';
 import { renderApp } from '@/test-utils/render-app';
-import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-screen';
+import { START_UP_SPINNER_DELAY_MS } from '@/widgets/start-up-hold';
 
 import NotFoundRoute from '../../../app/+not-found';
 import HomeRoute from '../../../app/index';

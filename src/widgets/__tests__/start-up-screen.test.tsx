@@ -3,7 +3,8 @@ import { Image } from 'react-native';
 
 import { renderWithServices } from '@/test-utils/render';
 
-import { START_UP_SPINNER_DELAY_MS, StartUpScreen } from '../start-up-screen';
+import { START_UP_SPINNER_DELAY_MS } from '../start-up-hold';
+import { StartUpScreen } from '../start-up-screen';
 
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
