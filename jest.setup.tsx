@@ -128,6 +128,7 @@ afterEach(async () => {
 
 type NetModule = typeof import('node:net') & { offMachine?: string[] };
 const net = require('node:net') as NetModule;
+// A connection given no host goes to localhost.
 const LOOPBACK = new Set(['127.0.0.1', 'localhost', '::1']);
 // The module is the worker's, shared by every test file it runs: patched once.
 if (net.offMachine === undefined) {
@@ -137,7 +138,12 @@ if (net.offMachine === undefined) {
   net.Socket.prototype.connect = function connectOnThisMachine(this: import('node:net').Socket, ...args: unknown[]) {
     // Node hands the options over as the first element of its normalised arguments.
     const first = (Array.isArray(args[0]) ? args[0][0] : args[0]) as { host?: string; port?: unknown; path?: string };
-    if (typeof first === 'object' && first !== null && first.path === undefined && !LOOPBACK.has(first.host ?? '')) {
+    if (
+      typeof first === 'object' &&
+      first !== null &&
+      first.path === undefined &&
+      !LOOPBACK.has(first.host ?? 'localhost')
+    ) {
       offMachine.push(`${first.host}:${String(first.port)}`);
       process.nextTick(() => this.destroy(new Error(`Tests do not reach past this machine (${first.host})`)));
       return this;
