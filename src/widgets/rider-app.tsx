@@ -8,7 +8,7 @@ import { type ReactNode, useCallback, useEffect, useMemo, useRef, useState } fro
 import { Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { LOCALES } from '@/core/i18n';
+import { type Language, LOCALES } from '@/core/i18n';
 import { type AppTheme, buildTheme } from '@/core/theme';
 import { i18n, usePhoneLanguage, useTranslation } from '@/state/common/i18n';
 import type { ServiceContainer } from '@/state/common/services';
@@ -87,11 +87,11 @@ function ThemedApp({ children }: { children: ReactNode }) {
  * shown they stay: a language changed later shows when its catalogue is there (a failed load
  * leaves English, the fallback of every text).
  */
-function useFirstTextsReady(language: string): boolean {
+function useFirstTextsReady(language: Language): boolean {
   // Draws the root again when the language has changed, that is once its catalogue is there.
   useTranslation();
   const [shown, setShown] = useState(false);
-  const ready = shown || i18n.language === language || i18n.hasResourceBundle(language, 'translation');
+  const ready = shown || i18n.language === language || i18n.hasCatalogue(language);
   // Remembered from this draw on (React's way to keep what an earlier draw found).
   if (ready && !shown) setShown(true);
   return ready;

@@ -71,7 +71,7 @@ describe.each(others)('the %s catalogue beside the English one', (language) => {
 
   it('offers quick reasons that the reason field takes as they stand', () => {
     for (const key of QUICK_REASON_KEYS) {
-      const reason = i18n.getFixedT(language)(key);
+      const reason = i18n.fixedT(language)(key);
       expect(acceptedReason(reason)).toBe(reason);
       expect(reason.length).toBeLessThanOrEqual(REASON_MAX_LENGTH);
     }
@@ -81,8 +81,8 @@ describe.each(others)('the %s catalogue beside the English one', (language) => {
 describe('loading the catalogues', () => {
   it('holds only English until another language is chosen, then has its texts at once', () => {
     const fresh = createAppI18n();
-    expect(fresh.hasResourceBundle('en', 'translation')).toBe(true);
-    expect(fresh.hasResourceBundle('sw', 'translation')).toBe(false);
+    expect(fresh.hasCatalogue('en')).toBe(true);
+    expect(fresh.hasCatalogue('sw')).toBe(false);
     // No await: on the phones the language changes before the frame that asked for it.
     void fresh.changeLanguage('sw');
     expect(fresh.language).toBe('sw');
@@ -116,7 +116,7 @@ describe('texts built from values', () => {
     ['en', 0, '0 items · you earn KES 1,234.56'],
     ['sw', 1, 'Bidhaa 1 · unapata KES 1,234.56'],
     ['sw', 2, 'Bidhaa 2 · unapata KES 1,234.56'],
-  ])("in %p, %p items read %p; money keeps the app's format", async (language, count, text) => {
+  ] as const)("in %p, %p items read %p; money keeps the app's format", async (language, count, text) => {
     await i18n.changeLanguage(language);
     expect(i18n.t('job.itemsAndEarnings', { count, amount: formatKes(123456) })).toBe(text);
   });
@@ -146,8 +146,8 @@ describe('on an engine without Intl.PluralRules (Hermes)', () => {
     ['en', 0, '0 items · you earn KES 0.50'],
     ['sw', 1, 'Bidhaa 1 · unapata KES 0.50'],
     ['sw', 3, 'Bidhaa 3 · unapata KES 0.50'],
-  ])('in %p, %p items still take their form', async (language, count, text) => {
-    // A new instance: the app's has already read the engine's plural rules.
+  ] as const)('in %p, %p items still take their form', async (language, count, text) => {
+    // A new instance: the app's keeps the plural rules it has already made.
     const fresh = createAppI18n();
     await fresh.changeLanguage(language);
     expect(fresh.t('job.itemsAndEarnings', { count, amount: 'KES 0.50' })).toBe(text);

@@ -1,16 +1,18 @@
-// The texts' language for the user interface: the app's one i18next instance, bound to React,
+// The texts' language for the user interface: the app's one set of texts, bound to React,
 // following the phone's language while the app runs.
-import { useLayoutEffect } from 'react';
-import { useTranslation as useI18nextTranslation } from 'react-i18next';
+import { useLayoutEffect, useMemo, useSyncExternalStore } from 'react';
 
-import { i18n, type Language, languageFor } from '@/core/i18n';
+import { i18n, type Language, languageFor, type Translate } from '@/core/i18n';
 import { usePreferredLanguageTag } from '@/state/common/phone-language';
 
 export { i18n };
 
+const shownLanguage = () => i18n.language;
+
 /** `t` of the app's catalogues; the component draws itself again when the language changes. */
-export function useTranslation() {
-  return useI18nextTranslation('translation', { i18n });
+export function useTranslation(): { t: Translate } {
+  const language = useSyncExternalStore(i18n.subscribe, shownLanguage, shownLanguage);
+  return useMemo(() => ({ t: i18n.fixedT(language) }), [language]);
 }
 
 /**

@@ -10,7 +10,7 @@ import {
   REASON_MAX_LENGTH,
 } from '../dialog-rules';
 
-const QUICK_REASONS = QUICK_REASON_KEYS.map((key) => i18n.getFixedT('en')(key));
+const QUICK_REASONS = QUICK_REASON_KEYS.map((key) => i18n.fixedT('en')(key));
 
 describe('codeFault', () => {
   it.each<[string, boolean, boolean, CodeFault | undefined]>([

@@ -24,7 +24,7 @@ const { loadCatalogue } = require('@/core/catalogue-loader') as { loadCatalogue:
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => {
   jest.useRealTimers();
-  i18n.removeResourceBundle('sw', 'translation');
+  i18n.forgetCatalogue('sw');
 });
 
 async function settle() {
