@@ -233,9 +233,46 @@ async function usedHeap(cdp: CDPSession): Promise<number> {
   return usage.usedSize;
 }
 
+interface HeapSnapshot {
+  snapshot: { meta: { node_fields: string[]; node_types: [string[], ...unknown[]] } };
+  nodes: number[];
+}
+
+/**
+ * The used heap, and the part of it that is V8's compiled code (machine code and its tables),
+ * from a heap snapshot taken right after `usedHeap`'s collections: code grows while functions
+ * are still being optimised, long after the objects the page keeps have stopped growing.
+ */
+async function heapParts(cdp: CDPSession): Promise<HeapParts> {
+  const used = await usedHeap(cdp);
+  const chunks: string[] = [];
+  const onChunk = (event: { chunk: string }) => chunks.push(event.chunk);
+  cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  try {
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+  } finally {
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+  }
+  const snapshot = JSON.parse(chunks.join('')) as HeapSnapshot;
+  const fields = snapshot.snapshot.meta.node_fields;
+  const codeType = snapshot.snapshot.meta.node_types[0].indexOf('code');
+  const [typeAt, sizeAt] = [fields.indexOf('type'), fields.indexOf('self_size')];
+  let code = 0;
+  for (let node = 0; node < snapshot.nodes.length; node += fields.length)
+    if (snapshot.nodes[node + typeAt] === codeType) code += snapshot.nodes[node + sizeAt];
+  return { used, code };
+}
+
+export interface HeapParts {
+  /** Used JS heap after a collection, in bytes. */
+  readonly used: number;
+  /** Of which V8's compiled code, in bytes. */
+  readonly code: number;
+}
+
 export interface HeapRun {
-  /** Used JS heap after a collection, in bytes, by refreshes done (0 = at the start). */
-  readonly byRefreshes: ReadonlyMap<number, number>;
+  /** The heap after a collection, by refreshes done (0 = at the start). */
+  readonly byRefreshes: ReadonlyMap<number, HeapParts>;
 }
 
 /** The heap at the start and after `checkpoints` refreshes of the Jobs tab (offers shown). */
@@ -243,7 +280,7 @@ export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly n
   const session = await riderSession(kit, { available: true, clock: true });
   try {
     const cdp = await session.context.newCDPSession(session.page);
-    const byRefreshes = new Map<number, number>([[0, await usedHeap(cdp)]]);
+    const byRefreshes = new Map<number, HeapParts>([[0, await heapParts(cdp)]]);
     const last = Math.max(...checkpoints);
     const count = (suffix: string) =>
       kit.app.requests.filter((request) => request.method === 'GET' && request.path.endsWith(suffix)).length;
@@ -262,7 +299,7 @@ export async function heapOverRefreshes(kit: BrowserKit, checkpoints: readonly n
         `refresh ${done} to be answered`,
       );
       while (!(await refresh.isEnabled())) await sleep(2);
-      if (checkpoints.includes(done)) byRefreshes.set(done, await usedHeap(cdp));
+      if (checkpoints.includes(done)) byRefreshes.set(done, await heapParts(cdp));
     }
     failIfProblems(session, 'heap');
     return { byRefreshes };

@@ -30,6 +30,7 @@ import {
   bootCommits,
   type BrowserKit,
   heapOverRefreshes,
+  type HeapParts,
   type HeapRun,
   type MinuteRuns,
   requestsPerMinute,
@@ -329,6 +330,25 @@ function minuteText(runs: readonly (readonly string[])[]): string {
   return `${median(totals)}${detail ? ` (${detail})` : ''}`;
 }
 
+/** Which part of the heap: all of it, V8's compiled code, or the rest (what the page keeps). */
+type HeapPart = 'used' | 'code' | 'kept';
+
+function partOf(parts: HeapParts | undefined, part: HeapPart): number {
+  if (parts === undefined) return Number.NaN;
+  return part === 'used' ? parts.used : part === 'code' ? parts.code : parts.used - parts.code;
+}
+
+/** Medians over the heap runs: a part after a number of refreshes, and its growth from 600 to 960. */
+function heapMedians(f: Figures) {
+  const at = (run: HeapRun, refreshes: number, part: HeapPart) => partOf(run.byRefreshes.get(refreshes), part);
+  return {
+    at: (refreshes: number, part: HeapPart) => median(f.heap.map((run) => at(run, refreshes, part))),
+    growth: (part: HeapPart) => median(f.heap.map((run) => at(run, 960, part) - at(run, 600, part))),
+  };
+}
+
+const kib = (n: number) => `${(n / 1024).toFixed(0)} KiB`;
+
 function tableRows(f: Figures): Row[] {
   const web = (side: Side, key: keyof WebSizes) => median(f.builds.web[side].map((sizes) => sizes[key]));
   const hermes = (side: Side) => median(f.builds.hermes[side]);
@@ -336,9 +356,8 @@ function tableRows(f: Figures): Row[] {
   const fonts = (platform: Platform, side: Side) => median(f.builds.fonts[platform][side]);
   const bootup = (page: LighthousePage) => median(f.lighthouse[page].map((run) => run.bootupMs));
   const start = (key: keyof Figures['starts']) => median(f.starts[key].map((run) => run.ms));
-  const heapAt = (refreshes: number) => median(f.heap.map((run) => run.byRefreshes.get(refreshes) ?? Number.NaN));
-  const heapStart = heapAt(0);
-  const growth = median(f.heap.map((run) => (run.byRefreshes.get(960) ?? 0) - (run.byRefreshes.get(600) ?? 0)));
+  const heap = heapMedians(f);
+  const heapStart = heap.at(0, 'used');
   const offers = (side: Side) => f.load.offers[side];
   const claims = (side: Side) => f.load.claims[side];
   const perSecond = (results: readonly LoadResult[]) => median(results.map((r) => r.perSecond));
@@ -446,11 +465,17 @@ function tableRows(f: Figures): Row[] {
     ],
     ...HEAP_CHECKPOINTS.map((n): Row => [
       `JS heap after ${n} refreshes (ratio: against the start)`,
-      mib(heapAt(n)),
+      mib(heap.at(n, 'used')),
       '-',
-      ratio(heapAt(n), heapStart),
+      ratio(heap.at(n, 'used'), heapStart),
     ]),
-    ['JS heap growth from 600 to 960 refreshes', `${(growth / 1024).toFixed(0)} KiB`, '-', '-'],
+    ['JS heap growth from 600 to 960 refreshes', kib(heap.growth('used')), '-', '-'],
+    [
+      "the same without V8's compiled code (what the page keeps), and the compiled code",
+      `${kib(heap.growth('kept'))}; code ${kib(heap.growth('code'))}`,
+      '-',
+      '-',
+    ],
     [
       `GET /rider/jobs/offers, requests/s (${CONNECTIONS} connections; bare: Fastify answering the same body)`,
       perSecond(offers('app')).toFixed(0),
@@ -493,8 +518,8 @@ function targets(f: Figures): string[] {
     .sort((a, b) => gzipOf('app', b) - gzipOf('app', a))
     .slice(0, 5)
     .map((name) => `${name} ${bytes(gzipOf('app', name))}`);
-  const heap600 = median(f.heap.map((run) => run.byRefreshes.get(600) ?? Number.NaN));
-  const growth = median(f.heap.map((run) => (run.byRefreshes.get(960) ?? 0) - (run.byRefreshes.get(600) ?? 0)));
+  const heap = heapMedians(f);
+  const percentOf = (part: HeapPart) => ((100 * heap.growth(part)) / heap.at(600, part)).toFixed(2);
   const offers = (side: Side) => median(f.load.offers[side].map((r) => r.perSecond));
   const rows = median(f.rows.map((run) => run.drawn));
   const met = (ok: boolean) => (ok ? 'met' : '**not met**');
@@ -550,7 +575,8 @@ function targets(f: Figures): string[] {
       `What is left is the stack both carry, largest first: ${largestShared.join(', ')}.`,
     `- Hermes bytecode at most 1.05 of the bare stack's: ${met(hermes('app') <= 1.05 * hermes('bare'))} (${(hermes('app') / hermes('bare')).toFixed(3)}).`,
     `- No row drawn again by an unchanged refresh: ${met(rows === 0)} (${rows}).`,
-    `- The heap stops growing after warm-up (600 to 960 refreshes within 1 %): ${met(growth <= 0.01 * heap600)} (${(growth / 1024).toFixed(0)} KiB, ${((100 * growth) / heap600).toFixed(2)} %).`,
+    `- What the page keeps stops growing after warm-up (600 to 960 refreshes within 1 %, the heap without V8's compiled code): ${met(heap.growth('kept') <= 0.01 * heap.at(600, 'kept'))} (${kib(heap.growth('kept'))}, ${percentOf('kept')} %). ` +
+      `The heap as a whole grew ${kib(heap.growth('used'))} (${percentOf('used')} %), the compiled code ${kib(heap.growth('code'))}: functions still being optimised.`,
     `- The development backend at least 0.5 of bare Fastify on the offers: ${met(offers('app') >= 0.5 * offers('bare'))} (${(offers('app') / offers('bare')).toFixed(2)}).`,
   ];
 }
@@ -652,7 +678,7 @@ ${targets(f).join('\n')}
 - Start-up: the development backend (in-memory database, development controls on) behind a proxy on loopback that serves both web builds the same way (revalidated with ETags, so a reload is answered 304) and forwards the API, adding ${ADDED_LATENCY_MS} ms to every API answer when asked. The rider (a foot messenger, available at the centre of Nairobi) is signed in; the page is then reloaded, and the time is taken in the page from the start of the navigation until the offers' "Take job" is in the document (the bare app: its button). A stage is a group of requests where each starts before all requests of the previous stage were answered.
 - Requests per minute: four ticks of the home screen's 15-second refresh, moved on by Playwright's clock in the page.
 - Rows drawn again: React's commits watched through its developer-tools hook (\`src/test-utils/row-renders.js\`, the same counter as the component test's), over one periodic refresh, with offers and an own job on the Jobs tab and nothing changed on the backend.
-- JS heap: Chromium's used heap after two forced collections, at the start (offers shown) and after the given number of refreshes of the Jobs tab by its Refresh button (profile, offers and own jobs; each answered before the next). Clock ticks in quick succession would not each refresh: a tick starts no fetch of a list that the page is still reading.
+- JS heap: Chromium's used heap after two forced collections, at the start (offers shown) and after the given number of refreshes of the Jobs tab by its Refresh button (profile, offers and own jobs; each answered before the next). Clock ticks in quick succession would not each refresh: a tick starts no fetch of a list that the page is still reading. V8's compiled code (the snapshot's code objects, from a heap snapshot taken right after) is counted apart: it keeps growing while the page's hot functions are still being optimised, which is no object the page keeps; a heap snapshot diff from 300 to 700 refreshes found all but a few KiB of the growth there.
 - Backend: ${CONNECTIONS} keep-alive connections from one Node.js process, ${LOAD_MS / 1000} s counted after ${WARMUP_MS / 1000} s of warm-up. Bare Fastify (\`bench/bare-fastify.ts\`, its own process) answers the very body the development backend gave. A claim race is ${CONNECTIONS} claims sent at once on a job just created (by two riders in turn); only the racing time counts; bare Fastify answers all of them with the backend's "taken" answer.
 
 ## Where the web bytes go
