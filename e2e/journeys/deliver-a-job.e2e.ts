@@ -86,10 +86,13 @@ test('deliver-a-job', async ({ kit }) => {
 
   // "Not now" can be taken back: the card goes at once, "Undo" brings it back, and nothing is sent.
   const declined = offerCard(page, DECLINED.venue, DECLINED.amount);
-  const declines = async (since: number) =>
+  // The access token lapses every few seconds here: a decline answered 401 is repeated once the
+  // session is renewed, and only the repeat declines. Nothing at all may be sent after "Undo".
+  const declinesSent = async (since: number) =>
     (await kit.dev.requestsSince(since)).filter(
       (request) => request.method === 'POST' && request.path === `/api/v1/rider/jobs/${DECLINED.jobId}/decline`,
-    ).length;
+    );
+  const declinesDone = (sent: readonly { status: number }[]) => sent.filter((request) => request.status < 400).length;
   const beforeUndo = await kit.dev.mark();
   await button(declined, 'Not now').click();
   await gone(declined, 'the offer passed on');
@@ -97,7 +100,7 @@ test('deliver-a-job', async ({ kit }) => {
   await button(page, 'Undo').click();
   await visible(declined, 'the offer taken back with "Undo"');
   await sleep(UNDO_MS + 1_000);
-  check((await declines(beforeUndo)) === 0, 'no decline should reach the backend after "Undo"');
+  check((await declinesSent(beforeUndo)).length === 0, 'no decline should reach the backend after "Undo"');
   kit.note('passed on one and took it back');
 
   // Left alone, the pass is sent once its time has passed: exactly one decline.
@@ -108,9 +111,17 @@ test('deliver-a-job', async ({ kit }) => {
     async () => (await button(page, 'Take job').count()) === offers.length - 1,
     `${offers.length - 1} offer cards after "Not now"`,
   );
-  await until(async () => (await declines(beforeDecline)) > 0, 'the decline to reach the backend', UNDO_MS + 5_000);
+  await until(
+    async () => declinesDone(await declinesSent(beforeDecline)) > 0,
+    'the decline to reach the backend',
+    UNDO_MS + 5_000,
+  );
   await sleep(1_000);
-  check((await declines(beforeDecline)) === 1, 'one "Not now" should reach the backend as one decline');
+  const sent = await declinesSent(beforeDecline);
+  check(
+    declinesDone(sent) === 1,
+    `one "Not now" should reach the backend as one decline, the backend saw ${JSON.stringify(sent)}`,
+  );
   await absent(declined, 'the declined offer, once declined');
   kit.note('declined one');
 
